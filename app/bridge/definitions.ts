@@ -1,0 +1,262 @@
+/**
+ * What pages need of the platform: windows, frames, named calls, dialogs, storage,
+ * device facts, requests, files and share kits.
+ *
+ * Pages import the ready-made instance from `bridge/client`; the host page implements
+ * it (`bridge/host/`), and tests hand a fake to `createBridge`.
+ *
+ * Conventions: methods take one options object; what can fail or be cancelled resolves
+ * with a result object instead of throwing. A service the platform lacks resolves with
+ * `{ ok: false, code: 'unavailable' }`.
+ */
+
+/** Page path of a local page from the app root ("html/denglu"), or an absolute server address. */
+export type PageUrl = string;
+
+/** A rectangle relative to the window; `'auto'` reaches the right or bottom edge. */
+export interface Rect {
+  x: number;
+  y: number;
+  w: number | 'auto';
+  h: number | 'auto';
+  /** Shortens an `'auto'` height from below, in pixels. */
+  marginBottom?: number;
+}
+
+export interface OpenWinOptions {
+  name: string;
+  url: PageUrl;
+  rect?: Rect;
+  /** Over-scroll bounce; off unless given. */
+  bounces?: boolean;
+  /** Milliseconds between opening and showing. */
+  delay?: number;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  url: PageUrl;
+  rect: Rect;
+  bounces?: boolean;
+  /** Transparent background instead of the page's white. */
+  transparent?: boolean;
+  /** With an existing frame of this name: load its page afresh. */
+  reload?: boolean;
+  vScrollBar?: boolean;
+  hScrollBar?: boolean;
+  delay?: number;
+}
+
+export interface NamedCall {
+  /** Target window; the calling page's window when absent. */
+  window?: string;
+  /** Target frame in that window; the window's own page when absent. */
+  frame?: string;
+  /** The registered function's name, with or without "()". */
+  fn: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  msg?: string;
+  /** Button texts in order; the answer counts them from 1. */
+  buttons: string[];
+}
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  /** Milliseconds; the platform's default (2000) when absent. */
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface ProgressOptions {
+  title?: string;
+  text?: string;
+  /** Takes all input while shown. */
+  modal?: boolean;
+}
+
+export type SystemType = 'android' | 'ios';
+
+export interface DeviceFacts {
+  deviceId: string;
+  systemType: SystemType;
+  /** Size of the calling page's window. */
+  winWidth: number;
+  winHeight: number;
+  /** Size of the calling frame (the window's size for a window page). */
+  frameWidth: number;
+  frameHeight: number;
+  /** Top inset where pages are drawn beneath the status bar (CSS safe-area inset). */
+  statusBarInset: number;
+}
+
+/** A value kept in local storage: a text or a JSON record. */
+export type StoredValue = string | Record<string, unknown>;
+
+export interface RequestOptions {
+  /** Absolute address: base URL + path (+ query). */
+  url: string;
+  method?: 'POST' | 'GET';
+  /** Form fields in order; GET sends them as the query string. */
+  fields?: ReadonlyArray<readonly [string, string]>;
+  /** Milliseconds; none when absent. */
+  timeout?: number;
+  /** Covers the calling page with a layer that takes no input until the answer is handled. */
+  blocking?: boolean;
+}
+
+/** Why a request failed, in the order the failure texts are chosen. */
+export type FailureKind =
+  /** The time limit passed. */
+  | 'timeout'
+  /** No HTTP status at all: refused, host not found, dropped. */
+  | 'unreachable'
+  /** The address could not be made into a request. */
+  | 'badAddress'
+  /** The server answered with an error status. */
+  | 'status'
+  /** The answer was not JSON. */
+  | 'notJson';
+
+export type NetResult =
+  | { ok: true; status: number; data: unknown }
+  | { ok: false; kind: FailureKind; status?: number };
+
+export interface VersionResult {
+  update: boolean;
+  version: string;
+}
+
+/** The version-check service: an answer (possibly without `result`), nothing, or a failure. */
+export type VersionCheck =
+  | { ok: true; answer: { result?: VersionResult } | null }
+  | { ok: false };
+
+export interface DownloadProgress {
+  /** 0 while running, 1 once complete. */
+  state: 0 | 1;
+  percent: number;
+  savePath?: string;
+}
+
+export interface DownloadOptions {
+  url: string;
+  /** Path in the app's private file area. */
+  savePath: string;
+  onProgress: (p: DownloadProgress) => void;
+}
+
+export type Done = { ok: true } | { ok: false; code: string };
+
+export interface PickImageOptions {
+  source: 'camera' | 'album';
+  /** 0..100 JPEG quality. */
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+/** A picked picture: its path in the file area and its Base64 data as the picker delivers it. */
+export type PickedImage = { ok: true; path: string; base64: string } | { ok: false; cancelled?: boolean; code?: string };
+
+export interface ClipViewOptions {
+  /** Where the view lies in the calling window. */
+  rect: { x: number; y: number; w: number; h: number };
+  /** The picture to clip, a path in the file area. */
+  path: string;
+  /** CSS colour of the mask outside the clip frame. */
+  mask: string;
+  /** Clip frame in view coordinates. */
+  clip: { x: number; y: number; w: number; h: number };
+  border: { color: string; width: number };
+  circular: boolean;
+}
+
+/** The clipped picture saved into the file area. */
+export type ClipSaved = { ok: true; path: string } | { ok: false; code: string };
+
+export interface WxShareWebpage {
+  scene: 'session' | 'timeline';
+  title: string;
+  description: string;
+  thumb?: string;
+  contentUrl: string;
+}
+
+export interface QqShareNews {
+  type: 'QFriend' | 'QZone';
+  title: string;
+  description: string;
+  imgUrl?: string;
+  url: string;
+}
+
+export interface ShareKits {
+  wxInstalled(): Promise<boolean>;
+  wxShareWebpage(o: WxShareWebpage): Promise<Done>;
+  qqInstalled(): Promise<boolean>;
+  qqShareNews(o: QqShareNews): Promise<Done>;
+}
+
+export interface Bridge {
+  /** Runs `fn` once the bridge is ready for this page (and again after every reload). */
+  ready(fn: () => void): void;
+
+  openWin(o: OpenWinOptions): void;
+  /** Closes the named window, or the calling page's own window; a name not open is ignored. */
+  closeWin(o?: { name?: string }): void;
+  openFrame(o: OpenFrameOptions): void;
+  setFrameHidden(o: { name: string; hidden: boolean }): void;
+
+  /** Makes `fn` callable by other pages under `name`. */
+  register(name: string, fn: () => void): void;
+  /** Runs a registered function of another open page; a target not open is ignored. */
+  call(c: NamedCall): void;
+
+  /** Window pages only: take the back key while this window is on top. */
+  onBackKey(handler: () => void): void;
+  /** The parameters of a link that started or woke the app. */
+  onAppIntent(handler: (params: Record<string, string>) => void): void;
+
+  alert(o: { msg: string; title?: string }): Promise<void>;
+  /** Resolves with the chosen button's number, counted from 1. */
+  confirm(o: ConfirmOptions): Promise<{ buttonIndex: number }>;
+  toast(o: ToastOptions): void;
+  showProgress(o?: ProgressOptions): void;
+  hideProgress(): void;
+
+  device(): DeviceFacts;
+  setStatusBarStyle(o: { style: 'light' | 'dark' }): void;
+  closeApp(): void;
+
+  /** Local storage: absent when never written; the empty text reads back as the empty text. */
+  getPrefs(key: string): StoredValue | undefined;
+  setPrefs(key: string, value: StoredValue): void;
+  /** Protected credential storage; `undefined` when absent or unreadable. */
+  getSecret(key: string): Promise<string | undefined>;
+  /** Resolves false where the platform refuses to protect it (then nothing is kept). */
+  setSecret(key: string, value: string): Promise<boolean>;
+
+  request(o: RequestOptions): Promise<NetResult>;
+
+  versionCheck(): Promise<VersionCheck>;
+  removeFile(o: { path: string }): Promise<Done>;
+  download(o: DownloadOptions): Promise<Done>;
+  installApp(o: { path: string }): Promise<Done>;
+
+  pickImage(o: PickImageOptions): Promise<PickedImage>;
+  /** Opens the clip view over the calling window; resolves once it is shown (or could not be). */
+  openClipView(o: ClipViewOptions): Promise<Done>;
+  resetClipView(): void;
+  closeClipView(): void;
+  /** Saves the clipped part into the file area's root; `quality` 0..1. */
+  saveClipView(o: { quality: number }): Promise<ClipSaved>;
+  /** Reads a file of the private area (for uploads and previews). */
+  readFile(o: { path: string }): Promise<Blob | undefined>;
+
+  share: ShareKits;
+}

@@ -1,0 +1,52 @@
+/**
+ * What the host page and the app host say to each other over `/_net` and `/_pages/open`.
+ * Only the client's own origin may use these paths.
+ */
+
+/** POST /_net, JSON body: one request to perform against the brand server. */
+export interface NetCall {
+  url: string;
+  method: 'POST' | 'GET';
+  /** Form fields in order; URL-encoded as the body of a POST or as the query of a GET. */
+  fields: Array<[string, string]>;
+  /** Milliseconds; none when absent. */
+  timeoutMs?: number;
+}
+
+/**
+ * The answer to a NetCall (always HTTP 200 from the host).
+ * `badAddress`: the address cannot be made into a request (bad scheme, empty host, a blank in the host).
+ */
+export type NetReply =
+  | { ok: true; status: number; body: string }
+  | { ok: false; kind: 'timeout' | 'unreachable' | 'badAddress' };
+
+/** POST /_pages/open, JSON body: a server page to show in a window. */
+export interface PageOpen {
+  url: string;
+}
+
+/** The one-time address on the page origin through which the window's iframe enters. */
+export type PageOpenReply = { ok: true; entry: string; origin: string } | { ok: false; kind: 'badAddress' };
+
+/** GET /_config: host settings that the host page needs. */
+export interface HostConfig {
+  /** Act as this system; from the user agent when absent. */
+  systemType?: 'android' | 'ios';
+  /** 'test' records shares and reports success; 'none' reports the chat apps as not installed. */
+  shareKit: 'none' | 'test';
+  /** The app identities for the share kits. */
+  wxAppId: string;
+  qqAppId: string;
+}
+
+/**
+ * GET /_version?current=X: the version-check service.
+ * `null` when the host knows no newest version; else the comparison.
+ */
+export type VersionReply = { result: { update: boolean; version: string } } | null;
+
+/** Message a server page's "close" link posts to the host page from the page origin. */
+export const CLOSE_MESSAGE = 'lanyue:close-window';
+/** Path on a page origin that answers with a page posting CLOSE_MESSAGE to its parent. */
+export const CLOSE_PATH = '/_lanyue/close';

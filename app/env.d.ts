@@ -1,0 +1,2 @@
+/** The client's build version, from package.json. */
+declare const __APP_VERSION__: string;
