@@ -1,0 +1,122 @@
+import type { ConfirmOptions, ProgressOptions, ToastOptions } from '../definitions';
+
+const TOAST_DEFAULT_MS = 2000;
+
+/**
+ * Message boxes, question boxes, toasts and the busy indicator, drawn by the host above every window.
+ * Boxes are modal and shown one at a time, in the order they were asked for.
+ */
+export class Dialogs {
+  private queue: Array<() => void> = [];
+  private showing = false;
+  private progressEl?: HTMLElement;
+
+  constructor(private readonly overlay: HTMLElement) {}
+
+  /** True while a modal box or a modal busy indicator holds the screen. */
+  get modalOpen(): boolean {
+    return this.showing || !!this.progressEl?.classList.contains('modal');
+  }
+
+  alert(o: { msg: string; title?: string }): Promise<void> {
+    return this.box('alert', o.title, o.msg, ['确定']).then(() => undefined);
+  }
+
+  confirm(o: ConfirmOptions): Promise<{ buttonIndex: number }> {
+    const buttons = o.buttons.length ? o.buttons : ['确定'];
+    return this.box('confirm', o.title, o.msg, buttons).then((buttonIndex) => ({ buttonIndex }));
+  }
+
+  toast(o: ToastOptions): void {
+    const el = document.createElement('div');
+    el.className = `toast ${o.location ?? 'bottom'}`;
+    el.setAttribute('role', 'status');
+    el.dataset.toast = '';
+    el.textContent = String(o.msg ?? '');
+    this.overlay.append(el);
+    setTimeout(() => el.remove(), o.duration && o.duration > 0 ? o.duration : TOAST_DEFAULT_MS);
+  }
+
+  showProgress(o: ProgressOptions = {}): void {
+    this.hideProgress();
+    const el = document.createElement('div');
+    el.className = 'progress' + (o.modal === false ? '' : ' modal');
+    el.dataset.progress = '';
+    const box = document.createElement('div');
+    box.className = 'spinner-box';
+    box.setAttribute('role', 'progressbar');
+    box.setAttribute('aria-busy', 'true');
+    const spinner = document.createElement('div');
+    spinner.className = 'spinner';
+    box.append(spinner);
+    for (const line of [o.title, o.text]) {
+      if (!line) continue;
+      const t = document.createElement('div');
+      t.textContent = line;
+      box.append(t);
+    }
+    box.setAttribute('aria-label', o.title || o.text || '加载中');
+    el.append(box);
+    this.overlay.append(el);
+    this.progressEl = el;
+  }
+
+  hideProgress(): void {
+    this.progressEl?.remove();
+    this.progressEl = undefined;
+  }
+
+  private box(kind: 'alert' | 'confirm', title: string | undefined, msg: string | undefined, buttons: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      this.queue.push(() => this.draw(kind, title, msg, buttons, resolve));
+      if (!this.showing) this.next();
+    });
+  }
+
+  private next(): void {
+    const draw = this.queue.shift();
+    this.showing = !!draw;
+    draw?.();
+  }
+
+  private draw(kind: string, title: string | undefined, msg: string | undefined, buttons: string[], resolve: (n: number) => void): void {
+    const layer = document.createElement('div');
+    layer.className = 'modal-layer';
+    const box = document.createElement('div');
+    box.className = 'box';
+    box.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.dataset.dialog = kind;
+    if (title) {
+      const h = document.createElement('h2');
+      h.id = 'dialog-title';
+      h.textContent = title;
+      box.append(h);
+      box.setAttribute('aria-labelledby', h.id);
+    }
+    if (msg !== undefined && msg !== '') {
+      const p = document.createElement('p');
+      p.dataset.msg = '';
+      p.textContent = String(msg);
+      box.append(p);
+      if (!title) box.setAttribute('aria-label', String(msg));
+    }
+    const row = document.createElement('div');
+    row.className = 'buttons';
+    buttons.forEach((text, i) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      b.addEventListener('click', () => {
+        layer.remove();
+        resolve(i + 1);
+        this.next();
+      });
+      row.append(b);
+    });
+    box.append(row);
+    layer.append(box);
+    this.overlay.append(layer);
+    (row.lastElementChild as HTMLButtonElement | null)?.focus();
+  }
+}

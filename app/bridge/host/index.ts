@@ -1,0 +1,53 @@
+import type { HostConfig } from '../net_protocol';
+import { HostCore } from './core';
+import { listenForLinks, linkParams } from './intents';
+
+declare global {
+  interface Window {
+    /** The bridge host, reached by the pages in this document's iframes. */
+    lanyueHost?: HostCore;
+    /** Shares recorded by the test share kit. */
+    lanyueShares?: unknown[];
+  }
+}
+
+const START = { name: 'root', url: 'html/main' };
+
+async function loadConfig(): Promise<HostConfig> {
+  const fallback: HostConfig = { shareKit: 'none', wxAppId: '', qqAppId: '' };
+  try {
+    const res = await fetch('/_config');
+    return res.ok ? { ...fallback, ...((await res.json()) as Partial<HostConfig>) } : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The back key: the browser's history back (kept armed with one guard entry) and Escape. */
+function listenForBackKey(host: HostCore): void {
+  history.pushState({ lanyueGuard: true }, '');
+  addEventListener('popstate', () => {
+    history.pushState({ lanyueGuard: true }, '');
+    host.backKey();
+  });
+  addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') host.backKey();
+  });
+}
+
+async function boot(): Promise<void> {
+  const intent = linkParams(location.search);
+  const forwarded = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params));
+  if (forwarded) {
+    document.getElementById('phone')!.textContent = '已在正在运行的应用中打开。';
+    return;
+  }
+  const host = new HostCore(document.getElementById('phone')!, await loadConfig());
+  window.lanyueHost = host;
+  window.lanyueShares = host.shares;
+  if (intent) history.replaceState(null, '', location.pathname);
+  listenForBackKey(host);
+  host.start(START, intent);
+}
+
+void boot();

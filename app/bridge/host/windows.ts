@@ -1,0 +1,201 @@
+import type { OpenFrameOptions, OpenWinOptions, Rect } from '../definitions';
+
+/** One page shown in an iframe: a window's own page or one of its frames. */
+export interface PageContext {
+  iframe: HTMLIFrameElement;
+  win: WinRecord;
+  /** Absent for the window's own page. */
+  frameName?: string;
+  /** Functions this page lets others call by name; emptied when the page loads again. */
+  registry: Map<string, () => void>;
+  backHandler?: () => void;
+}
+
+export interface WinRecord {
+  name: string;
+  el: HTMLElement;
+  page: HTMLIFrameElement;
+  frames: Map<string, FrameRecord>;
+  /** The page origin of a server-page window, whose messages the host trusts. */
+  serverOrigin?: string;
+  bounces: boolean;
+}
+
+interface FrameRecord {
+  name: string;
+  iframe: HTMLIFrameElement;
+  bounces: boolean;
+  scrollBars: boolean;
+}
+
+/** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */
+export function isServerAddress(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url);
+}
+
+export function localPageSrc(path: string): string {
+  const [file, query] = splitQuery(path.replace(/^\/+/, ''));
+  return '/' + (file.endsWith('.html') ? file : file + '.html') + query;
+}
+
+function splitQuery(path: string): [string, string] {
+  const i = path.search(/[?#]/);
+  return i < 0 ? [path, ''] : [path.slice(0, i), path.slice(i)];
+}
+
+function px(n: number): string {
+  return `${Number.isFinite(n) ? n : 0}px`;
+}
+
+/** Places an element at a rectangle of its window; 'auto' sides follow the window's size. */
+export function placeAt(el: HTMLElement, rect: Rect): void {
+  const { x, y } = rect;
+  el.style.left = px(x);
+  el.style.top = px(y);
+  el.style.width = rect.w === 'auto' ? `calc(100% - ${px(x)})` : px(rect.w);
+  el.style.height = rect.h === 'auto' ? `calc(100% - ${px(y)} - ${px(rect.marginBottom ?? 0)})` : px(rect.h);
+}
+
+function showAfter(el: HTMLElement, delay: number | undefined): void {
+  if (!delay || delay <= 0) {
+    el.classList.remove('pending');
+    return;
+  }
+  el.classList.add('pending');
+  setTimeout(() => el.classList.remove('pending'), delay);
+}
+
+/** The window stack and the frames of each window, drawn as iframes in the host page. */
+export class WindowStack {
+  readonly wins: WinRecord[] = [];
+  private readonly contexts = new WeakMap<HTMLIFrameElement, PageContext>();
+
+  constructor(
+    private readonly root: HTMLElement,
+    /** Turns a server address into the address the iframe loads (through a page origin). */
+    private readonly openServerPage: (win: WinRecord, url: string) => void,
+  ) {}
+
+  byName(name: string): WinRecord | undefined {
+    return this.wins.find((w) => w.name === name);
+  }
+
+  top(): WinRecord | undefined {
+    return this.wins[this.wins.length - 1];
+  }
+
+  /** Opens a window on top; a window of that name already open comes to the top with the page loaded afresh. */
+  openWin(o: OpenWinOptions): WinRecord {
+    let win = this.byName(o.name);
+    if (win) {
+      this.wins.splice(this.wins.indexOf(win), 1);
+      this.wins.push(win);
+      this.root.append(win.el);
+    } else {
+      const el = document.createElement('section');
+      el.className = 'win';
+      el.dataset.win = o.name;
+      const page = this.makeIframe(o.name);
+      page.className = 'page';
+      el.append(page);
+      win = { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces };
+      this.wins.push(win);
+      this.root.append(el);
+    }
+    win.bounces = !!o.bounces;
+    if (o.rect) placeAt(win.el, o.rect);
+    showAfter(win.el, o.delay);
+    this.load(win, win.page, o.url);
+    return win;
+  }
+
+  closeWin(win: WinRecord): void {
+    const i = this.wins.indexOf(win);
+    if (i < 0) return;
+    this.wins.splice(i, 1);
+    win.el.remove();
+  }
+
+  openFrame(win: WinRecord, o: OpenFrameOptions): void {
+    let frame = win.frames.get(o.name);
+    const src = isServerAddress(o.url) ? o.url : localPageSrc(o.url);
+    if (frame) {
+      frame.iframe.hidden = false;
+      win.el.append(frame.iframe);
+      const changed = frame.iframe.getAttribute('src') !== src;
+      if (o.reload || changed) this.reloadIframe(frame.iframe, src);
+    } else {
+      const iframe = this.makeIframe(win.name, o.name);
+      iframe.className = 'frame';
+      frame = { name: o.name, iframe, bounces: !!o.bounces, scrollBars: true };
+      win.frames.set(o.name, frame);
+      iframe.src = src;
+      win.el.append(iframe);
+    }
+    frame.bounces = !!o.bounces;
+    frame.scrollBars = o.vScrollBar !== false && o.hScrollBar !== false;
+    frame.iframe.classList.toggle('transparent', !!o.transparent);
+    placeAt(frame.iframe, o.rect);
+    showAfter(frame.iframe, o.delay);
+  }
+
+  setFrameHidden(win: WinRecord, name: string, hidden: boolean): void {
+    const frame = win.frames.get(name);
+    if (frame) frame.iframe.hidden = hidden;
+  }
+
+  /** Finds the page whose document is `pageWindow`, starting a fresh context for a newly loaded document. */
+  connect(pageWindow: Window): PageContext | undefined {
+    for (const win of this.wins) {
+      const found: Array<[HTMLIFrameElement, string | undefined]> = [[win.page, undefined]];
+      for (const f of win.frames.values()) found.push([f.iframe, f.name]);
+      for (const [iframe, frameName] of found) {
+        if (iframe.contentWindow !== pageWindow) continue;
+        const ctx: PageContext = { iframe, win, frameName, registry: new Map() };
+        this.contexts.set(iframe, ctx);
+        this.applyPageFlags(ctx);
+        return ctx;
+      }
+    }
+    return undefined;
+  }
+
+  contextOf(win: WinRecord, frameName?: string): PageContext | undefined {
+    const iframe = frameName === undefined ? win.page : win.frames.get(frameName)?.iframe;
+    return iframe ? this.contexts.get(iframe) : undefined;
+  }
+
+  private makeIframe(winName: string, frameName?: string): HTMLIFrameElement {
+    const iframe = document.createElement('iframe');
+    iframe.dataset.window = winName;
+    if (frameName) iframe.dataset.frame = frameName;
+    iframe.title = frameName ?? winName;
+    return iframe;
+  }
+
+  private load(win: WinRecord, iframe: HTMLIFrameElement, url: string): void {
+    win.serverOrigin = undefined;
+    win.el.querySelector('.page-error')?.remove();
+    if (isServerAddress(url)) this.openServerPage(win, url);
+    else this.reloadIframe(iframe, localPageSrc(url));
+  }
+
+  private reloadIframe(iframe: HTMLIFrameElement, src: string): void {
+    this.contexts.delete(iframe);
+    if (iframe.getAttribute('src') === src && iframe.contentWindow) {
+      iframe.contentWindow.location.replace(src);
+    } else {
+      iframe.src = src;
+    }
+  }
+
+  /** Over-scroll and scroll-bar flags reach a local page through its root element's style. */
+  private applyPageFlags(ctx: PageContext): void {
+    const doc = ctx.iframe.contentDocument;
+    if (!doc) return;
+    const frame = ctx.frameName === undefined ? undefined : ctx.win.frames.get(ctx.frameName);
+    const bounces = frame ? frame.bounces : ctx.win.bounces;
+    doc.documentElement.style.overscrollBehavior = bounces ? 'auto' : 'none';
+    if (frame && !frame.scrollBars) doc.documentElement.style.scrollbarWidth = 'none';
+  }
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { baseUrlFrom, failureText, isPresent, pictureUrl, queryString, readSettings } from './server';
+
+describe('base URL', () => {
+  it.each([
+    [{ ip: '127.0.0.1', port: '9632', app: 'lanyue' }, 'http://127.0.0.1:9632/lanyue'],
+    [{ ip: 'shop.example', port: '', app: 'lanyue' }, 'http://shop.example/lanyue'],
+    [{ ip: 'shop.example', port: '80', app: '' }, 'http://shop.example:80'],
+    [{ ip: 'h', port: '', app: '' }, 'http://h'],
+    [{ ip: ' ', port: ' ', app: ' ' }, 'http:// : / '],
+    [{ ip: 'a"b\\c', port: '1"', app: 'x\\y' }, 'http://a"b\\c:1"/x\\y'],
+  ])('%o gives %s', (s, url) => {
+    expect(baseUrlFrom(s)).toBe(url);
+  });
+
+  it('reads only a record of three texts as settings', () => {
+    const with_ = (v: unknown) => ({ getPrefs: () => v as never });
+    expect(readSettings(with_(undefined))).toBeUndefined();
+    expect(readSettings(with_(''))).toBeUndefined();
+    expect(readSettings(with_({ ip: 1, port: '', app: '' }))).toBeUndefined();
+    expect(readSettings(with_({ ip: 'h', port: '', app: 'a' }))).toEqual({ ip: 'h', port: '', app: 'a' });
+  });
+});
+
+describe('presence and picture addresses', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [' ', false],
+    ['  ', true],
+    ['a', true],
+    [0, true],
+  ])('%o present: %s', (v, present) => {
+    expect(isPresent(v)).toBe(present);
+  });
+
+  it('joins base, path and file as they stand, only when both are present', () => {
+    expect(pictureUrl('http://h/app', '/upload/p/', 'a.png')).toBe('http://h/app/upload/p/a.png');
+    expect(pictureUrl('http://h/app', '/upload/p/', ' ')).toBeUndefined();
+    expect(pictureUrl('http://h/app', null, 'a.png')).toBeUndefined();
+  });
+});
+
+describe('failure texts', () => {
+  it.each([
+    ['timeout', '连接超时!'],
+    ['unreachable', '无法连接服务器!'],
+    ['badAddress', '无法解析服务器地址!'],
+    ['status', undefined],
+    ['notJson', undefined],
+  ] as const)('%s shows %s', (kind, text) => {
+    expect(failureText({ ok: false, kind })).toBe(text);
+  });
+
+  it('shows nothing for an answer', () => {
+    expect(failureText({ ok: true, status: 200, data: {} })).toBeUndefined();
+  });
+});
+
+describe('query strings', () => {
+  it('percent-encodes keys and values as UTF-8', () => {
+    expect(queryString([['code', 'a b&c=d#中']])).toBe('?code=a%20b%26c%3Dd%23%E4%B8%AD');
+    expect(queryString([])).toBe('');
+  });
+});
