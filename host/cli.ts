@@ -1,0 +1,50 @@
+import { parseArgs } from 'node:util';
+import { startHost, type HostOptions } from './server';
+
+const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [--latest-version X.Y.Z]
+                        [--system-type android|ios] [--share-kit none|test] [--host-name NAME]...`;
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    bind: { type: 'string' },
+    dist: { type: 'string' },
+    'latest-version': { type: 'string' },
+    'system-type': { type: 'string' },
+    'share-kit': { type: 'string' },
+    'host-name': { type: 'string', multiple: true },
+    help: { type: 'boolean' },
+  },
+});
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const port = values.port === undefined ? undefined : Number(values.port);
+if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
+  console.error(`--port must be a port number\n${USAGE}`);
+  process.exit(2);
+}
+
+const options: HostOptions = {
+  port,
+  bind: values.bind,
+  distDir: values.dist,
+  latestVersion: values['latest-version'],
+  systemType: values['system-type'] as HostOptions['systemType'],
+  shareKit: values['share-kit'] as HostOptions['shareKit'],
+  hostNames: values['host-name'],
+};
+
+try {
+  const host = await startHost(options);
+  console.log(`App host: ${host.url}`);
+  const stop = () => void host.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (err) {
+  console.error(`app host: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,64 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+
+/** Thrown by `readJson` for a body that is too large or not JSON. */
+export class BadRequest extends Error {}
+
+/** Reads a JSON request body of at most `limit` bytes. */
+export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new BadRequest('body too large');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new BadRequest('body is not JSON');
+  }
+}
+
+/** Answers JSON that no cache keeps. */
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+/** Answers a short plain text. */
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** The host name of a Host header ("127.0.0.1", "[::1]", "localhost"), or null when malformed. */
+export function hostNameOf(hostHeader: string | undefined): string | null {
+  if (!hostHeader || !/^[A-Za-z0-9.\-[\]:]+$/.test(hostHeader)) return null;
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Accepts a Host header naming an IP address, localhost or one of `extraNames`. Any other
+ * name could be a DNS-rebinding site posing as the client, since the Origin check compares
+ * the Origin with this same header.
+ */
+export function hostAllowed(hostHeader: string | undefined, extraNames: readonly string[]): boolean {
+  const name = hostNameOf(hostHeader);
+  if (name === null) return false;
+  const bare = name.startsWith('[') ? name.slice(1, -1) : name;
+  return isIP(bare) !== 0 || bare === 'localhost' || bare.endsWith('.localhost') || extraNames.includes(bare);
+}

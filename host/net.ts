@@ -1,0 +1,152 @@
+import type { Dispatcher } from 'undici';
+import type { NetCall, NetReply } from '../app/bridge/net_protocol';
+import { parseBrandAddress } from './brand_address';
+import type { CookieJars } from './cookie_jars';
+
+/** Redirects followed per call; the answer after the last one is returned as it is. */
+export const MAX_REDIRECTS = 5;
+/** Largest answer body taken; a larger one is cut off, which the client sees as a dropped connection. */
+export const MAX_BODY_BYTES = 8 << 20;
+
+/** What `performNet` needs besides the call. */
+export interface NetContext {
+  jars: CookieJars;
+  dispatcher: Dispatcher;
+  /** The browser's User-Agent, passed on so that the brand server sees one client. */
+  userAgent?: string;
+  maxBodyBytes?: number;
+}
+
+type FailureKind = Extract<NetReply, { ok: false }>['kind'];
+
+const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);
+const ADDRESS_CODES = new Set(['UND_ERR_INVALID_ARG', 'ERR_INVALID_URL', 'ERR_INVALID_ARG_VALUE']);
+
+class BodyTooLarge extends Error {}
+
+/** True when `value` has the shape of a NetCall. */
+export function isNetCall(value: unknown): value is NetCall {
+  if (typeof value !== 'object' || value === null) return false;
+  const call = value as Record<string, unknown>;
+  return (
+    typeof call.url === 'string' &&
+    (call.method === 'POST' || call.method === 'GET') &&
+    Array.isArray(call.fields) &&
+    call.fields.every((f) => Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && typeof f[1] === 'string') &&
+    (call.timeoutMs === undefined || (typeof call.timeoutMs === 'number' && call.timeoutMs >= 0 && Number.isFinite(call.timeoutMs)))
+  );
+}
+
+/**
+ * Performs one client request against the brand server: fields form-encoded as the body of a
+ * POST or appended to the query of a GET, cookies from the origin's jar, redirects followed.
+ * Never throws: every failure becomes a reply kind.
+ *
+ * @example await performNet({ url: 'http://127.0.0.1:9632/lanyue/a.action', method: 'POST', fields: [['k', 'v']] }, ctx)
+ */
+export async function performNet(call: NetCall, ctx: NetContext): Promise<NetReply> {
+  const address = parseBrandAddress(call.url);
+  if (!address) return { ok: false, kind: 'badAddress' };
+  const encoded = new URLSearchParams(call.fields).toString();
+  let method: 'GET' | 'POST' = call.method;
+  let body: string | undefined;
+  if (method === 'GET') {
+    if (encoded) address.search = address.search.length > 1 ? `${address.search}&${encoded}` : `?${encoded}`;
+  } else {
+    body = encoded;
+  }
+
+  const controller = new AbortController();
+  const timer = call.timeoutMs ? setTimeout(() => controller.abort(), call.timeoutMs) : undefined;
+  try {
+    let url = address;
+    for (let hop = 0; ; hop++) {
+      const answer = await send(url, method, body, controller.signal, ctx);
+      await ctx.jars.store(url, answer.headers['set-cookie']);
+      const next = hop < MAX_REDIRECTS ? redirectTarget(answer, url) : null;
+      if (next) {
+        await answer.body.dump();
+        // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
+        if (answer.statusCode === 303 || (method === 'POST' && answer.statusCode !== 307 && answer.statusCode !== 308)) {
+          method = 'GET';
+          body = undefined;
+        }
+        url = next;
+        continue;
+      }
+      const text = await readText(answer, ctx.maxBodyBytes ?? MAX_BODY_BYTES);
+      return { ok: true, status: answer.statusCode, body: text };
+    }
+  } catch (err) {
+    return { ok: false, kind: classifyFailure(err, controller.signal.aborted) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The reply kind of a request that threw. A time-out of ours or of the connection is
+ * `timeout`; an argument undici refuses is `badAddress`; everything else (refused, host not
+ * found, reset, dropped, TLS, an answer past the size cap) is `unreachable`.
+ */
+export function classifyFailure(err: unknown, timedOut: boolean): FailureKind {
+  if (timedOut) return 'timeout';
+  const code = errorCode(err);
+  if (code !== undefined && TIMEOUT_CODES.has(code)) return 'timeout';
+  if (code !== undefined && ADDRESS_CODES.has(code)) return 'badAddress';
+  return 'unreachable';
+}
+
+function errorCode(err: unknown): string | undefined {
+  for (let e = err, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
+}
+
+async function send(url: URL, method: 'GET' | 'POST', body: string | undefined, signal: AbortSignal, ctx: NetContext) {
+  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
+  if (ctx.userAgent) headers['user-agent'] = ctx.userAgent;
+  const cookie = await ctx.jars.cookieHeader(url);
+  if (cookie) headers.cookie = cookie;
+  if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  return ctx.dispatcher.request({ origin: url.origin, path: url.pathname + url.search, method, headers, body, signal });
+}
+
+function redirectTarget(answer: Dispatcher.ResponseData, from: URL): URL | null {
+  if (![301, 302, 303, 307, 308].includes(answer.statusCode)) return null;
+  const location = answer.headers.location;
+  if (typeof location !== 'string') return null;
+  try {
+    const next = new URL(location, from);
+    return next.protocol === 'http:' || next.protocol === 'https:' ? parseBrandAddress(next.href) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readText(answer: Dispatcher.ResponseData, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) {
+      answer.body.destroy();
+      throw new BodyTooLarge();
+    }
+    chunks.push(chunk);
+  }
+  return decoderFor(answer.headers['content-type']).decode(Buffer.concat(chunks));
+}
+
+/** Decodes by the answer's charset (brand servers may answer in GBK); UTF-8 otherwise. */
+function decoderFor(contentType: string | string[] | undefined): TextDecoder {
+  const type = Array.isArray(contentType) ? contentType[0] : contentType;
+  const label = type ? /;\s*charset="?([^";\s]+)"?/i.exec(type)?.[1] : undefined;
+  try {
+    return new TextDecoder(label ?? 'utf-8');
+  } catch {
+    return new TextDecoder('utf-8');
+  }
+}

@@ -1,0 +1,187 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { Agent } from 'undici';
+import type { HostConfig } from '../app/bridge/net_protocol';
+import { CookieJars } from './cookie_jars';
+import { BadRequest, hostAllowed, hostNameOf, readJson, sendJson, sendText } from './http_util';
+import { isNetCall, performNet } from './net';
+import { PageOrigins } from './page_origins';
+import { serveStatic } from './static_files';
+import { isDottedVersion, versionReply } from './version';
+
+/** Settings of the app host; each falls back to its environment variable, then to its default. */
+export interface HostOptions {
+  /** Default 8080; 0 takes a free port. */
+  port?: number;
+  /** Address to listen on; default '127.0.0.1'. The page origins listen on the same one. */
+  bind?: string;
+  /** The built client; default `<repo>/dist`. */
+  distDir?: string;
+  /** Newest app version known, dotted numbers; none by default. Env LANYUE_LATEST_VERSION. */
+  latestVersion?: string;
+  /** Act as this system. Env LANYUE_SYSTEM_TYPE. */
+  systemType?: 'android' | 'ios';
+  /** Share kit; default 'none'. Env LANYUE_SHARE_KIT. */
+  shareKit?: 'none' | 'test';
+  /** Env LANYUE_WX_APP_ID; default ''. */
+  wxAppId?: string;
+  /** Env LANYUE_QQ_APP_ID; default ''. */
+  qqAppId?: string;
+  /**
+   * Host names, besides IP addresses and localhost, under which browsers may reach the host
+   * (a LAN name when bound to another address). Env LANYUE_HOST_NAMES, comma-separated.
+   */
+  hostNames?: string[];
+}
+
+/** A running app host. */
+export interface AppHost {
+  /** 'http://127.0.0.1:PORT' (or the bound address when it is a specific one). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const REPO_DIST = resolve(import.meta.dirname, '..', 'dist');
+
+/**
+ * Starts the app host: the built client, `/_net`, `/_pages/open`, `/_config` and `/_version`.
+ *
+ * @example const host = await startHost({ port: 0 }); console.log(host.url); await host.close();
+ */
+export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
+  const env = process.env;
+  const settings = {
+    port: opts.port ?? 8080,
+    bind: opts.bind ?? '127.0.0.1',
+    distDir: resolve(opts.distDir ?? REPO_DIST),
+    latestVersion: opts.latestVersion ?? (env.LANYUE_LATEST_VERSION || undefined),
+    hostNames: opts.hostNames ?? (env.LANYUE_HOST_NAMES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  };
+  const config: HostConfig = {
+    systemType: oneOf('systemType', opts.systemType ?? (env.LANYUE_SYSTEM_TYPE || undefined), ['android', 'ios'] as const),
+    shareKit: oneOf('shareKit', opts.shareKit ?? (env.LANYUE_SHARE_KIT || undefined), ['none', 'test'] as const) ?? 'none',
+    wxAppId: opts.wxAppId ?? env.LANYUE_WX_APP_ID ?? '',
+    qqAppId: opts.qqAppId ?? env.LANYUE_QQ_APP_ID ?? '',
+  };
+  if (config.systemType === undefined) delete config.systemType;
+  if (settings.latestVersion !== undefined && !isDottedVersion(settings.latestVersion)) {
+    throw new Error(`latestVersion must be dotted numbers such as 1.2.0, not ${JSON.stringify(settings.latestVersion)}`);
+  }
+
+  const jars = new CookieJars();
+  const dispatcher = new Agent();
+  const pages = new PageOrigins({ bind: settings.bind, jars, dispatcher, extraHostNames: settings.hostNames });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    setClientHeaders(res, req.headers.host);
+    if (!hostAllowed(req.headers.host, settings.hostNames)) return sendText(res, 403, 'Host not allowed');
+    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://host');
+    switch (pathname) {
+      case '/_net': {
+        if (!(await apiCallAllowed(req, res))) return;
+        const call = await readJson(req);
+        if (!isNetCall(call)) throw new BadRequest('not a NetCall');
+        const reply = await performNet(call, { jars, dispatcher, userAgent: req.headers['user-agent'] });
+        return sendJson(res, 200, reply);
+      }
+      case '/_pages/open': {
+        if (!(await apiCallAllowed(req, res))) return;
+        const open = (await readJson(req)) as { url?: unknown } | null;
+        if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
+        return sendJson(res, 200, await pages.open(open.url, req.headers.host as string));
+      }
+      case '/_config':
+        return sendJson(res, 200, config);
+      case '/_version': {
+        const current = searchParams.get('current');
+        if (current === null) return sendText(res, 400, 'current version missing');
+        return sendJson(res, 200, versionReply(settings.latestVersion, current));
+      }
+      default:
+        return serveStatic(req, res, settings.distDir, pathname);
+    }
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (err instanceof BadRequest) return sendText(res, 400, err.message);
+      // Only the error's name: messages may carry addresses with query texts.
+      console.error(`app host: ${req.method} failed (${err instanceof Error ? err.name : 'error'})`);
+      sendText(res, 500, 'Internal error');
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(settings.port, settings.bind, () => done());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${displayHost(settings.bind)}:${port}`,
+    port,
+    async close() {
+      await pages.close();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      await dispatcher.close();
+    },
+  };
+}
+
+/**
+ * Only the client itself may use the brand session: a POST whose Origin is its own.
+ * Other sites in the same browser send their own Origin (or none) and are refused.
+ */
+async function apiCallAllowed(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    sendText(res, 405, 'Method not allowed');
+    return false;
+  }
+  if (req.headers.origin !== `http://${req.headers.host}`) {
+    sendText(res, 403, 'Origin not allowed');
+    return false;
+  }
+  return true;
+}
+
+/** Headers of every answer on the client origin. */
+function setClientHeaders(res: ServerResponse, hostHeader: string | undefined): void {
+  const hostName = hostNameOf(hostHeader);
+  const pageOrigins = hostName ? ` http://${hostName}:*` : '';
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('referrer-policy', 'same-origin');
+  res.setHeader(
+    'content-security-policy',
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      // Inline style attributes come from templates and libraries; they cannot run code.
+      "style-src 'self' 'unsafe-inline'",
+      'img-src \'self\' http: https: data: blob:',
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      `frame-src 'self'${pageOrigins}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'self'",
+    ].join('; '),
+  );
+}
+
+function displayHost(bind: string): string {
+  if (bind === '0.0.0.0' || bind === '::' || bind === '') return '127.0.0.1';
+  return bind.includes(':') ? `[${bind}]` : bind;
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
+  if (value === undefined) return undefined;
+  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, not ${JSON.stringify(value)}`);
+  return value as T;
+}

@@ -1,0 +1,90 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+import { sendText } from './http_util';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** Content type by file name; unknown kinds are served as bytes. */
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under `root` that a request path names, or null when the path is malformed or
+ * leaves the folder. "/" is the host page; hidden names are never served.
+ */
+export function fileFor(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || /[\0\\]/.test(decoded)) return null;
+  const parts = decoded.split('/').slice(1);
+  if (parts.some((p) => p === '' || p.startsWith('.'))) return null;
+  return join(root, ...parts);
+}
+
+/**
+ * Serves the built client from `root`: hashed assets cached for a year, everything else
+ * revalidated on each load so that a new build shows at once.
+ */
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('allow', 'GET, HEAD');
+    return sendText(res, 405, 'Method not allowed');
+  }
+  const file = fileFor(root, pathname);
+  const found = file ? await existingFile(root, file) : null;
+  if (!found) return sendText(res, 404, 'Not found');
+
+  const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+  res.setHeader('content-type', contentTypeOf(found.path));
+  res.setHeader('cache-control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('etag', etag);
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304);
+    return void res.end();
+  }
+  res.setHeader('content-length', found.size);
+  if (req.method === 'HEAD') return void res.end();
+  res.writeHead(200);
+  createReadStream(found.path)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+/** The file's real path and facts when it is a regular file that really lies under root. */
+async function existingFile(root: string, file: string): Promise<{ path: string; size: number; mtimeMs: number } | null> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    if (!realFile.startsWith(realRoot + sep)) return null;
+    const facts = await stat(realFile);
+    return facts.isFile() ? { path: realFile, size: facts.size, mtimeMs: facts.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
