@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { startHost, type AppHost } from './server';
+import { fakeBrand, httpCall, tempDir, type FakeBrand } from './test_support';
+
+let host: AppHost;
+let brand: FakeBrand;
+let own: string;
+
+beforeAll(async () => {
+  const root = await tempDir({
+    'dist/index.html': '<!doctype html><title>host</title><script type="module" src="/assets/index-abc123.js"></script>',
+    'dist/html/main.html': '<!doctype html><title>main</title>',
+    'dist/assets/index-abc123.js': 'export {};',
+    'dist/assets/style-abc123.css': 'body{}',
+    'dist/manifest.webmanifest': '{}',
+    'dist/.secret': 'no',
+    'outside.txt': 'no',
+  });
+  const dist = join(root, 'dist');
+  brand = await fakeBrand((_, res) => res.end('{"data":"1"}'));
+  host = await startHost({ port: 0, distDir: dist, latestVersion: '1.2.0', shareKit: 'test', wxAppId: 'wx1', qqAppId: 'qq1' });
+  own = host.url;
+});
+afterAll(async () => {
+  await host.close();
+  await brand.close();
+});
+
+const netCall = () => JSON.stringify({ url: `${brand.origin}/lanyue/a.action`, method: 'POST', fields: [] });
+
+describe('who may call /_net and /_pages/open', () => {
+  it.each(['/_net', '/_pages/open'])('%s answers the client origin', async (path) => {
+    const body = path === '/_net' ? netCall() : JSON.stringify({ url: `${brand.origin}/lanyue/p.html` });
+    const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, 'content-type': 'application/json' }, body });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['no Origin', {}],
+    ['another site', { origin: 'http://evil.example' }],
+    ['another port of the same host', { origin: 'http://127.0.0.1:1' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['https on the same host', { origin: 'https://127.0.0.1' }],
+  ])('refuses %s', async (_, headers: Record<string, string>) => {
+    const before = brand.seen.length;
+    for (const path of ['/_net', '/_pages/open']) {
+      const answer = await httpCall(own + path, { method: 'POST', headers, body: netCall() });
+      expect(answer.status, path).toBe(403);
+    }
+    expect(brand.seen).toHaveLength(before);
+  });
+
+  it('refuses a site that rebinds its own name to the host, though Origin and Host agree', async () => {
+    const answer = await httpCall(`${own}/_net`, {
+      method: 'POST',
+      headers: { host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}` },
+      body: netCall(),
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it('answers localhost under its own name', async () => {
+    const origin = `http://localhost:${host.port}`;
+    const answer = await httpCall(`${own}/_net`, { method: 'POST', headers: { host: `localhost:${host.port}`, origin }, body: netCall() });
+    expect(answer.status).toBe(200);
+  });
+
+  it('takes only POST', async () => {
+    expect((await httpCall(`${own}/_net`, { headers: { origin: own } })).status).toBe(405);
+  });
+
+  it.each([
+    ['not JSON', 'url='],
+    ['not a call', JSON.stringify({ url: 'http://x', method: 'PUT', fields: [] })],
+    ['fields that are not pairs', JSON.stringify({ url: 'http://x', method: 'POST', fields: [['a']] })],
+  ])('answers 400 to a body that is %s', async (_, body) => {
+    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own }, body })).status).toBe(400);
+  });
+});
+
+describe('static client', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/html/main.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/style-abc123.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ])('%s is %s with %s', async (path, type, cache) => {
+    const answer = await httpCall(own + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/html/..%5c..%5coutside.txt', '/.secret', '/%00', '/%E0%A4%A', '/html', '/nothing.html'])(
+    '%s is not found',
+    async (path) => {
+      expect((await httpCall(own, { path })).status).toBe(404);
+    },
+  );
+
+  it('answers 304 to a matching validator', async () => {
+    const first = await httpCall(`${own}/`);
+    const again = await httpCall(`${own}/`, { headers: { 'if-none-match': first.headers.etag as string } });
+    expect(again.status).toBe(304);
+  });
+
+  it('allows own scripts and page-origin frames but no inline script', async () => {
+    const csp = (await httpCall(`${own}/`)).headers['content-security-policy'] as string;
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain(`frame-src 'self' http://127.0.0.1:*`);
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toMatch(/img-src [^;]*http: [^;]*data: blob:/);
+  });
+
+  it('answers 404 while there is no build', async () => {
+    const bare = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+    try {
+      expect((await httpCall(`${bare.url}/`)).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('settings for the host page', () => {
+  it('/_config gives the share kit and app identities', async () => {
+    expect(JSON.parse((await httpCall(`${own}/_config`)).body)).toEqual({ shareKit: 'test', wxAppId: 'wx1', qqAppId: 'qq1' });
+  });
+
+  it('/_version compares with the newest version known', async () => {
+    expect(JSON.parse((await httpCall(`${own}/_version?current=1.1.9`)).body)).toEqual({ result: { update: true, version: '1.2.0' } });
+    expect(JSON.parse((await httpCall(`${own}/_version?current=1.2.0`)).body)).toEqual({ result: { update: false, version: '1.2.0' } });
+  });
+
+  it('/_version is null without a newest version', async () => {
+    const plain = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+    try {
+      expect(JSON.parse((await httpCall(`${plain.url}/_version?current=1.0.0`)).body)).toBeNull();
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('refuses a newest version that is not dotted numbers', async () => {
+    await expect(startHost({ port: 0, latestVersion: 'latest' })).rejects.toThrow(/dotted/);
+  });
+});
