@@ -1,0 +1,268 @@
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { startHost, type AppHost, type HostOptions } from '../host/server';
+import { startDemoServer, type DemoServer } from '../demo-server/server';
+
+/** A fault the demo server applies to one path (see demo-server/README.md). */
+export interface Fault {
+  path: string;
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  drop?: boolean;
+  times?: number;
+}
+
+/** The demo server's test switches, reached over HTTP like any peer. */
+export class DemoControl {
+  constructor(readonly server: DemoServer) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  private async send(method: string, path: string, body?: unknown): Promise<Response> {
+    const res = await fetch(this.server.url + path, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return res;
+  }
+
+  /** Sets a fault on an app path such as "/lanyue/jichu/yonghu/denglu.action". */
+  fault(f: Fault): Promise<Response> {
+    return this.send('POST', '/_test/fault', f);
+  }
+
+  clearFaults(): Promise<Response> {
+    return this.send('DELETE', '/_test/fault');
+  }
+
+  latency(ms: number): Promise<Response> {
+    return this.send('POST', '/_test/latency', { ms });
+  }
+
+  /** Reseeds the demo data and clears faults and latency. */
+  reset(): Promise<Response> {
+    return this.send('POST', '/_test/reset');
+  }
+
+  /** The last requests the server received on a path. */
+  async requests(path: string): Promise<RecordedRequest[]> {
+    const res = await this.send('GET', '/_test/requests?path=' + encodeURIComponent(path));
+    return (await res.json()) as RecordedRequest[];
+  }
+
+  /** Any other test helper of the demo server, e.g. post('/_test/sms-expire', {...}). */
+  async post(path: string, body?: unknown): Promise<unknown> {
+    const res = await this.send('POST', path, body ?? {});
+    const text = await res.text();
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  }
+
+  async get(path: string): Promise<unknown> {
+    return (await (await this.send('GET', path)).json()) as unknown;
+  }
+}
+
+export interface RecordedRequest {
+  method: string;
+  query: Record<string, string>;
+  fields: Array<[string, string]>;
+  cookie: boolean;
+}
+
+/** The app as a person sees it: the host page with its windows, frames and dialogs. */
+export class App {
+  private hostUrl: string;
+
+  constructor(
+    readonly page: Page,
+    readonly demo: DemoControl,
+    private readonly hosts: (o: HostOptions) => Promise<AppHost>,
+    defaultHost: AppHost,
+  ) {
+    this.hostUrl = defaultHost.url;
+  }
+
+  get url(): string {
+    return this.hostUrl;
+  }
+
+  /** Uses a host with other settings (e.g. a newest version, a system type) for the next `open`. */
+  async withHost(o: HostOptions): Promise<void> {
+    this.hostUrl = (await this.hosts(o)).url;
+  }
+
+  /** Stores the demo server as the chosen server before the app starts, as a saved settings screen would. */
+  async useDemoServer(): Promise<void> {
+    const record = { ip: '127.0.0.1', port: String(this.demo.port), app: 'lanyue' };
+    const url = `http://127.0.0.1:${this.demo.port}/lanyue`;
+    await this.page.addInitScript(
+      ([r, u]) => {
+        if (window.top !== window) return;
+        localStorage.setItem('lanyue:setlanyue', JSON.stringify(r));
+        localStorage.setItem('lanyue:url', JSON.stringify(u));
+      },
+      [record, url] as const,
+    );
+  }
+
+  /** Makes the app act as this system from its start. */
+  async actAs(systemType: 'ios' | 'android'): Promise<void> {
+    await this.page.addInitScript((s) => {
+      if (window.top === window) localStorage.setItem('lanyue.systemType', s);
+    }, systemType);
+  }
+
+  /** Opens the app; `query` carries the parameters of a link of the app's scheme. */
+  async open(query = ''): Promise<void> {
+    await this.page.goto(this.hostUrl + '/' + query);
+    await expect(this.win('root').locator('body')).toBeAttached();
+  }
+
+  /**
+   * Logs in through the app host (as the login window would) and opens the main tab window,
+   * for tests of the screens behind the login. The login's own tests go through its screen.
+   */
+  async enterMain(user = 'demo', password = 'demo123'): Promise<void> {
+    await this.useDemoServer();
+    await this.open();
+    const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
+    await this.page.evaluate(
+      async ([base, user, password]) => {
+        const res = await fetch('/_net', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            url: base + '/jichu/yonghu/denglu.action',
+            method: 'POST',
+            fields: [['yonghuVo.sdengluming', user], ['yonghuVo.sdenglumima', password], ['userClient', '1'], ['deviceId', 'e2e']],
+            timeoutMs: 10000,
+          }),
+        });
+        const reply = (await res.json()) as { ok: boolean; body?: string };
+        if (!reply.ok || !reply.body) throw new Error('login through the host failed');
+        const answer = JSON.parse(reply.body) as { data?: { sguanlianid?: string }; user?: { sbianma?: string } };
+        localStorage.setItem('lanyue:loginId', JSON.stringify(String(answer.data?.sguanlianid ?? '')));
+        localStorage.setItem('lanyue:userbianma', JSON.stringify(String(answer.user?.sbianma ?? '')));
+        const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
+        host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
+      },
+      [base, user, password] as const,
+    );
+    await expect(this.iframe('shouye')).toBeVisible();
+  }
+
+  /** The page of an open window. */
+  win(name: string): FrameLocator {
+    return this.page.frameLocator(`iframe[data-window="${name}"]:not([data-frame])`);
+  }
+
+  /** A frame of a window. */
+  frame(win: string, frame: string): FrameLocator {
+    return this.page.frameLocator(`iframe[data-window="${win}"][data-frame="${frame}"]`);
+  }
+
+  /** The iframe element of a window or frame, for visibility and order checks. */
+  iframe(win: string, frame?: string): Locator {
+    return this.page.locator(frame ? `iframe[data-window="${win}"][data-frame="${frame}"]` : `iframe[data-window="${win}"]:not([data-frame])`);
+  }
+
+  /** Names of the open windows, bottom first. */
+  async windowNames(): Promise<string[]> {
+    return this.page.locator('#windows > section.win').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.win ?? ''));
+  }
+
+  /** The message or question box on screen. */
+  dialog(): Locator {
+    return this.page.locator('#overlay [data-dialog]');
+  }
+
+  /** Expects a message box with this text (and title), then presses its button. */
+  async expectAlert(msg: string, title?: string): Promise<void> {
+    const box = this.dialog();
+    await expect(box.locator('[data-msg]')).toHaveText(msg);
+    if (title !== undefined) await expect(box.locator('h2')).toHaveText(title);
+    await box.getByRole('button').first().click();
+    await expect(box).toHaveCount(0);
+  }
+
+  /** Presses a button of the question box on screen. */
+  async answer(button: string): Promise<void> {
+    await this.dialog().getByRole('button', { name: button, exact: true }).click();
+  }
+
+  toast(): Locator {
+    return this.page.locator('#overlay [data-toast]');
+  }
+
+  /** The phone's back key, as the browser's history back. */
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  /** Shares the test share kit recorded. */
+  shares(): Promise<unknown[]> {
+    return this.page.evaluate(() => (window as unknown as { lanyueShares: unknown[] }).lanyueShares ?? []);
+  }
+}
+
+type WorkerFixtures = {
+  demoServer: DemoServer;
+  hostFactory: (o: HostOptions) => Promise<AppHost>;
+};
+
+type TestFixtures = {
+  app: App;
+  demo: DemoControl;
+};
+
+const distDir = resolve(import.meta.dirname, '..', 'dist');
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demoServer: [
+    async ({}, use) => {
+      const server = await startDemoServer({ port: 0, memory: true, testMode: true });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  hostFactory: [
+    async ({}, use) => {
+      const made = new Map<string, Promise<AppHost>>();
+      await use((o) => {
+        const key = JSON.stringify(o);
+        let host = made.get(key);
+        if (!host) {
+          host = startHost({ port: 0, distDir, shareKit: 'test', ...o });
+          made.set(key, host);
+        }
+        return host;
+      });
+      for (const h of made.values()) await (await h).close();
+    },
+    { scope: 'worker' },
+  ],
+  demo: async ({ demoServer }, use) => {
+    const control = new DemoControl(demoServer);
+    await control.reset();
+    await use(control);
+  },
+  app: async ({ page, demo, hostFactory }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const app = new App(page, demo, hostFactory, await hostFactory({}));
+    await use(app);
+    expect(errors, 'errors in the app').toEqual([]);
+  },
+});
+
+export { expect };

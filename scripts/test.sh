@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# Runs every test: installs what is missing, builds the client, then unit and browser tests.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p .test-results
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages..."
+  npm ci --no-audit --no-fund || exit 1
+fi
+
+if ! node scripts/chromium.mjs >/dev/null; then
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    echo "CHROMIUM_PATH is set to '$CHROMIUM_PATH', but there is no such file." >&2
+    exit 1
+  fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing Chromium and CJK fonts with apt-get..."
+    (apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk) || exit 1
+  else
+    echo "No Chromium found. Install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable." >&2
+    exit 1
+  fi
+fi
+if [ "$(id -u)" = "0" ] && command -v fc-list >/dev/null && ! fc-list | grep -qi 'Noto Sans CJK'; then
+  DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-cjk >/dev/null 2>&1 || echo "(CJK fonts could not be installed; screenshots may show boxes)"
+fi
+
+echo "Building the client..."
+npx vite build --logLevel warn || exit 1
+
+echo "Unit tests..."
+npx vitest run --reporter=default --reporter=json --outputFile=.test-results/unit.json
+unit=$?
+
+echo "Browser tests..."
+npx playwright test
+e2e=$?
+
+node scripts/summary.mjs | tee .test-results/summary.txt
+[ $unit -eq 0 ] && [ $e2e -eq 0 ]
