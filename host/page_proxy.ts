@@ -85,8 +85,10 @@ function responseHeaders(answer: Dispatcher.ResponseData, url: URL, target: Prox
   return headers;
 }
 
-/** A Location at the brand origin, moved onto the page origin; any other stays as it is. */
+/** An absolute Location at the brand origin, moved onto the page origin; any other stays as it is. */
 export function onPageOrigin(location: string, base: URL, target: Pick<ProxyTarget, 'brandOrigin' | 'pageOrigin'>): string {
+  // A relative one already stays on whichever origin the browser is on.
+  if (!/^([A-Za-z][A-Za-z0-9+.-]*:|\/\/)/.test(location.trim())) return location;
   let resolved: URL;
   try {
     resolved = new URL(location, base);

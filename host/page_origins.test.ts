@@ -1,0 +1,207 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Agent } from 'undici';
+import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
+import { CookieJars } from './cookie_jars';
+import { onPageOrigin } from './page_proxy';
+import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
+import { startHost, type AppHost } from './server';
+import { closedPort, fakeBrand, httpCall, type FakeBrand } from './test_support';
+
+let host: AppHost;
+let brand: FakeBrand;
+
+beforeAll(async () => {
+  brand = await fakeBrand((req, res) => {
+    if (req.url === '/lanyue/login.action') res.setHeader('set-cookie', 'JSESSIONID=s1; Path=/lanyue; HttpOnly');
+    if (req.url.startsWith('/lanyue/html/mark')) res.setHeader('set-cookie', 'mark=m1; Path=/');
+    if (req.url === '/lanyue/go-absolute') res.writeHead(302, { location: `${brand.origin}/lanyue/html/next.html?x=1` });
+    if (req.url === '/lanyue/go-elsewhere') res.writeHead(302, { location: 'http://pay.example/start' });
+    res.end(`page ${req.method} ${req.url} ${req.body}`);
+  });
+  host = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+});
+afterAll(async () => {
+  await host.close();
+  await brand.close();
+});
+
+async function net(url: string) {
+  const body = JSON.stringify({ url, method: 'POST', fields: [] });
+  return httpCall(`${host.url}/_net`, { method: 'POST', headers: { origin: host.url }, body });
+}
+
+async function open(url: string, clientHost = `127.0.0.1:${host.port}`): Promise<Extract<PageOpenReply, { ok: true }>> {
+  const answer = await httpCall(`${host.url}/_pages/open`, {
+    method: 'POST',
+    headers: { host: clientHost, origin: `http://${clientHost}` },
+    body: JSON.stringify({ url }),
+  });
+  const reply = JSON.parse(answer.body) as PageOpenReply;
+  if (!reply.ok) throw new Error('open refused');
+  return reply;
+}
+
+/** Opens a window the way the host page does and answers the token cookie the entry set. */
+async function enter(url: string): Promise<{ origin: string; cookie: string; landing: string }> {
+  const reply = await open(url);
+  const answer = await httpCall(reply.entry);
+  expect(answer.status).toBe(302);
+  const setCookie = (answer.headers['set-cookie'] ?? [])[0] ?? '';
+  return { origin: reply.origin, cookie: setCookie.split(';')[0], landing: answer.headers.location as string };
+}
+
+describe('opening a window', () => {
+  it('gives a one-time entry on a page origin under the client host name', async () => {
+    const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b`, `localhost:${host.port}`);
+    expect(reply.origin).toMatch(/^http:\/\/localhost:\d+$/);
+    expect(reply.origin).not.toBe(`http://localhost:${host.port}`);
+    expect(reply.entry).toMatch(new RegExp(`^${reply.origin}${ENTER_PATH}\\?ticket=[\\w-]{32}$`));
+  });
+
+  it('keeps one page origin per brand origin', async () => {
+    const a = await open(`${brand.origin}/lanyue/a.html`);
+    const b = await open(`${brand.origin}/lanyue/b.html`);
+    const port = await closedPort();
+    const c = await open(`http://127.0.0.1:${port}/lanyue/a.html`);
+    expect(a.origin).toBe(b.origin);
+    expect(c.origin).not.toBe(a.origin);
+  });
+
+  it('refuses an address that cannot be a request', async () => {
+    const answer = await httpCall(`${host.url}/_pages/open`, {
+      method: 'POST',
+      headers: { origin: host.url },
+      body: JSON.stringify({ url: 'http://my host/lanyue/a.html' }),
+    });
+    expect(JSON.parse(answer.body)).toEqual({ ok: false, kind: 'badAddress' });
+  });
+
+  it('the entry sets a strict HttpOnly token cookie and leads to the page path and query', async () => {
+    const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
+    const answer = await httpCall(reply.entry);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/lanyue/html/zhuce.html?code=a%20b&type=1');
+    const [cookie] = answer.headers['set-cookie'] ?? [];
+    expect(cookie).toMatch(/^lanyue_page_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+  });
+});
+
+describe('who a page origin serves', () => {
+  it('refuses a browser without the token cookie', async () => {
+    const { origin } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const before = brand.seen.length;
+    for (const cookie of [undefined, 'lanyue_page_1=forged', `${origin.split(':')[2]}=x`]) {
+      const answer = await httpCall(`${origin}/lanyue/html/a.html`, { headers: cookie ? { cookie } : {} });
+      expect(answer.status).toBe(403);
+    }
+    expect(brand.seen).toHaveLength(before);
+  });
+
+  it('takes a ticket once', async () => {
+    const reply = await open(`${brand.origin}/lanyue/html/a.html`);
+    expect((await httpCall(reply.entry)).status).toBe(302);
+    expect((await httpCall(reply.entry)).status).toBe(403);
+  });
+
+  it('takes a ticket only on the page origin it was made for', async () => {
+    const port = await closedPort();
+    const other = await open(`http://127.0.0.1:${port}/lanyue/a.html`);
+    const mine = await open(`${brand.origin}/lanyue/a.html`);
+    const ticket = new URL(other.entry).search;
+    expect((await httpCall(`${mine.origin}${ENTER_PATH}${ticket}`)).status).toBe(403);
+  });
+
+  it('refuses a request sent from another origin, even one carrying the cookie', async () => {
+    const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const answer = await httpCall(`${origin}/lanyue/save.action`, { method: 'POST', headers: { cookie, origin: host.url }, body: 'a=1' });
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe('a page origin forwards to the brand server', () => {
+  it('with the login made through /_net, keeping the page cookies in the same jar', async () => {
+    await net(`${brand.origin}/lanyue/login.action`);
+    const { origin, cookie, landing } = await enter(`${brand.origin}/lanyue/html/mark.html?a=1`);
+    const answer = await httpCall(origin + landing, { headers: { cookie } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('page GET /lanyue/html/mark.html?a=1 ');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${host.url}`);
+    expect(brand.seen.at(-1)?.headers.cookie).toBe('JSESSIONID=s1');
+
+    await net(`${brand.origin}/lanyue/after.action`);
+    expect(brand.seen.at(-1)?.headers.cookie).toBe('JSESSIONID=s1; mark=m1');
+  });
+
+  it('a form POST with its body, Origin and Referer given as the brand origin', async () => {
+    const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const answer = await httpCall(`${origin}/lanyue/save.action?thisId=9`, {
+      method: 'POST',
+      headers: { cookie, origin, referer: `${origin}/lanyue/html/a.html`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'name=%E5%BC%A0&n=2',
+    });
+    expect(answer.body).toBe('page POST /lanyue/save.action?thisId=9 name=%E5%BC%A0&n=2');
+    const seen = brand.seen.at(-1)!;
+    expect(seen.headers).toMatchObject({ origin: brand.origin, referer: `${brand.origin}/lanyue/html/a.html`, host: `127.0.0.1:${brand.port}` });
+    expect(seen.headers.cookie ?? '').not.toContain('lanyue_page_');
+  });
+
+  it('moves a redirect to the brand origin onto the page origin and leaves others alone', async () => {
+    const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const absolute = await httpCall(`${origin}/lanyue/go-absolute`, { headers: { cookie } });
+    expect(absolute.status).toBe(302);
+    expect(absolute.headers.location).toBe(`${origin}/lanyue/html/next.html?x=1`);
+    const elsewhere = await httpCall(`${origin}/lanyue/go-elsewhere`, { headers: { cookie } });
+    expect(elsewhere.headers.location).toBe('http://pay.example/start');
+  });
+
+  it('answers 502 with a short page while the brand server is down', async () => {
+    const port = await closedPort();
+    const { origin, cookie, landing } = await enter(`http://127.0.0.1:${port}/lanyue/html/a.html`);
+    const answer = await httpCall(origin + landing, { headers: { cookie } });
+    expect(answer.status).toBe(502);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${host.url}`);
+  });
+});
+
+it('the close page posts the close message to the client origin under a nonce', async () => {
+  const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+  const answer = await httpCall(origin + CLOSE_PATH, { headers: { cookie } });
+  expect(answer.status).toBe(200);
+  const nonce = /script-src 'nonce-([^']+)'/.exec(answer.headers['content-security-policy'] as string)?.[1];
+  expect(answer.headers['content-security-policy']).toContain(`frame-ancestors ${host.url}`);
+  expect(answer.body).toContain(`<script nonce="${nonce}">parent.postMessage(${JSON.stringify(CLOSE_MESSAGE)}, ${JSON.stringify(host.url)});</script>`);
+  expect(answer.body.match(/<script/g)).toHaveLength(1);
+});
+
+it.each([
+  ['an absolute address at the brand origin', 'http://b:1/lanyue/x?y=1#z', 'http://p:2/lanyue/x?y=1#z'],
+  ['the brand origin with its default port written out', 'http://b:80/x', 'http://b:80/x'],
+  ['a path', '/lanyue/x', '/lanyue/x'],
+  ['a scheme-relative address at the brand origin', '//b:1/x', 'http://p:2/x'],
+  ['a relative path', 'x.html', 'x.html'],
+  ['another origin', 'http://pay.example/start', 'http://pay.example/start'],
+  ['another port of the brand host', 'http://b:3/x', 'http://b:3/x'],
+])('Location: %s', (_, location, expected) => {
+  expect(onPageOrigin(location, new URL('http://b:1/lanyue/a'), { brandOrigin: 'http://b:1', pageOrigin: 'http://p:2' })).toBe(expected);
+});
+
+describe('tickets', () => {
+  let pages: PageOrigins;
+  let now = 0;
+  const dispatcher = new Agent();
+  afterEach(() => pages.close());
+  afterAll(() => dispatcher.close());
+
+  it(`expire after ${TICKET_LIFETIME_MS} ms`, async () => {
+    pages = new PageOrigins({ bind: '127.0.0.1', jars: new CookieJars(), dispatcher, extraHostNames: [], now: () => now });
+    const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1');
+    const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1');
+    if (!fresh.ok || !stale.ok) throw new Error('open refused');
+    now += TICKET_LIFETIME_MS - 1;
+    expect((await httpCall(fresh.entry)).status).toBe(302);
+    now += 1;
+    expect((await httpCall(stale.entry)).status).toBe(403);
+  });
+});
