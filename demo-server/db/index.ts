@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { SCHEMA, TABLES } from './schema.js';
+import { seed, type SeedOptions } from './seed.js';
+
+export type Db = Database.Database;
+
+/** Opens (and on first use creates and seeds) the database: a file, or memory when `file` is null. */
+export function openDatabase(file: string | null, seedOptions: SeedOptions): Db {
+  if (file) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file ?? ':memory:');
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const seeded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'").get();
+  if (!seeded) reseed(db, seedOptions);
+  return db;
+}
+
+/** Drops every table and fills the database with the demo data again. */
+export function reseed(db: Db, seedOptions: SeedOptions): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    db.exec(SCHEMA);
+    seed(db, seedOptions);
+  })();
+}
+
+/** A setting from the settings table. */
+export function setting(db: Db, key: string): string | undefined {
+  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+}

@@ -1,0 +1,200 @@
+import { Hono } from 'hono';
+import { serve, type HttpBindings } from '@hono/node-server';
+import { bodyLimit } from 'hono/body-limit';
+import { getCookie } from 'hono/cookie';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { openDatabase, reseed, type Db } from './db/index.js';
+import type { SeedOptions } from './db/seed.js';
+import type { Account, AppEnv, DemoState } from './lib/context.js';
+import { handleError } from './lib/errors.js';
+import { Form } from './lib/form.js';
+import { SESSION_COOKIE, SessionStore } from './lib/session.js';
+import { TestSwitches } from './test_mode/switches.js';
+import { testRoutes } from './test_mode/routes.js';
+import { CLOSE_PATH } from './pages/layout.js';
+import { lanyueRoutes } from './routes/index.js';
+
+/** How to run the demo brand server. */
+export interface DemoOptions {
+  /** Default 9632; 0 picks a free port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Path of the server application, default '/lanyue'; '' serves at the root. */
+  appPath?: string;
+  /** Database file, default data/demo.sqlite at the repository root; created and seeded on first start. */
+  dbFile?: string;
+  /** An in-memory database, seeded; wins over dbFile. */
+  memory?: boolean;
+  /** Enables the fault switches and the /_test control endpoints. */
+  testMode?: boolean;
+  /** Fixed delay before every answer, to emulate a phone network. */
+  latencyMs?: number;
+  /** Version of the Android package, default "1.0.0". */
+  apkVersion?: string;
+  /** Password of the account `demo`, default "demo123" (used when the database is seeded). */
+  demoPassword?: string;
+  /** Update flag answered by isupdate.action, default "1". */
+  updateFlag?: string;
+}
+
+/** A running demo server. */
+export interface DemoServer {
+  /** 'http://127.0.0.1:PORT', without the app path. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const UPLOAD_LIMIT = 10 * 1024 * 1024;
+const FORM_LIMIT = 256 * 1024;
+
+function normaliseAppPath(p: string | undefined): string {
+  const trimmed = (p ?? '/lanyue').replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Builds the demo server's Hono app without listening, for in-process tests.
+ * @example const { app } = createDemoApp({ memory: true }); await app.request('/lanyue/jichu/yonghu/isupdate.action', { method: 'POST' });
+ */
+export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: Db; reset(): void } {
+  const appPath = normaliseAppPath(opts.appPath);
+  const seedOptions: SeedOptions = {
+    demoPassword: opts.demoPassword ?? 'demo123',
+    apkVersion: opts.apkVersion ?? '1.0.0',
+    updateFlag: opts.updateFlag ?? '1',
+  };
+  const db = openDatabase(opts.memory ? null : (opts.dbFile ?? join(ROOT, 'data', 'demo.sqlite')), seedOptions);
+  const testMode = opts.testMode === true;
+  const state: DemoState = {
+    db,
+    sessions: new SessionStore(),
+    switches: new TestSwitches(opts.latencyMs ?? 0),
+    appPath,
+    testMode,
+    smsOutbox: new Map(),
+    reset() {
+      reseed(db, seedOptions);
+      state.sessions.clear();
+      state.switches.reset();
+      state.smsOutbox.clear();
+    },
+  };
+
+  const app = new Hono<AppEnv>();
+  app.onError(handleError);
+  app.notFound((c) => c.json({ status: 0, data: '没有该地址' }, 404));
+
+  if (testMode) app.route('/_test', testRoutes(state));
+
+  // The app host closes the window when a page origin is asked for this path; served here too for direct visits.
+  app.get(CLOSE_PATH, (c) => c.html('<!doctype html><meta charset="utf-8"><title>返回</title><script>history.length > 1 ? history.back() : window.close()</script>'));
+
+  const lanyue = new Hono<AppEnv>();
+  lanyue.use('*', async (c, next) => {
+    c.set('appPath', appPath);
+    c.set('form', new Form([]));
+    c.set('account', null);
+    await next();
+  });
+  lanyue.use(
+    '*',
+    bodyLimit({
+      maxSize: UPLOAD_LIMIT,
+      onError: (c) => c.json({ status: 0, objData: 0, data: '请求内容过大' }, 413),
+    }),
+  );
+  lanyue.use('*', async (c, next) => {
+    if (c.req.method === 'POST') {
+      const type = c.req.header('content-type') ?? '';
+      if (type === '' || type.startsWith('application/x-www-form-urlencoded')) {
+        const text = await c.req.text();
+        if (text.length > FORM_LIMIT && !c.req.path.endsWith('/uploadTouxiang.action')) return c.json({ status: 0, data: '请求内容过大' }, 413);
+        c.set('form', Form.parse(text));
+      }
+    } else {
+      c.set('form', new Form([...new URL(c.req.url).searchParams]));
+    }
+    const userId = state.sessions.userId(c);
+    if (userId) {
+      const account = db
+        .prepare('SELECT sid, dengluming, mingcheng, bianma, guanlianleixing, guanlianid, guanliyuanleixing, shenhezhuangtai FROM users WHERE sid = ?')
+        .get(userId) as Account | undefined;
+      c.set('account', account ?? null);
+    }
+    await next();
+  });
+  lanyue.use('*', async (c, next) => {
+    if (testMode) {
+      state.switches.record({
+        method: c.req.method,
+        path: c.req.path,
+        query: [...new URL(c.req.url).searchParams],
+        form: c.req.method === 'POST' ? c.get('form').pairs : [],
+        sessionCookie: getCookie(c, SESSION_COOKIE) !== undefined,
+        at: new Date().toISOString(),
+      });
+    }
+    if (state.switches.latencyMs > 0) await sleep(state.switches.latencyMs);
+    const fault = testMode ? state.switches.takeFault(c.req.path) : undefined;
+    if (!fault) return next();
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+      incoming?.socket.destroy();
+      // In-process requests have no socket to drop; they get an empty answer with a status no server sends.
+      return c.body(null, 444 as never);
+    }
+    if (fault.status === undefined && fault.body === undefined) return next();
+    const body = fault.body ?? '';
+    const isJson = (() => {
+      try {
+        JSON.parse(body);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    return c.body(body, (fault.status ?? 200) as never, { 'Content-Type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8' });
+  });
+  lanyue.route('/', lanyueRoutes(state));
+
+  if (appPath) app.route(appPath, lanyue);
+  else app.route('/', lanyue);
+  return { app, db, reset: () => state.reset() };
+}
+
+/**
+ * Starts the demo server on a port and resolves once it listens.
+ * @example const server = await startDemoServer({ port: 0, memory: true, testMode: true }); await server.close();
+ */
+export async function startDemoServer(opts: DemoOptions = {}): Promise<DemoServer> {
+  const { app, db } = createDemoApp(opts);
+  const host = opts.host ?? '127.0.0.1';
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port: opts.port ?? 9632, hostname: host }, (info: AddressInfo) => {
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${info.port}`;
+      resolve({
+        url,
+        port: info.port,
+        close: () =>
+          new Promise<void>((done) => {
+            const s = server as unknown as { close(cb: () => void): void; closeAllConnections?: () => void };
+            s.close(() => {
+              db.close();
+              done();
+            });
+            s.closeAllConnections?.();
+          }),
+      });
+    });
+    server.on('error', reject);
+  });
+}
