@@ -59,28 +59,40 @@ export async function performNet(call: NetCall, ctx: NetContext): Promise<NetRep
   const controller = new AbortController();
   const timer = call.timeoutMs ? setTimeout(() => controller.abort(), call.timeoutMs) : undefined;
   try {
-    let url = address;
-    for (let hop = 0; ; hop++) {
-      const answer = await send(url, method, body, controller.signal, ctx);
-      await ctx.jars.store(url, answer.headers['set-cookie']);
-      const next = hop < MAX_REDIRECTS ? redirectTarget(answer, url) : null;
-      if (next) {
-        await answer.body.dump();
-        // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
-        if (answer.statusCode === 303 || (method === 'POST' && answer.statusCode !== 307 && answer.statusCode !== 308)) {
-          method = 'GET';
-          body = undefined;
-        }
-        url = next;
-        continue;
-      }
-      const text = await readText(answer, ctx.maxBodyBytes ?? MAX_BODY_BYTES);
-      return { ok: true, status: answer.statusCode, body: text };
-    }
+    const answer = await requestFollowing(address, method, body, controller.signal, ctx);
+    const text = await readText(answer, ctx.maxBodyBytes ?? MAX_BODY_BYTES);
+    return { ok: true, status: answer.statusCode, body: text };
   } catch (err) {
     return { ok: false, kind: classifyFailure(err, controller.signal.aborted) };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends a request to the brand server with the cookies of its origin, keeps the cookies of
+ * every answer and follows up to MAX_REDIRECTS redirects; answers the last response unread.
+ */
+export async function requestFollowing(
+  address: URL,
+  method: 'GET' | 'POST',
+  body: string | undefined,
+  signal: AbortSignal | undefined,
+  ctx: NetContext,
+): Promise<Dispatcher.ResponseData> {
+  let url = address;
+  for (let hop = 0; ; hop++) {
+    const answer = await send(url, method, body, signal, ctx);
+    await ctx.jars.store(url, answer.headers['set-cookie']);
+    const next = hop < MAX_REDIRECTS ? redirectTarget(answer, url) : null;
+    if (!next) return answer;
+    await answer.body.dump();
+    // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
+    if (answer.statusCode === 303 || (method === 'POST' && answer.statusCode !== 307 && answer.statusCode !== 308)) {
+      method = 'GET';
+      body = undefined;
+    }
+    url = next;
   }
 }
 
@@ -105,7 +117,7 @@ function errorCode(err: unknown): string | undefined {
   return undefined;
 }
 
-async function send(url: URL, method: 'GET' | 'POST', body: string | undefined, signal: AbortSignal, ctx: NetContext) {
+async function send(url: URL, method: 'GET' | 'POST', body: string | undefined, signal: AbortSignal | undefined, ctx: NetContext) {
   const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
   if (ctx.userAgent) headers['user-agent'] = ctx.userAgent;
   const cookie = await ctx.jars.cookieHeader(url);

@@ -29,7 +29,7 @@ afterAll(async () => {
 
 const netCall = () => JSON.stringify({ url: `${brand.origin}/lanyue/a.action`, method: 'POST', fields: [] });
 
-describe('who may call /_net and /_pages/open', () => {
+describe('who may call /_net, /_pages/open and /_download', () => {
   it.each(['/_net', '/_pages/open'])('%s answers the client origin', async (path) => {
     const body = path === '/_net' ? netCall() : JSON.stringify({ url: `${brand.origin}/lanyue/p.html` });
     const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, 'content-type': 'application/json' }, body });
@@ -45,7 +45,7 @@ describe('who may call /_net and /_pages/open', () => {
     ['https on the same host', { origin: 'https://127.0.0.1' }],
   ])('refuses %s', async (_, headers: Record<string, string>) => {
     const before = brand.seen.length;
-    for (const path of ['/_net', '/_pages/open']) {
+    for (const path of ['/_net', '/_pages/open', '/_download']) {
       const answer = await httpCall(own + path, { method: 'POST', headers, body: netCall() });
       expect(answer.status, path).toBe(403);
     }

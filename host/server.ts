@@ -5,6 +5,7 @@ import { Agent } from 'undici';
 import type { HostConfig } from '../app/bridge/net_protocol';
 import { CookieJars } from './cookie_jars';
 import { BadRequest, hostAllowed, hostNameOf, readJson, sendJson, sendText } from './http_util';
+import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
 import { PageOrigins } from './page_origins';
 import { serveStatic } from './static_files';
@@ -46,7 +47,7 @@ export interface AppHost {
 const REPO_DIST = resolve(import.meta.dirname, '..', 'dist');
 
 /**
- * Starts the app host: the built client, `/_net`, `/_pages/open`, `/_config` and `/_version`.
+ * Starts the app host: the built client, `/_net`, `/_pages/open`, `/_download`, `/_config` and `/_version`.
  *
  * @example const host = await startHost({ port: 0 }); console.log(host.url); await host.close();
  */
@@ -91,6 +92,12 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
         return sendJson(res, 200, await pages.open(open.url, req.headers.host as string));
+      }
+      case '/_download': {
+        if (!(await apiCallAllowed(req, res))) return;
+        const download = (await readJson(req)) as { url?: unknown } | null;
+        if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
+        return serveDownload(res, download.url, { jars, dispatcher, userAgent: req.headers['user-agent'] });
       }
       case '/_config':
         return sendJson(res, 200, config);

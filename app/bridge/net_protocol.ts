@@ -29,6 +29,15 @@ export interface PageOpen {
 /** The one-time address on the page origin through which the window's iframe enters. */
 export type PageOpenReply = { ok: true; entry: string; origin: string } | { ok: false; kind: 'badAddress' };
 
+/**
+ * POST /_download, JSON body: a file to fetch from the brand server with the client's cookies
+ * (GET, redirects followed). The answer is 200 with the file's bytes (and Content-Length when
+ * the server gave one), or 502 with the reason in the header `x-lanyue-failure`.
+ */
+export interface DownloadCall {
+  url: string;
+}
+
 /** GET /_config: host settings that the host page needs. */
 export interface HostConfig {
   /** Act as this system; from the user agent when absent. */
