@@ -20,6 +20,15 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<u
   }
 }
 
+/**
+ * The request target in origin form ("/path?query"), or null for any other form. Joined to an
+ * origin as text, so that "//other.example/x" stays a path instead of naming a host.
+ */
+export function requestTarget(req: IncomingMessage): string | null {
+  const target = req.url ?? '';
+  return target.startsWith('/') ? target : null;
+}
+
 /** Answers JSON that no cache keeps. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);

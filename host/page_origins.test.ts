@@ -80,7 +80,7 @@ describe('opening a window', () => {
     const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
     const answer = await httpCall(reply.entry);
     expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe('/lanyue/html/zhuce.html?code=a%20b&type=1');
+    expect(answer.headers.location).toBe(`${reply.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
     const [cookie] = answer.headers['set-cookie'] ?? [];
     expect(cookie).toMatch(/^lanyue_page_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
   });
@@ -121,8 +121,8 @@ describe('who a page origin serves', () => {
 describe('a page origin forwards to the brand server', () => {
   it('with the login made through /_net, keeping the page cookies in the same jar', async () => {
     await net(`${brand.origin}/lanyue/login.action`);
-    const { origin, cookie, landing } = await enter(`${brand.origin}/lanyue/html/mark.html?a=1`);
-    const answer = await httpCall(origin + landing, { headers: { cookie } });
+    const { cookie, landing } = await enter(`${brand.origin}/lanyue/html/mark.html?a=1`);
+    const answer = await httpCall(landing, { headers: { cookie } });
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('page GET /lanyue/html/mark.html?a=1 ');
     expect(answer.headers['set-cookie']).toBeUndefined();
@@ -146,6 +146,12 @@ describe('a page origin forwards to the brand server', () => {
     expect(seen.headers.cookie ?? '').not.toContain('lanyue_page_');
   });
 
+  it('keeps a path that begins with two slashes on the brand server', async () => {
+    const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const answer = await httpCall(origin, { path: '//evil.example/x', headers: { cookie } });
+    expect(answer.body).toBe('page GET //evil.example/x ');
+  });
+
   it('moves a redirect to the brand origin onto the page origin and leaves others alone', async () => {
     const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
     const absolute = await httpCall(`${origin}/lanyue/go-absolute`, { headers: { cookie } });
@@ -157,8 +163,8 @@ describe('a page origin forwards to the brand server', () => {
 
   it('answers 502 with a short page while the brand server is down', async () => {
     const port = await closedPort();
-    const { origin, cookie, landing } = await enter(`http://127.0.0.1:${port}/lanyue/html/a.html`);
-    const answer = await httpCall(origin + landing, { headers: { cookie } });
+    const { cookie, landing } = await enter(`http://127.0.0.1:${port}/lanyue/html/a.html`);
+    const answer = await httpCall(landing, { headers: { cookie } });
     expect(answer.status).toBe(502);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${host.url}`);

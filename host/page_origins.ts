@@ -5,7 +5,7 @@ import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import { parseBrandAddress } from './brand_address';
 import type { CookieJars } from './cookie_jars';
-import { hostAllowed, hostNameOf, sendText } from './http_util';
+import { hostAllowed, hostNameOf, requestTarget, sendText } from './http_util';
 import { forwardToBrand } from './page_proxy';
 
 /** Path on a page origin through which a window's iframe enters with its one-time ticket. */
@@ -130,8 +130,10 @@ class PageOrigin {
     const host = req.headers.host;
     if (!host || !hostAllowed(host, this.ctx.extraHostNames)) return refuse(res, 'Host not allowed');
     const pageOrigin = `http://${host}`;
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === ENTER_PATH) return this.enter(req, res);
+    const target = requestTarget(req);
+    if (target === null) return sendText(res, 400, 'Bad request target');
+    const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
+    if (path === ENTER_PATH) return this.enter(req, res, pageOrigin, searchParams.get('ticket') ?? '');
 
     const clientOrigin = this.tokenOwner(req);
     if (clientOrigin === undefined) return refuse(res, 'This window was not opened by the app');
@@ -143,14 +145,14 @@ class PageOrigin {
     return forwardToBrand(req, res, {
       brandOrigin: this.brandOrigin,
       pageOrigin,
+      target,
       jars: this.ctx.jars,
       dispatcher: this.ctx.dispatcher,
       extraHeaders: frameAncestors,
     });
   }
 
-  private enter(req: IncomingMessage, res: ServerResponse): void {
-    const id = new URL(req.url ?? '/', 'http://page').searchParams.get('ticket') ?? '';
+  private enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, id: string): void {
     const ticket = this.tickets.get(id);
     this.tickets.delete(id);
     if (!ticket || ticket.expires <= this.now() || req.method !== 'GET') return refuse(res, 'This address has been used or has expired');
@@ -164,7 +166,8 @@ class PageOrigin {
     }
     this.tokens.set(token, ticket.clientOrigin);
     res.writeHead(302, {
-      location: ticket.target,
+      // Absolute, so that a target path beginning with "//" cannot name another host.
+      location: pageOrigin + ticket.target,
       'set-cookie': `${this.cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`,
       'cache-control': 'no-store',
       'content-security-policy': `frame-ancestors ${ticket.clientOrigin}`,

@@ -9,6 +9,8 @@ export interface ProxyTarget {
   brandOrigin: string;
   /** This page origin as the browser addressed it, "http://127.0.0.1:53211". */
   pageOrigin: string;
+  /** The request target in origin form, "/lanyue/html/a.html?x=1". */
+  target: string;
   jars: CookieJars;
   dispatcher: Dispatcher;
   /** Headers every answer of the page origin carries, added to the brand server's own. */
@@ -25,7 +27,7 @@ const REBUILT = ['host', 'cookie', 'origin', 'referer'];
  * brand origin onto the page origin.
  */
 export async function forwardToBrand(req: IncomingMessage, res: ServerResponse, target: ProxyTarget): Promise<void> {
-  const url = new URL(req.url ?? '/', target.brandOrigin);
+  const url = new URL(target.brandOrigin + target.target);
   const headers = requestHeaders(req, url, target);
   headers.cookie = await target.jars.cookieHeader(url);
   if (!headers.cookie) delete headers.cookie;

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { Agent } from 'undici';
 import type { HostConfig } from '../app/bridge/net_protocol';
 import { CookieJars } from './cookie_jars';
-import { BadRequest, hostAllowed, hostNameOf, readJson, sendJson, sendText } from './http_util';
+import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson, sendText } from './http_util';
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
 import { PageOrigins } from './page_origins';
@@ -78,7 +78,9 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setClientHeaders(res, req.headers.host);
     if (!hostAllowed(req.headers.host, settings.hostNames)) return sendText(res, 403, 'Host not allowed');
-    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://host');
+    const target = requestTarget(req);
+    if (target === null) return sendText(res, 400, 'Bad request target');
+    const { pathname, searchParams } = new URL(`http://host${target}`);
     switch (pathname) {
       case '/_net': {
         if (!(await apiCallAllowed(req, res))) return;
