@@ -177,7 +177,7 @@ export class App {
 
   /** Names of the open windows, bottom first. */
   async windowNames(): Promise<string[]> {
-    return this.page.locator('#windows > section.win').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.win ?? ''));
+    return this.page.evaluate(() => (window as unknown as { lanyueHost: { stack: { wins: Array<{ name: string }> } } }).lanyueHost.stack.wins.map((w) => w.name));
   }
 
   /** The message or question box on screen. */
@@ -187,11 +187,12 @@ export class App {
 
   /** Expects a message box with this text (and title), then presses its button. */
   async expectAlert(msg: string, title?: string): Promise<void> {
-    const box = this.dialog();
+    const box = this.dialog().first();
     await expect(box.locator('[data-msg]')).toHaveText(msg);
     if (title !== undefined) await expect(box.locator('h2')).toHaveText(title);
+    const seq = await box.getAttribute('data-seq');
     await box.getByRole('button').first().click();
-    await expect(box).toHaveCount(0);
+    await expect(this.page.locator(`#overlay [data-seq="${seq}"]`)).toHaveCount(0);
   }
 
   /** Presses a button of the question box on screen. */

@@ -153,7 +153,7 @@ export class HostCore implements HostApi {
     layer.className = 'blocker';
     layer.dataset.blocker = '';
     const s = ctx.iframe.style;
-    Object.assign(layer.style, { left: s.left || '0', top: s.top || '0', width: s.width || '100%', height: s.height || '100%' });
+    Object.assign(layer.style, { left: s.left || '0', top: s.top || '0', width: s.width || '100%', height: s.height || '100%', zIndex: s.zIndex });
     ctx.iframe.after(layer);
     return () => layer.remove();
   }

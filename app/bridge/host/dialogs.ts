@@ -10,6 +10,7 @@ export class Dialogs {
   private queue: Array<() => void> = [];
   private showing = false;
   private progressEl?: HTMLElement;
+  private seq = 0;
 
   constructor(private readonly overlay: HTMLElement) {}
 
@@ -87,6 +88,7 @@ export class Dialogs {
     box.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
     box.dataset.dialog = kind;
+    box.dataset.seq = String(++this.seq);
     if (title) {
       const h = document.createElement('h2');
       h.id = 'dialog-title';

@@ -68,6 +68,8 @@ function showAfter(el: HTMLElement, delay: number | undefined): void {
 /** The window stack and the frames of each window, drawn as iframes in the host page. */
 export class WindowStack {
   readonly wins: WinRecord[] = [];
+  /** Stacking is by z-index: moving an iframe in the document would load its page again. */
+  private z = 0;
   private readonly contexts = new WeakMap<HTMLIFrameElement, PageContext>();
 
   constructor(
@@ -90,7 +92,6 @@ export class WindowStack {
     if (win) {
       this.wins.splice(this.wins.indexOf(win), 1);
       this.wins.push(win);
-      this.root.append(win.el);
     } else {
       const el = document.createElement('section');
       el.className = 'win';
@@ -102,6 +103,7 @@ export class WindowStack {
       this.wins.push(win);
       this.root.append(el);
     }
+    win.el.style.zIndex = String(++this.z);
     win.bounces = !!o.bounces;
     if (o.rect) placeAt(win.el, o.rect);
     showAfter(win.el, o.delay);
@@ -121,7 +123,6 @@ export class WindowStack {
     const src = isServerAddress(o.url) ? o.url : localPageSrc(o.url);
     if (frame) {
       frame.iframe.hidden = false;
-      win.el.append(frame.iframe);
       const changed = frame.iframe.getAttribute('src') !== src;
       if (o.reload || changed) this.reloadIframe(frame.iframe, src);
     } else {
@@ -132,6 +133,7 @@ export class WindowStack {
       iframe.src = src;
       win.el.append(iframe);
     }
+    frame.iframe.style.zIndex = String(++this.z);
     frame.bounces = !!o.bounces;
     frame.scrollBars = o.vScrollBar !== false && o.hScrollBar !== false;
     frame.iframe.classList.toggle('transparent', !!o.transparent);

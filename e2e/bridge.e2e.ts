@@ -1,0 +1,252 @@
+import type { Frame } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+/** The page of a window or frame, to drive its bridge the way a screen module does. */
+async function pageOf(app: App, win: string, frame?: string): Promise<Frame> {
+  const handle = await app.iframe(win, frame).elementHandle();
+  const f = await handle!.contentFrame();
+  await f!.waitForLoadState();
+  return f!;
+}
+
+type ProbeBridge = import('../app/bridge/definitions').Bridge;
+declare global {
+  interface Window {
+    probe?: ProbeBridge;
+    calls?: string[];
+  }
+}
+
+/** Binds a bridge in that page (as the client module does) under `window.probe`. */
+async function probe(f: Frame): Promise<void> {
+  await f.evaluate(() => {
+    window.probe = (window.parent as unknown as { lanyueHost: { connect(w: Window): ProbeBridge } }).lanyueHost.connect(window);
+    window.calls = [];
+  });
+}
+
+test.describe('windows and frames', () => {
+  test('a frame opened again shows its page as it was, or afresh with reload', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    const open = (reload: boolean) =>
+      root.evaluate((reload) => window.probe!.openFrame({ name: 'f', url: 'html/shezhi', rect: { x: 0, y: 100, w: 'auto', h: 300 }, reload }), reload);
+    await open(false);
+    await app.expectAlert('请先设置服务器信息！');
+    await app.frame('root', 'f').getByLabel('IP').fill('kept');
+    await root.evaluate(() => window.probe!.setFrameHidden({ name: 'f', hidden: true }));
+    await expect(app.iframe('root', 'f')).toBeHidden();
+    await open(false);
+    await expect(app.iframe('root', 'f')).toBeVisible();
+    await expect(app.frame('root', 'f').getByLabel('IP')).toHaveValue('kept');
+    await expect(app.dialog()).toHaveCount(0);
+    await open(true);
+    await app.expectAlert('请先设置服务器信息！');
+    await expect(app.frame('root', 'f').getByLabel('IP')).toHaveValue('127.0.0.1');
+    expect(await app.page.locator('iframe[data-frame="f"]').count()).toBe(1);
+  });
+
+  test('the last frame opened lies in front, and a frame opened from a frame joins its window', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => {
+      window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+      window.probe!.openFrame({ name: 'b', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 100 } });
+    });
+    await app.expectAlert('请先设置服务器信息！');
+    await app.expectAlert('请先设置服务器信息！');
+    const order = () =>
+      app.page
+        .locator('section[data-win="root"] > iframe')
+        .evaluateAll((els) => [...els].sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex)).map((e) => (e as HTMLElement).dataset.frame ?? 'page'));
+    expect(await order()).toEqual(['page', 'a', 'b']);
+    const box = await app.iframe('root', 'b').boundingBox();
+    expect(box!.height).toBe(844 - 100);
+    const b = await pageOf(app, 'root', 'b');
+    await probe(b);
+    await b.evaluate(() => window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }));
+    expect(await order()).toEqual(['page', 'b', 'a']);
+  });
+
+  test('named calls run only what the target registered; a target not open is ignored', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => window.probe!.register('reloadPage', () => window.calls!.push('reloadPage')));
+    await root.evaluate(() => window.probe!.openWin({ name: 'other', url: 'html/shezhi' }));
+    await app.expectAlert('请先设置服务器信息！');
+    const other = await pageOf(app, 'other');
+    await probe(other);
+    await other.evaluate(() => {
+      window.probe!.call({ window: 'root', fn: 'reloadPage()' });
+      window.probe!.call({ window: 'root', fn: 'alert(1)' });
+      window.probe!.call({ window: 'root', fn: 'constructor' });
+      window.probe!.call({ window: 'closed-window', fn: 'reloadPage' });
+      window.probe!.call({ window: 'root', frame: 'no-frame', fn: 'reloadPage' });
+    });
+    await expect.poll(() => root.evaluate(() => window.calls)).toEqual(['reloadPage']);
+    await expect(app.dialog()).toHaveCount(0);
+  });
+
+  test('closing by name, by the own window, and a name not open', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => {
+      window.probe!.openWin({ name: 'w1', url: 'html/denglu' });
+      window.probe!.openWin({ name: 'w2', url: 'html/denglu' });
+      window.probe!.closeWin({ name: 'nope' });
+    });
+    expect(await app.windowNames()).toEqual(['root', 'w1', 'w2']);
+    const w2 = await pageOf(app, 'w2');
+    await probe(w2);
+    await w2.evaluate(() => window.probe!.closeWin({ name: 'w1' }));
+    expect(await app.windowNames()).toEqual(['root', 'w2']);
+    await w2.evaluate(() => void setTimeout(() => window.probe!.closeWin()));
+    await expect(app.iframe('w2')).toHaveCount(0);
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('a window opened under an open name comes to the top instead of a second one', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => {
+      window.probe!.openWin({ name: 'w1', url: 'html/denglu' });
+      window.probe!.openWin({ name: 'w2', url: 'html/denglu' });
+      window.probe!.openWin({ name: 'w1', url: 'html/denglu' });
+    });
+    expect(await app.windowNames()).toEqual(['root', 'w2', 'w1']);
+  });
+
+  test('a show delay keeps the window hidden until it passes', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => window.probe!.openWin({ name: 'late', url: 'html/denglu', delay: 600 }));
+    await expect(app.page.locator('section[data-win="late"]')).toHaveClass(/pending/);
+    await expect(app.page.locator('section[data-win="late"]')).not.toHaveClass(/pending/);
+  });
+});
+
+test.describe('back key', () => {
+  test('history back and Escape close the top window; the bottom window stays', async ({ app }) => {
+    await app.open();
+    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await expect(app.iframe('denglu')).toBeVisible();
+    await app.back();
+    expect(await app.windowNames()).toEqual(['root']);
+    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await expect(app.iframe('denglu')).toBeVisible();
+    await app.win('denglu').locator('body').press('Escape');
+    expect(await app.windowNames()).toEqual(['root']);
+    await app.back();
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('a window that takes the back key gets it instead of closing; its frames never do', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => window.probe!.openWin({ name: 'w', url: 'html/denglu' }));
+    const w = await pageOf(app, 'w');
+    await probe(w);
+    await w.evaluate(() => {
+      window.probe!.onBackKey(() => window.calls!.push('back'));
+      window.probe!.openFrame({ name: 'f', url: 'html/denglu', rect: { x: 0, y: 50, w: 'auto', h: 'auto' } });
+    });
+    const f = await pageOf(app, 'w', 'f');
+    await probe(f);
+    await f.evaluate(() => window.probe!.onBackKey(() => window.calls!.push('frame')));
+    await app.back();
+    await f.locator('body').press('Escape');
+    await expect.poll(() => w.evaluate(() => window.calls)).toEqual(['back', 'back']);
+    expect(await f.evaluate(() => window.calls)).toEqual([]);
+    expect(await app.windowNames()).toEqual(['root', 'w']);
+  });
+});
+
+test.describe('dialogs, storage and device', () => {
+  test('a question box answers the chosen button counted from 1, in the given order', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    const answer = root.evaluate(() => window.probe!.confirm({ title: '更新提醒', msg: '新版本', buttons: ['确定', '取消'] }));
+    await expect(app.dialog().getByRole('button')).toHaveText(['确定', '取消']);
+    await expect(app.dialog().locator('h2')).toHaveText('更新提醒');
+    await app.answer('取消');
+    expect(await answer).toEqual({ buttonIndex: 2 });
+  });
+
+  test('message boxes hold the screen and come one after another', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => {
+      void window.probe!.alert({ msg: '第一' });
+      void window.probe!.alert({ msg: '<b>第二</b>', title: 't' });
+    });
+    await expect(app.dialog()).toHaveCount(1);
+    // The box covers the screen: the page beneath takes no taps.
+    await expect(app.win('root').getByRole('button', { name: '登录' }).click({ timeout: 500 })).rejects.toThrow();
+    await app.expectAlert('第一');
+    await app.expectAlert('<b>第二</b>', 't');
+  });
+
+  test('a toast shows for its duration at its position', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => window.probe!.toast({ msg: '再按一次退出程序', duration: 800, location: 'bottom' }));
+    await expect(app.toast()).toHaveText('再按一次退出程序');
+    await expect(app.toast()).toHaveClass(/bottom/);
+    await expect(app.toast()).toHaveCount(0);
+  });
+
+  test('storage tells absent from the empty text and keeps records; the device id stays', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    const read = await root.evaluate(() => {
+      const b = window.probe!;
+      b.setPrefs('empty', '');
+      b.setPrefs('rec', { a: '1', b: 'x"\\' });
+      return [b.getPrefs('never') === undefined, b.getPrefs('empty'), b.getPrefs('rec'), b.device().deviceId];
+    });
+    expect(read.slice(0, 3)).toEqual([true, '', { a: '1', b: 'x"\\' }]);
+    await app.page.reload();
+    const again = await pageOf(app, 'root');
+    await probe(again);
+    expect(await again.evaluate(() => window.probe!.device().deviceId)).toBe(read[3]);
+  });
+
+  test('the protected storage keeps a secret out of plain storage', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    expect(await root.evaluate(() => window.probe!.setSecret('loginPassword', 'geheim-123'))).toBe(true);
+    expect(await root.evaluate(() => window.probe!.getSecret('loginPassword'))).toBe('geheim-123');
+    expect(await root.evaluate(() => window.probe!.getSecret('never'))).toBeUndefined();
+    const plain = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).not.toContain('geheim-123');
+  });
+
+  test('the system type can be set to act as iOS', async ({ app }) => {
+    await app.actAs('ios');
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    expect(await root.evaluate(() => window.probe!.device().systemType)).toBe('ios');
+  });
+
+  test('closing the application leaves a plain closing screen', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => void setTimeout(() => window.probe!.closeApp()));
+    await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
+    await expect(app.page.locator('iframe')).toHaveCount(0);
+  });
+});

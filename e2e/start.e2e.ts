@@ -1,0 +1,74 @@
+import { test, expect } from './fixtures';
+
+test.describe('start screen', () => {
+  test('shows the three controls over the start picture', async ({ app }) => {
+    await app.open();
+    const start = app.win('root');
+    await expect(start.getByRole('button', { name: '设置' })).toBeVisible();
+    await expect(start.getByRole('button', { name: '注册' })).toBeVisible();
+    await expect(start.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+
+  test('without a server, 注册 only asks for the server settings', async ({ app }) => {
+    await app.open();
+    await app.win('root').getByRole('button', { name: '注册' }).click();
+    await app.expectAlert('请先设置服务器信息再注册！');
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('with a server, 注册 opens the registration page through the server', async ({ app }) => {
+    await app.useDemoServer();
+    await app.open();
+    await app.win('root').getByRole('button', { name: '注册' }).click();
+    await expect(app.iframe('zhuce_index')).toBeVisible();
+    await expect(app.win('zhuce_index').locator('body')).toContainText('注册');
+    await app.back();
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('登录 opens the login window', async ({ app }) => {
+    await app.open();
+    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await expect(app.iframe('denglu')).toBeVisible();
+    expect(await app.windowNames()).toEqual(['root', 'denglu']);
+  });
+
+  test('an invitation link opens registration with its code percent-encoded', async ({ app }) => {
+    await app.useDemoServer();
+    await app.open('?type=register&code=' + encodeURIComponent('邀请 码&1'));
+    await expect(app.iframe('zhuce_index')).toBeVisible();
+    const asked = await app.demo.requests('/lanyue/pages/yewu/mobile/zhuce/zhuce_input.jsp');
+    expect(asked.at(-1)?.query.code).toBe('邀请 码&1');
+    await expect(app.win('zhuce_index').locator('body')).toContainText('邀请 码&1');
+  });
+
+  test('links of another type are ignored', async ({ app }) => {
+    await app.useDemoServer();
+    await app.open('?type=share&code=x');
+    await expect(app.win('root').getByRole('button', { name: '注册' })).toBeVisible();
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('a link arriving while the app runs opens registration on top; back returns', async ({ app }) => {
+    await app.useDemoServer();
+    await app.open();
+    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await expect(app.iframe('denglu')).toBeVisible();
+    await app.page.evaluate(() => {
+      location.hash = 'type=register&code=A1';
+    });
+    await expect(app.iframe('zhuce_index')).toBeVisible();
+    expect(await app.windowNames()).toEqual(['root', 'denglu', 'zhuce_index']);
+    await app.back();
+    expect(await app.windowNames()).toEqual(['root', 'denglu']);
+  });
+
+  test('a link opened in a second tab reaches the running app', async ({ app, context }) => {
+    await app.useDemoServer();
+    await app.open();
+    const second = await context.newPage();
+    await second.goto(app.url + '/?type=register&code=B2');
+    await expect(second.locator('#phone')).toContainText('已在正在运行的应用中打开');
+    await expect(app.iframe('zhuce_index')).toBeVisible();
+  });
+});
