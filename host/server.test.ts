@@ -150,3 +150,12 @@ describe('settings for the host page', () => {
     await expect(startHost({ port: 0, latestVersion: 'latest' })).rejects.toThrow(/dotted/);
   });
 });
+
+it('reports a port that is taken', async () => {
+  const first = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+  try {
+    await expect(startHost({ port: first.port, distDir: '/nonexistent/dist' })).rejects.toThrow(/EADDRINUSE/);
+  } finally {
+    await first.close();
+  }
+});

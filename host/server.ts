@@ -122,10 +122,15 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
       sendText(res, 500, 'Internal error');
     });
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(settings.port, settings.bind, () => done());
-  });
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(settings.port, settings.bind, () => done());
+    });
+  } catch (err) {
+    await dispatcher.close();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
 
   return {
