@@ -7,7 +7,7 @@ import { LOGIN_NAME_RULE, PASSWORD_RULE, PHONE_RULE } from '../lib/rules.js';
 import { PageError } from '../lib/errors.js';
 import { appUrl, page } from './layout.js';
 
-const REGISTER_PAGE = '/pages/yewu/mobile/zhuce/zhuce_input.jsp';
+export const REGISTER_PAGE = '/pages/yewu/mobile/zhuce/zhuce_input.jsp';
 const REGISTER_SAVE = '/yewu/mobile/mobilezhuce/baocun.action';
 
 interface Draft { mingcheng: string; lianxiren: string; shouji: string; dengluming: string; code: string }

@@ -1,16 +1,22 @@
 import { Hono } from 'hono';
 import type { AppEnv, DemoState } from '../lib/context.js';
 import { loginRoutes } from './login.js';
+import { recoveryRoutes } from './recovery.js';
 import { demoRoutes } from './demo.js';
-import { registrationPages } from '../pages/registration.js';
+import { catalogueRoutes } from './catalogue.js';
+import { cartRoutes } from './cart.js';
+import { orderRoutes } from './orders.js';
 import { moneyRoutes } from './money.js';
+import { mineRoutes } from './mine.js';
+import { registrationPages } from '../pages/registration.js';
 
 /** Every route under the app path. */
 export function lanyueRoutes(s: DemoState): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
-  r.route('/', loginRoutes(s));
-  r.route('/', demoRoutes());
-  r.route('/', registrationPages(s));
-  r.route('/', moneyRoutes(s));
+  for (const routes of [
+    loginRoutes(s), recoveryRoutes(s), demoRoutes(), catalogueRoutes(s), cartRoutes(s), orderRoutes(s), moneyRoutes(s), mineRoutes(s),
+    registrationPages(s),
+  ])
+    r.route('/', routes);
   return r;
 }

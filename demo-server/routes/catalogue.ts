@@ -1,0 +1,105 @@
+import { Hono } from 'hono';
+import { requireDistributor, thisId, type AppEnv, type DemoState } from '../lib/context.js';
+import { Refusal } from '../lib/errors.js';
+import { paging } from '../lib/form.js';
+import { marksOf, productById, productCard, promotionCard, type ProductRow } from '../lib/cards.js';
+import { bannerSvg, productSvg, SVG_HEADERS } from '../assets/pictures.js';
+
+/** Largest quantity one add-to-cart may put into a line. */
+const MAX_LINE_QTY = 99999;
+
+/** Home tab, categories, favourites and add-to-cart, and the product pictures. */
+export function catalogueRoutes(s: DemoState): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const products = (where: string, ...args: unknown[]) => s.db.prepare(`SELECT * FROM products WHERE ${where}`).all(...args) as ProductRow[];
+
+  r.post('/yewu/pingtai/gonggao/loadTupian.action', (c) => {
+    requireDistributor(c);
+    const rows = s.db.prepare('SELECT slujing, file AS scunchumingcheng, title AS smingcheng FROM carousel ORDER BY sort').all();
+    return c.json({ status: 1, data: rows });
+  });
+
+  r.post('/yewu/mh/shangpinliebiao/mblist3.action', (c) => {
+    const a = requireDistributor(c);
+    const marks = marksOf(s.db, a.guanlianid);
+    const cards = (list: ProductRow[]) => list.map((p) => productCard(p, marks));
+    const promos = s.db.prepare('SELECT * FROM promotions ORDER BY sort').all() as Array<{ sid: string; product_id: string; title: string; price_fen: number }>;
+    return c.json({
+      newProducts: cards(products('is_new = 1 ORDER BY sort')),
+      hotProducts: cards(products('hot_rank IS NOT NULL ORDER BY hot_rank')),
+      selProducts: promos.map((pr) => promotionCard(pr, productById(s.db, pr.product_id)!, marks)),
+      exeProducts: cards(products('is_clearance = 1 ORDER BY sort')),
+      jifenProducts: products('jifen_price IS NOT NULL ORDER BY sort').map((p) => productCard(p, marks, { points: true })),
+    });
+  });
+
+  r.post('/yewu/pingtai/gonggao/newest.action', (c) => {
+    requireDistributor(c);
+    const count = c.get('form').int('count', { min: 1, max: 50, fallback: 5 });
+    const rows = s.db.prepare('SELECT sid, type, title AS smingcheng, published AS dfabushijian FROM announcements ORDER BY published DESC, sid LIMIT ?').all(count);
+    return c.json({ status: 1, data: rows });
+  });
+
+  r.post('/yewu/mh/shangpinliebiao/shoucang.action', (c) => {
+    const a = requireDistributor(c);
+    const product = productById(s.db, thisId(c));
+    if (!product) throw new Refusal('商品不存在');
+    const removed = s.db.prepare('DELETE FROM favourites WHERE distributor_id = ? AND product_id = ?').run(a.guanlianid, product.sid).changes > 0;
+    if (removed) return c.json({ status: 1, is: 0, data: '已取消收藏' });
+    s.db.prepare('INSERT INTO favourites (distributor_id, product_id, seq) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites))').run(a.guanlianid, product.sid);
+    return c.json({ status: 1, is: 1, data: '收藏成功' });
+  });
+
+  r.post('/yewu/mh/shangpinliebiao/goumai.action', (c) => {
+    const a = requireDistributor(c);
+    const product = productById(s.db, thisId(c));
+    if (!product) throw new Refusal('商品不存在');
+    // An empty quantity means the product's minimum order quantity; the server raises anything below it.
+    const asked = c.get('form').int('igoumaishuliang', { min: 1, max: MAX_LINE_QTY, fallback: product.min_qty });
+    const quantity = Math.max(asked, product.min_qty);
+    const line = s.db.prepare('SELECT sid, quantity FROM cart_lines WHERE distributor_id = ? AND product_id = ?').get(a.guanlianid, product.sid) as
+      | { sid: string; quantity: number }
+      | undefined;
+    if (line) {
+      const total = Math.min(line.quantity + quantity, MAX_LINE_QTY);
+      s.db.prepare('UPDATE cart_lines SET quantity = ? WHERE sid = ?').run(total, line.sid);
+      return c.json({ status: 1, isbuy: 1, data: `已加入购物车，当前数量 ${total}` });
+    }
+    const seq = (s.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM cart_lines').get() as { n: number }).n;
+    s.db.prepare('INSERT INTO cart_lines (sid, distributor_id, product_id, quantity, seq) VALUES (?, ?, ?, ?, ?)').run(`GWC${String(seq).padStart(3, '0')}`, a.guanlianid, product.sid, quantity, seq);
+    return c.json({ status: 1, isbuy: 1, data: '已加入购物车' });
+  });
+
+  r.post('/yewu/mh/shangpinliebiao/fenlei.action', (c) => {
+    requireDistributor(c);
+    const cats = s.db.prepare('SELECT sid, name FROM categories ORDER BY sort').all() as Array<{ sid: string; name: string }>;
+    const entries = s.db.prepare('SELECT name AS smingcheng, code AS sdaima FROM category_entries WHERE category_id = ? ORDER BY sort');
+    const fl: Record<string, unknown[]> = {};
+    for (const cat of cats) fl[cat.name] = entries.all(cat.sid);
+    return c.json({ status: 1, fl });
+  });
+
+  r.post('/yewu/mh/shangpinliebiao/fllist.action', (c) => {
+    const a = requireDistributor(c);
+    const f = c.get('form');
+    const { limit, offset } = paging(f);
+    const daima = f.text('daima', { max: 64 });
+    const marks = marksOf(s.db, a.guanlianid);
+    const list = products('entry_code = ? ORDER BY sort LIMIT ? OFFSET ?', daima, limit, offset);
+    return c.json({ status: 1, fllist: list.map((p) => productCard(p, marks)) });
+  });
+
+  r.get('/upload/shangpin/:file', (c) => {
+    const p = s.db.prepare('SELECT sid, title FROM products WHERE picture = ?').get(c.req.param('file')) as { sid: string; title: string } | undefined;
+    if (!p) return c.body('没有该图片', 404);
+    return c.body(productSvg(p.sid, p.title.replace(/^澜岳/, '')), 200, SVG_HEADERS);
+  });
+
+  r.get('/upload/lunbo/:file', (c) => {
+    const b = s.db.prepare('SELECT sid, title FROM carousel WHERE file = ?').get(c.req.param('file')) as { sid: string; title: string } | undefined;
+    if (!b) return c.body('没有该图片', 404);
+    return c.body(bannerSvg(b.sid, b.title), 200, SVG_HEADERS);
+  });
+
+  return r;
+}
