@@ -2,6 +2,7 @@ import { test as base, expect, type FrameLocator, type Locator, type Page } from
 import { resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
+import type { RecordedRequest } from '../demo-server/test_mode/switches';
 
 /** A fault the demo server applies to one path (see demo-server/README.md). */
 export interface Fault {
@@ -56,7 +57,7 @@ export class DemoControl {
   /** The last requests the server received on a path. */
   async requests(path: string): Promise<RecordedRequest[]> {
     const res = await this.send('GET', '/_test/requests?path=' + encodeURIComponent(path));
-    return (await res.json()) as RecordedRequest[];
+    return ((await res.json()) as { requests: RecordedRequest[] }).requests;
   }
 
   /** Any other test helper of the demo server, e.g. post('/_test/sms-expire', {...}). */
@@ -71,12 +72,7 @@ export class DemoControl {
   }
 }
 
-export interface RecordedRequest {
-  method: string;
-  query: Record<string, string>;
-  fields: Array<[string, string]>;
-  cookie: boolean;
-}
+export type { RecordedRequest } from '../demo-server/test_mode/switches';
 
 /** The app as a person sees it: the host page with its windows, frames and dialogs. */
 export class App {

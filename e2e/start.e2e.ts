@@ -38,7 +38,7 @@ test.describe('start screen', () => {
     await app.open('?type=register&code=' + encodeURIComponent('邀请 码&1'));
     await expect(app.iframe('zhuce_index')).toBeVisible();
     const asked = await app.demo.requests('/lanyue/pages/yewu/mobile/zhuce/zhuce_input.jsp');
-    expect(asked.at(-1)?.query.code).toBe('邀请 码&1');
+    expect(asked[asked.length - 1]?.query).toEqual([['code', '邀请 码&1']]);
     await expect(app.win('zhuce_index').locator('body')).toContainText('邀请 码&1');
   });
 

@@ -27,6 +27,8 @@ async function loadConfig(): Promise<HostConfig> {
 function listenForBackKey(host: HostCore): void {
   history.pushState({ lanyueGuard: true }, '');
   addEventListener('popstate', () => {
+    // A link arriving in the address hash also moves history; that is not the back key.
+    if (location.hash.length > 1) return;
     history.pushState({ lanyueGuard: true }, '');
     host.backKey();
   });

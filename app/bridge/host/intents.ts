@@ -50,7 +50,7 @@ export async function listenForLinks(
   addEventListener('hashchange', () => {
     const p = linkParams(location.hash);
     if (!p) return;
-    history.replaceState(null, '', location.pathname);
+    history.replaceState({ lanyueGuard: true }, '', location.pathname);
     deliver(p);
   });
   return false;
