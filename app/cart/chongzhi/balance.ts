@@ -1,0 +1,38 @@
+import type { Bridge } from '../../bridge/definitions';
+import { post } from '../../login/server';
+
+function storedText(bridge: Pick<Bridge, 'getPrefs'>, key: string): string {
+  const v = bridge.getPrefs(key);
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * The balance as the answer gives it, for drawing as text: a text as it comes, a number as
+ * written. None when the answer is not an object, has no `yue`, or `yue` is null, a list or a record.
+ */
+export function balanceOf(answer: unknown): string | undefined {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
+  const yue = (answer as Record<string, unknown>).yue;
+  if (typeof yue === 'string') return yue;
+  if (typeof yue === 'number' || typeof yue === 'boolean') return String(yue);
+  return undefined;
+}
+
+/**
+ * Asks the server for the logged-in distributor's balance (`loginId`, `userbianma` from storage).
+ * Resolves with the text to show, or none when the request fails or the answer changes nothing.
+ *
+ * @example
+ * const yue = await queryBalance(bridge, { blocking: true });
+ * if (yue !== undefined) figure = yue;
+ */
+export async function queryBalance(bridge: Pick<Bridge, 'getPrefs' | 'request'>, o: { blocking: boolean }): Promise<string | undefined> {
+  const r = await post(bridge, '/yewu/ds/tongbu/chaxunyue.action', {
+    fields: [
+      ['jingxiaoshang.sid', storedText(bridge, 'loginId')],
+      ['jingxiaoshang.sbianma', storedText(bridge, 'userbianma')],
+    ],
+    blocking: o.blocking,
+  });
+  return r.ok ? balanceOf(r.data) : undefined;
+}
