@@ -1,0 +1,128 @@
+import { createServer } from 'node:net';
+import type { Frame } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+import type { Bridge, RequestOptions } from '../app/bridge/definitions';
+
+/** The start page's bridge, driven the way a screen drives it. */
+async function startPage(app: App): Promise<Frame> {
+  await app.useDemoServer();
+  await app.open();
+  const f = (await (await app.iframe('root').elementHandle())!.contentFrame())!;
+  await f.evaluate(() => {
+    (window as unknown as { probe: Bridge }).probe = (window.parent as unknown as { lanyueHost: { connect(w: Window): Bridge } }).lanyueHost.connect(window);
+  });
+  return f;
+}
+
+function send(f: Frame, o: RequestOptions) {
+  return f.evaluate((o) => (window as unknown as { probe: Bridge }).probe.request(o), o);
+}
+
+async function closedPort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+test.describe('requests through the app host', () => {
+  test('form fields reach the server in order and unchanged', async ({ app }) => {
+    const f = await startPage(app);
+    const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
+    const fields: Array<[string, string]> = [
+      ['a', '1&b=2'],
+      ['search', '100% 中文 #x 😀'],
+      ['empty', ''],
+    ];
+    const r = await send(f, { url: base + '/_demo/echo', fields, timeout: 10000 });
+    expect(r).toMatchObject({ ok: true, status: 200, data: { method: 'POST', fields } });
+    const g = await send(f, { url: base + '/_demo/echo', method: 'GET', fields: [['thisId', 'a b']] });
+    expect(r.ok && g.ok && g.data).toMatchObject({ method: 'GET', query: [['thisId', 'a b']] });
+  });
+
+  test('each kind of failure is told apart', async ({ app }) => {
+    const f = await startPage(app);
+    const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
+    const path = '/lanyue/_demo/echo';
+    await app.demo.fault({ path, delayMs: 3000, times: 1 });
+    expect(await send(f, { url: base + '/_demo/echo', timeout: 500 })).toEqual({ ok: false, kind: 'timeout' });
+    expect(await send(f, { url: `http://127.0.0.1:${await closedPort()}/lanyue/x` })).toEqual({ ok: false, kind: 'unreachable' });
+    await app.demo.fault({ path, drop: true, times: 1 });
+    expect(await send(f, { url: base + '/_demo/echo' })).toEqual({ ok: false, kind: 'unreachable' });
+    for (const url of ['http://bad host/x', 'http:///x', 'ftp://127.0.0.1/x']) {
+      expect(await send(f, { url })).toEqual({ ok: false, kind: 'badAddress' });
+    }
+    await app.demo.fault({ path, status: 500, times: 1 });
+    expect(await send(f, { url: base + '/_demo/echo' })).toMatchObject({ ok: false, kind: 'status', status: 500 });
+    await app.demo.fault({ path, body: '<html>not json</html>', times: 1 });
+    expect(await send(f, { url: base + '/_demo/echo' })).toMatchObject({ ok: false, kind: 'notJson' });
+  });
+
+  test('a blocking request covers its page until the answer is handled', async ({ app }) => {
+    const f = await startPage(app);
+    await app.demo.fault({ path: '/lanyue/_demo/echo', delayMs: 800, times: 1 });
+    const pending = send(f, { url: `http://127.0.0.1:${app.demo.port}/lanyue/_demo/echo`, blocking: true });
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
+    await expect(app.win('root').getByRole('button', { name: '登录' }).click({ timeout: 300 })).rejects.toThrow();
+    await pending;
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
+  });
+
+  test('the login cookie goes with later requests and into server-page windows', async ({ app }) => {
+    const f = await startPage(app);
+    const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
+    const login = await send(f, {
+      url: base + '/jichu/yonghu/denglu.action',
+      fields: [
+        ['yonghuVo.sdengluming', 'demo'],
+        ['yonghuVo.sdenglumima', 'demo123'],
+        ['userClient', '1'],
+        ['deviceId', 'd'],
+      ],
+    });
+    expect(login.ok).toBe(true);
+    const echo = await send(f, { url: base + '/_demo/echo' });
+    expect(echo.ok && echo.data).toMatchObject({ user: 'demo' });
+    await f.evaluate((url) => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'cookie', url }), base + '/_demo/cookie');
+    await expect(app.win('cookie').locator('[data-user]')).toHaveText('demo');
+    // The browser itself holds no cookie of the brand server: the host keeps the jar.
+    expect((await app.page.context().cookies()).map((c) => c.name)).not.toContain(expect.stringMatching(/sess/i));
+  });
+
+  test('a server page that cannot be addressed shows a notice the user can leave', async ({ app }) => {
+    const f = await startPage(app);
+    await f.evaluate(() => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'broken', url: 'http://bad host/x' }));
+    await expect(app.page.locator('section[data-win="broken"] [data-page-error]')).toContainText('页面无法打开');
+    await app.page.locator('section[data-win="broken"]').getByRole('button', { name: '返回' }).click();
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('the host refuses /_net to any other origin, and page origins without their token', async ({ app, playwright }) => {
+    await startPage(app);
+    const api = await playwright.request.newContext();
+    const call = { url: `http://127.0.0.1:${app.demo.port}/lanyue/_demo/echo`, method: 'POST', fields: [] };
+    const foreign = await api.post(app.url + '/_net', { data: call, headers: { origin: 'http://evil.example' } });
+    expect(foreign.status()).toBe(403);
+    const none = await api.post(app.url + '/_net', { data: call });
+    expect(none.status()).toBe(403);
+    const own = await api.post(app.url + '/_net', { data: call, headers: { origin: app.url } });
+    expect(own.status()).toBe(200);
+    const opened = (await (await api.post(app.url + '/_pages/open', { data: { url: call.url }, headers: { origin: app.url } })).json()) as { origin: string };
+    const noToken = await api.get(opened.origin + '/lanyue/_demo/cookie');
+    expect(noToken.status()).toBe(403);
+    await api.dispose();
+  });
+
+  test('a server page can close its own window, and no other page can', async ({ app }) => {
+    const f = await startPage(app);
+    const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
+    await f.evaluate((url) => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'zhuce_index', url }), base + '/pages/yewu/mobile/zhuce/zhuce_input.jsp');
+    await expect(app.win('zhuce_index').locator('body')).toContainText('注册');
+    // A local page posting the same message is not trusted.
+    await f.evaluate(() => window.parent.postMessage('lanyue:close-window', '*'));
+    expect(await app.windowNames()).toEqual(['root', 'zhuce_index']);
+    await app.win('zhuce_index').getByRole('link', { name: '返回' }).first().click();
+    await expect.poll(() => app.windowNames()).toEqual(['root']);
+  });
+});
