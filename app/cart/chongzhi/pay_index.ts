@@ -1,0 +1,8 @@
+import { bridge } from '../../bridge/client';
+import { openHeaderContent } from '../../shell/screen';
+import '../../shell/base.css';
+
+bridge.ready(() => {
+  openHeaderContent(bridge, { win: 'pay_index', title: '充值', frame: 'pay_list', url: 'html/chongzhi/pay_list' });
+  bridge.onBackKey(() => bridge.closeWin({ name: 'pay_index' }));
+});
