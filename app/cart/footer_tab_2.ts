@@ -1,9 +1,173 @@
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
+import { openServerPage, pictureUrl, post, queryString, readBaseUrl } from '../login/server';
+import { HashMap } from '../shell/hashmap';
+import { createPagedList } from '../shell/paged_list';
 import { topbar } from '../shell/screen';
+import { setIosStatusBarInset } from '../shell/status_bar';
+import { figures, handOverQuery, type BarFigures } from './bar';
+import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
+import { minimumOf, minus, plus, type Step } from './quantity';
 import '../shell/base.css';
+import './footer_tab_2.css';
 
-// Placeholder until this tab's screen lands.
+/** The shown lines in screen order, each with the element it is drawn in. */
+const lines: Array<{ line: CartLine; el: HTMLElement }> = [];
+let units = new HashMap<unknown>();
+/** Empty until the first recalculation. */
+let bar: BarFigures | undefined;
+
+function drawLine(entry: { line: CartLine; el: HTMLElement }): void {
+  const r = entry.line.record;
+  render(lineTemplate(entry.line, unitName(units, r.danwei), pictureUrl(readBaseUrl(bridge), r.slujing, r.scunchumingcheng), actions), entry.el);
+}
+
+function ticked(): CartLine[] {
+  return lines.filter((e) => e.line.ticked).map((e) => e.line);
+}
+
+function drawBar(): void {
+  render(
+    html`<span class="sum">价钱：<span class="yen">¥</span><span data-total>${bar?.total ?? ''}</span></span>
+      <button type="button" class="order" data-order @click=${() => void handOver()}>下单<span data-count>${bar?.count ?? ''}</span></button>`,
+    document.getElementById('bar')!,
+  );
+}
+
+function recalculate(): BarFigures {
+  bar = figures(ticked().map((l) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage })));
+  drawBar();
+  return bar;
+}
+
+async function apply(entry: CartLine, step: Step): Promise<void> {
+  if (step.kind === 'belowMinimum') {
+    await bridge.alert({ msg: '购买数量不能低于起订数量！' });
+    return;
+  }
+  if (step.kind !== 'write') return;
+  entry.quantity = step.value;
+  const shown = lines.find((e) => e.line === entry);
+  if (shown) drawLine(shown);
+  recalculate();
+}
+
+function messageOf(answer: Record<string, unknown>): string | undefined {
+  const d = answer.data;
+  return typeof d === 'string' ? d : typeof d === 'number' ? String(d) : undefined;
+}
+
+async function remove(line: CartLine): Promise<void> {
+  const { buttonIndex } = await bridge.confirm({ title: '确定要删除商品吗？', buttons: ['取消', '确定'] });
+  if (buttonIndex !== 2) return;
+  const r = await post(bridge, '/yewu/mobile/gouwuche/shanchu.action', { fields: [['thisId', line.sid]], blocking: true });
+  // No answer: nothing is shown and the list stays.
+  if (!r.ok || !r.data || typeof r.data !== 'object') return;
+  const answer = r.data as Record<string, unknown>;
+  const msg = messageOf(answer);
+  if (msg !== undefined) await bridge.alert({ msg });
+  if (answer.status === 1 || answer.status === '1') reload();
+}
+
+function detail(line: CartLine): void {
+  const id = line.record.sguigeid;
+  openServerPage(bridge, { name: 'gxiangqing', path: '/yewu/mh/shangpinxiangqing/list.action', query: queryString([['thisId', typeof id === 'string' || typeof id === 'number' ? String(id) : '']]) });
+}
+
+async function handOver(): Promise<void> {
+  const chosen = ticked();
+  if (chosen.length === 0) {
+    await bridge.alert({ msg: '请选择要购买的商品！' });
+    return;
+  }
+  const shown = recalculate();
+  const query = handOverQuery(chosen.map((l) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage })), shown);
+  openServerPage(bridge, { name: 'xiadan', path: '/yewu/mobile/gouwuche/xinzengdingdan.action', query });
+}
+
+const actions: LineActions = {
+  tick(line, on) {
+    line.ticked = on;
+    recalculate();
+  },
+  typed(line, text) {
+    line.quantity = text;
+  },
+  left() {
+    recalculate();
+  },
+  plus(line) {
+    void apply(line, plus(line.quantity));
+  },
+  minus(line) {
+    void apply(line, minus(line.quantity, minimumOf(line.record.iqidingshuliang)));
+  },
+  remove(line) {
+    void remove(line);
+  },
+  detail,
+};
+
+/** Everything starts again as on the first opening: page 1, nothing ticked, the bar empty. */
+function reload(): void {
+  location.reload();
+}
+
+function rebuildUnits(answer: unknown): void {
+  units = new HashMap<unknown>();
+  const zidian = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).zidian : undefined;
+  if (!zidian || typeof zidian !== 'object' || Array.isArray(zidian)) return;
+  for (const [code, unit] of Object.entries(zidian)) units.put(code, unit);
+}
+
+function append(records: CartRecord[], into: HTMLElement): void {
+  const batch = document.createDocumentFragment();
+  for (const record of records) {
+    const el = document.createElement('div');
+    el.className = 'line';
+    el.dataset.line = '';
+    const line = newLine(record && typeof record === 'object' ? record : {});
+    el.dataset.sid = line.sid;
+    const entry = { line, el };
+    lines.push(entry);
+    drawLine(entry);
+    batch.append(el);
+  }
+  into.append(batch);
+}
+
 bridge.ready(() => {
-  render(topbar('购物车', () => bridge.call({ window: 'shouye', fn: 'fanhui' })), document.body);
+  render(
+    html`${topbar('购物车', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
+      <main class="cart-list" id="scroller"><div data-lines></div></main>
+      <footer id="bar" class="bar" data-bar></footer>`,
+    document.body,
+  );
+  setIosStatusBarInset(document.getElementById('topbar'), bridge.device());
+  drawBar();
+  const scroller = document.getElementById('scroller')!;
+  const shown = scroller.querySelector<HTMLElement>('[data-lines]')!;
+  const list = createPagedList<CartRecord>({
+    bridge,
+    path: '/yewu/mobile/gouwuche/newGouwuche.action',
+    blocking: false,
+    busyIndicator: true,
+    keep: (answer) => answer,
+    records: (kept) => {
+      const data = kept && typeof kept === 'object' ? (kept as Record<string, unknown>).data : undefined;
+      return Array.isArray(data) ? (data as CartRecord[]) : undefined;
+    },
+    onAnswer: rebuildUnits,
+    append: (records) => append(records, shown),
+    clear: () => {
+      lines.length = 0;
+      shown.replaceChildren();
+      // Nothing is ticked after a refresh, so old figures would be wrong.
+      bar = undefined;
+      drawBar();
+    },
+    scroller,
+  });
+  bridge.register('reload_html', reload);
+  list.firstLoad();
 });
