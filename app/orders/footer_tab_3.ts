@@ -1,9 +1,96 @@
-import { render } from 'lit-html';
+import { html, render, svg } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';
+import { setIosStatusBarInset } from '../shell/status_bar';
+import { STATE_TABS, type StateTab } from './states';
 import '../shell/base.css';
+import './orders.css';
 
-// Placeholder until this tab's screen lands.
+const LIST_FRAME = 'footer_tab_frm_1';
+
+const magnifierIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20"/></svg>`;
+
+/** Page memory: which tab is marked and whether the search bar is in use. */
+let active: StateTab = STATE_TABS[0];
+let searching = false;
+
+function field(): HTMLInputElement {
+  return document.getElementById('search') as HTMLInputElement;
+}
+
+function reloadList(): void {
+  bridge.call({ frame: LIST_FRAME, fn: 'reload_html' });
+}
+
+function chooseTab(tab: StateTab): void {
+  active = tab;
+  draw();
+  bridge.setPrefs('type', tab.code);
+  reloadList();
+}
+
+/** The magnifier and the keyboard's search key: the text as typed becomes the search, with the state tab kept. */
+function search(e: Event): void {
+  e.preventDefault();
+  bridge.setPrefs('search', field().value);
+  reloadList();
+}
+
+/** Leaves the search bar: the field empties, the search in force stays until the next one. */
+function cancelSearch(): void {
+  searching = false;
+  field().value = '';
+  field().blur();
+  draw();
+}
+
+function useSearchBar(): void {
+  if (searching) return;
+  searching = true;
+  draw();
+}
+
+function draw(): void {
+  render(
+    html`<div id="head" class="orders-head">
+      ${topbar('订单列表', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
+      <form class="searchbar" role="search" action="" @submit=${search}>
+        <div class="search-box">
+          <input id="search" name="search" type="search" enterkeyhint="search" placeholder="搜索姓名、电话、订单号" aria-label="搜索姓名、电话、订单号"
+            autocomplete="off" @focus=${useSearchBar} @click=${useSearchBar} />
+          <button type="submit" class="magnifier" aria-label="搜索" data-magnifier>${magnifierIcon}</button>
+        </div>
+        <button type="button" class="cancel" data-cancel ?hidden=${!searching} @click=${cancelSearch}>取消</button>
+      </form>
+      <div class="state-tabs" role="tablist">
+        ${STATE_TABS.map(
+          (t) => html`<button type="button" role="tab" id=${'tab-' + t.id} data-state=${t.id} class=${t === active ? 'active' : ''}
+            aria-selected=${t === active ? 'true' : 'false'} @click=${() => chooseTab(t)}>${t.label}</button>`,
+        )}
+      </div>
+    </div>`,
+    document.body,
+  );
+}
+
+/** The tab bar's height that the main window keeps, as a bottom margin; none when unreadable. */
+function tabBarHeight(): number {
+  const n = Number(bridge.getPrefs('footerPos'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
 bridge.ready(() => {
-  render(topbar('订单列表', () => bridge.call({ window: 'shouye', fn: 'fanhui' })), document.body);
+  bridge.setPrefs('type', '');
+  bridge.setPrefs('search', '');
+  draw();
+  const head = document.getElementById('head')!;
+  setIosStatusBarInset(document.getElementById('topbar'), bridge.device());
+  const y = Math.round(head.getBoundingClientRect().bottom);
+  bridge.openFrame({
+    name: LIST_FRAME,
+    url: 'html/shouye/footer_tab_frm_1',
+    rect: { x: 0, y, w: 'auto', h: 'auto', marginBottom: tabBarHeight() },
+    bounces: true,
+    reload: true,
+  });
 });
