@@ -46,7 +46,7 @@ CREATE TABLE order_lines (
   order_id TEXT NOT NULL, line_no INTEGER NOT NULL, product_id TEXT NOT NULL, title TEXT NOT NULL,
   price_fen INTEGER NOT NULL, quantity INTEGER NOT NULL, PRIMARY KEY (order_id, line_no)
 );
-CREATE TABLE order_drafts (token TEXT PRIMARY KEY, distributor_id TEXT NOT NULL, lines TEXT NOT NULL, created_ms INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE order_drafts (token TEXT PRIMARY KEY, distributor_id TEXT NOT NULL, lines TEXT NOT NULL, created_ms INTEGER NOT NULL, order_id TEXT);
 CREATE TABLE returns (
   sid TEXT PRIMARY KEY, distributor_id TEXT NOT NULL, order_id TEXT NOT NULL, kind TEXT NOT NULL,
   reason TEXT NOT NULL, state TEXT NOT NULL, created TEXT NOT NULL, seq INTEGER NOT NULL
@@ -64,7 +64,7 @@ CREATE TABLE rebates (
 );
 CREATE TABLE payments (
   sid TEXT PRIMARY KEY, distributor_id TEXT NOT NULL, way TEXT NOT NULL, amount_fen INTEGER NOT NULL,
-  token TEXT NOT NULL UNIQUE, state TEXT NOT NULL, created_ms INTEGER NOT NULL
+  token TEXT NOT NULL UNIQUE, state TEXT NOT NULL, created_ms INTEGER NOT NULL, credited_ms INTEGER
 );
 CREATE TABLE account_items (distributor_id TEXT NOT NULL, kind TEXT NOT NULL, title TEXT NOT NULL, detail TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE TABLE sms_codes (phone TEXT NOT NULL, code_hash TEXT NOT NULL, sent_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);

@@ -3,10 +3,9 @@ import { requireDistributor, thisId, type AppEnv, type DemoState } from '../lib/
 import { Refusal } from '../lib/errors.js';
 import { paging } from '../lib/form.js';
 import { marksOf, productById, productCard, promotionCard, type ProductRow } from '../lib/cards.js';
+import { addToCart, MAX_LINE_QTY, toggleFavourite } from '../lib/cart_ops.js';
 import { bannerSvg, productSvg, SVG_HEADERS } from '../assets/pictures.js';
 
-/** Largest quantity one add-to-cart may put into a line. */
-const MAX_LINE_QTY = 99999;
 
 /** Home tab, categories, favourites and add-to-cart, and the product pictures. */
 export function catalogueRoutes(s: DemoState): Hono<AppEnv> {
@@ -44,10 +43,8 @@ export function catalogueRoutes(s: DemoState): Hono<AppEnv> {
     const a = requireDistributor(c);
     const product = productById(s.db, thisId(c));
     if (!product) throw new Refusal('商品不存在');
-    const removed = s.db.prepare('DELETE FROM favourites WHERE distributor_id = ? AND product_id = ?').run(a.guanlianid, product.sid).changes > 0;
-    if (removed) return c.json({ status: 1, is: 0, data: '已取消收藏' });
-    s.db.prepare('INSERT INTO favourites (distributor_id, product_id, seq) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites))').run(a.guanlianid, product.sid);
-    return c.json({ status: 1, is: 1, data: '收藏成功' });
+    const now = toggleFavourite(s.db, a.guanlianid, product.sid);
+    return c.json(now ? { status: 1, is: 1, data: '收藏成功' } : { status: 1, is: 0, data: '已取消收藏' });
   });
 
   r.post('/yewu/mh/shangpinliebiao/goumai.action', (c) => {
@@ -56,18 +53,8 @@ export function catalogueRoutes(s: DemoState): Hono<AppEnv> {
     if (!product) throw new Refusal('商品不存在');
     // An empty quantity means the product's minimum order quantity; the server raises anything below it.
     const asked = c.get('form').int('igoumaishuliang', { min: 1, max: MAX_LINE_QTY, fallback: product.min_qty });
-    const quantity = Math.max(asked, product.min_qty);
-    const line = s.db.prepare('SELECT sid, quantity FROM cart_lines WHERE distributor_id = ? AND product_id = ?').get(a.guanlianid, product.sid) as
-      | { sid: string; quantity: number }
-      | undefined;
-    if (line) {
-      const total = Math.min(line.quantity + quantity, MAX_LINE_QTY);
-      s.db.prepare('UPDATE cart_lines SET quantity = ? WHERE sid = ?').run(total, line.sid);
-      return c.json({ status: 1, isbuy: 1, data: `已加入购物车，当前数量 ${total}` });
-    }
-    const seq = (s.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM cart_lines').get() as { n: number }).n;
-    s.db.prepare('INSERT INTO cart_lines (sid, distributor_id, product_id, quantity, seq) VALUES (?, ?, ?, ?, ?)').run(`GWC${String(seq).padStart(3, '0')}`, a.guanlianid, product.sid, quantity, seq);
-    return c.json({ status: 1, isbuy: 1, data: '已加入购物车' });
+    const total = addToCart(s.db, a.guanlianid, product, asked);
+    return c.json({ status: 1, isbuy: 1, data: `已加入购物车，购物车中数量 ${total}` });
   });
 
   r.post('/yewu/mh/shangpinliebiao/fenlei.action', (c) => {
