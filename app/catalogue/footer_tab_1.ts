@@ -1,9 +1,62 @@
 import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { topbar } from '../shell/screen';
+import { post, readBaseUrl, reportFailure } from '../login/server';
+import { createCarousel, slidesFrom } from './carousel';
+import { SEARCH_PATH, drawSections, homeLayout } from './home_view';
+import { watchScrollTop } from './scroll_top';
+import { mountSearchBox } from './search_box';
+import { buildSections } from './sections';
+import { headlinesFrom, startTicker } from './ticker';
+import { openDelayed, openPlain } from './windows';
+import packaged1 from './carousel1.svg';
+import packaged2 from './carousel2.svg';
+import packaged3 from './carousel3.svg';
 import '../shell/base.css';
+import './home.css';
 
-// Placeholder until this tab's screen lands.
-bridge.ready(() => {
-  render(topbar('首页', () => bridge.call({ window: 'shouye', fn: 'fanhui' })), document.body);
-});
+const CAROUSEL = '/yewu/pingtai/gonggao/loadTupian.action';
+const SECTIONS = '/yewu/mh/shangpinliebiao/mblist3.action';
+const NEWEST = '/yewu/pingtai/gonggao/newest.action';
+
+function el(hook: string): HTMLElement {
+  return document.querySelector<HTMLElement>(`[${hook}]`)!;
+}
+
+async function load(): Promise<void> {
+  const base = readBaseUrl(bridge);
+  render(homeLayout(bridge), document.body);
+  mountSearchBox(el('data-search-slot'), (text) => openPlain(bridge, 'search', SEARCH_PATH, [['mohuchaxun', text]]));
+  const carousel = createCarousel(el('data-carousel'), [packaged1, packaged2, packaged3]);
+  drawSections(el('data-sections'), bridge, base, buildSections(undefined));
+
+  // 1. The carousel answer is taken up only once the other load steps are done.
+  const slides = post(bridge, CAROUSEL, { blocking: false });
+
+  // 2. Sections, under the modal busy indicator.
+  bridge.showProgress({ modal: true });
+  const sections = await post(bridge, SECTIONS, { timeout: 10000, blocking: true });
+  bridge.hideProgress();
+  if (sections.ok) drawSections(el('data-sections'), bridge, base, buildSections(sections.data));
+  else await reportFailure(bridge, sections);
+
+  // 3. The packaged pictures stand until the server's arrive.
+  carousel.setUp();
+
+  // 4. Ticker; started empty after a failure.
+  const news = await post(bridge, NEWEST, { fields: [['count', '']], blocking: true });
+  if (!news.ok) await reportFailure(bridge, news);
+  startTicker(el('data-ticker'), news.ok ? headlinesFrom(news.data) : [], (h) => openDelayed(bridge, 'gonggaoxx', '/yewu/pingtai/gonggao/chakanlist.action', [['sid', h.sid]]));
+
+  // 5. Scroll-to-top button.
+  watchScrollTop(el('data-top-slot'));
+
+  // 6. The server's pictures, when there are any.
+  const answer = await slides;
+  if (answer.ok) {
+    const next = slidesFrom(base, answer.data);
+    if (next.length) carousel.replace(next);
+  }
+}
+
+bridge.register('reloadPage', () => location.reload());
+bridge.ready(() => void load());

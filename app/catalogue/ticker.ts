@@ -1,0 +1,60 @@
+import { html, render } from 'lit-html';
+import { text } from './card';
+
+/** Milliseconds per one-pixel step: 20 pixels a second. */
+export const TICK_MS = 50;
+
+export interface Headline {
+  sid: string;
+  type: string;
+  smingcheng: string;
+}
+
+/** The headlines of the ticker answer, in order; none when `data` is not a non-empty list. */
+export function headlinesFrom(answer: unknown): Headline[] {
+  const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).data : undefined;
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+    .map((r) => ({ sid: text(r.sid), type: text(r.type), smingcheng: text(r.smingcheng) }));
+}
+
+/** The strip runs only when one copy of the headlines does not fit in it. */
+export function tickerRuns(stripWidth: number, copyWidth: number): boolean {
+  return copyWidth > 0 && !(stripWidth > copyWidth);
+}
+
+/** One step to the left; back to the start once a whole copy has gone by. */
+export function nextOffset(offset: number, copyWidth: number): number {
+  return offset + 1 >= copyWidth ? 0 : offset + 1;
+}
+
+/**
+ * Fills the strip with the headlines, twice, and moves them one pixel every 50 ms by a transform
+ * (no layout work per step). Empty headlines leave the strip hidden. Returns the stop function.
+ */
+export function startTicker(strip: HTMLElement, headlines: Headline[], onOpen: (h: Headline) => void): () => void {
+  const copy = (hidden: boolean) =>
+    html`<div class="ticker-copy" data-ticker-copy aria-hidden=${hidden ? 'true' : 'false'}>
+      ${headlines.map(
+        (h) => html`<button type="button" class="headline" data-headline tabindex=${hidden ? -1 : 0} @click=${() => onOpen(h)}>[${h.type}]${h.smingcheng}</button>`,
+      )}
+    </div>`;
+  render(html`<div class="ticker-track" data-ticker-track>${headlines.length ? [copy(false), copy(true)] : ''}</div>`, strip);
+  strip.hidden = headlines.length === 0;
+  if (!headlines.length) return () => undefined;
+
+  const track = strip.querySelector<HTMLElement>('[data-ticker-track]')!;
+  const [first, second] = strip.querySelectorAll<HTMLElement>('[data-ticker-copy]');
+  const copyWidth = first.getBoundingClientRect().width;
+  const runs = tickerRuns(strip.clientWidth, copyWidth);
+  second.hidden = !runs;
+  strip.dataset.running = String(runs);
+  if (!runs) return () => undefined;
+  let offset = 0;
+  const timer = setInterval(() => {
+    offset = nextOffset(offset, copyWidth);
+    track.style.transform = `translate3d(${-offset}px, 0, 0)`;
+  }, TICK_MS);
+  return () => clearInterval(timer);
+}
