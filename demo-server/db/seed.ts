@@ -182,7 +182,7 @@ function seedOrders(ins: Insert, products: SeedProduct[]): void {
     });
   });
   ins('orders', {
-    sid: 'DD901', distributor_id: 'JXS005', bianhao: 'P9001', state: ORDER_AWAITING_REVIEW, total_fen: 12800, approved_fen: null,
+    sid: 'DD901', distributor_id: 'JXS005', bianhao: 'P0901', state: ORDER_AWAITING_REVIEW, total_fen: 12800, approved_fen: null,
     created: '2025-05-20 10:00:00', seq: 901, receiver: '孙找回', phone: '13812345678', address: '浙江省绍兴市越城区', remark: '',
   });
   ins('order_lines', { order_id: 'DD901', line_no: 1, product_id: 'SP1001', title: products[0].title, price_fen: products[0].price, quantity: 1 });
