@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA, TABLES } from './schema.js';
+import { SCHEMA, SCHEMA_VERSION, TABLES } from './schema.js';
 import { seed, type SeedOptions } from './seed.js';
 
 export type Db = Database.Database;
@@ -12,8 +12,8 @@ export function openDatabase(file: string | null, seedOptions: SeedOptions): Db 
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const seeded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'").get();
-  if (!seeded) reseed(db, seedOptions);
+  const hasSettings = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'").get();
+  if (!hasSettings || setting(db, 'schema_version') !== SCHEMA_VERSION) reseed(db, seedOptions);
   return db;
 }
 
@@ -23,6 +23,7 @@ export function reseed(db: Db, seedOptions: SeedOptions): void {
     for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
     db.exec(SCHEMA);
     seed(db, seedOptions);
+    db.prepare("INSERT INTO settings (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
   })();
 }
 

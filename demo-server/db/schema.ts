@@ -1,3 +1,6 @@
+/** Raised whenever the tables change, so that an older database file is reseeded on start. */
+export const SCHEMA_VERSION = '1';
+
 /** Tables of the demo brand server. Money is kept in fen (integer), shown in yuan. */
 export const TABLES = [
   'settings', 'distributors', 'users', 'avatars', 'invitation_codes', 'units', 'categories', 'category_entries',
