@@ -121,6 +121,19 @@ test.describe('orders tab', () => {
     await expect(order(list, 'P1006').locator('[data-action]')).toHaveCount(0);
   });
 
+  test('the 24 demo orders come ten at a time as the list is scrolled to its end', async ({ app }) => {
+    const { list } = await openOrders(app);
+    const blocks = list.locator('[data-order]');
+    await expect(blocks).toHaveCount(10);
+    const pages = async () => (await app.demo.requests(LIST)).map((r) => new Map(r.form).get('pageNum'));
+    await expect.poll(pages).toEqual(['1', '2']);
+    for (const [shown, asked] of [[20, ['1', '2', '3']], [24, ['1', '2', '3', '4']]] as const) {
+      await list.locator('html').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(blocks).toHaveCount(shown);
+      await expect.poll(pages).toEqual(asked);
+    }
+  });
+
   test('odd answers: number codes, missing ids, totals as texts or null, a data member that is no list', async ({ app }) => {
     await app.enterMain();
     const rows = [

@@ -54,7 +54,7 @@ function draw(): void {
   render(
     html`<div id="head" class="orders-head">
       ${topbar('订单列表', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
-      <form class="searchbar" role="search" action="" @submit=${search}>
+      <form class="searchbar" role="search" @submit=${search}>
         <div class="search-box">
           <input id="search" name="search" type="search" enterkeyhint="search" placeholder="搜索姓名、电话、订单号" aria-label="搜索姓名、电话、订单号"
             autocomplete="off" @focus=${useSearchBar} @click=${useSearchBar} />
