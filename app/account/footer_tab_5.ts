@@ -1,9 +1,164 @@
-import { render } from 'lit-html';
+import { html, render, nothing } from 'lit-html';
 import { bridge } from '../bridge/client';
+import { openServerPage, post, readBaseUrl, reportFailure } from '../login/server';
 import { topbar } from '../shell/screen';
+import { ANNOUNCEMENTS, GRID, type GridEntry } from './grid';
+import { icons } from './icons';
+import { QR_PATH, readInvitation, shareToQq, shareToWechat, type Invitation } from './invitation';
+import { PROFILE_PATH, readProfile, textOf, type Profile } from './profile';
+import { nextShareState, type ShareState, type ShareTap } from './share_overlay';
+import defaultAvatar from './default_avatar.svg';
 import '../shell/base.css';
+import './footer_tab_5.css';
 
-// Placeholder until this tab's screen lands.
-bridge.ready(() => {
-  render(topbar('我的', () => bridge.call({ window: 'shouye', fn: 'fanhui' })), document.body);
+const TEN_SECONDS = 10000;
+
+/** What the page shows; lost on every reload, as the tab starts afresh. */
+const view: {
+  profile?: Profile;
+  updateShown: boolean;
+  share: ShareState;
+  invitation: Invitation;
+} = { updateShown: false, share: 'closed', invitation: {} };
+
+function openEditor(): void {
+  bridge.openWin({ name: 'user_pic', url: 'html/user_pic', bounces: false, delay: 200 });
+}
+
+function avatarButton(src: string | undefined): ReturnType<typeof html> {
+  return html`<button type="button" class="avatar" data-avatar @click=${openEditor}>
+    <img alt="头像" src=${src ?? nothing} class=${src ? '' : 'empty'} />
+  </button>`;
+}
+
+function profileBlock(): ReturnType<typeof html> {
+  const p = view.profile;
+  return html`<section class="profile" data-profile>
+    <div class="avatars">${p ? p.avatars.map(avatarButton) : avatarButton(defaultAvatar)}</div>
+    <div class="profile-actions">
+      <button type="button" class="btn-outline logout" @click=${() => bridge.closeWin({ name: 'shouye' })}>注销</button>
+      <a href="#" class="checkin" @click=${checkIn}>签到</a>
+    </div>
+    <div class="lines">
+      <span class="name" data-name>${p?.name ?? ''}</span>
+      <span class="level" data-level>${p?.level ?? ''}</span>
+    </div>
+  </section>`;
+}
+
+function onEntry(e: GridEntry): void {
+  if (e.kind === 'page') openServerPage(bridge, { name: e.win, path: e.path });
+  else if (e.kind === 'share') void openShare();
+  else void startUpdate();
+}
+
+function gridBlock(): ReturnType<typeof html> {
+  return html`<nav class="grid" aria-label="我的服务">
+    ${GRID.map(
+      (e) =>
+        html`<button type="button" class="entry" data-entry=${e.text} ?hidden=${e.kind === 'update' && !view.updateShown} @click=${() => onEntry(e)}>
+          <span class="icon">${e.icon}</span><span>${e.text}</span>
+        </button>`,
+    )}
+  </nav>`;
+}
+
+function tap(t: ShareTap): void {
+  view.share = nextShareState(view.share, t);
+  draw();
+}
+
+/** A tap that lands on the layer itself and not on something inside it. */
+function own(t: ShareTap): (e: Event) => void {
+  return (e) => {
+    if (e.target === e.currentTarget) tap(t);
+  };
+}
+
+function shareChoice(text: string, icon: ReturnType<typeof html> | typeof icons.qr, onTap: () => void): ReturnType<typeof html> {
+  return html`<button type="button" class="choice" @click=${onTap}><span class="icon">${icon}</span><span>${text}</span></button>`;
+}
+
+function wechat(scene: 'session' | 'timeline'): void {
+  tap('wechat');
+  void shareToWechat(bridge, scene, view.invitation, (msg) => window.alert(msg));
+}
+
+function qq(type: 'QFriend' | 'QZone'): void {
+  tap('qq');
+  void shareToQq(bridge, type, view.invitation);
+}
+
+function shareOverlay(): ReturnType<typeof html> {
+  const s = view.share;
+  const qrShown = s === 'qr';
+  return html`<div class="share-overlay ${s === 'closed' ? '' : 'open'}" data-share-overlay data-state=${s} @click=${s === 'qr' ? () => tap('qr') : own('dim')}>
+    <div class="share-panel" data-share-panel ?hidden=${qrShown} @click=${own('panel')}>
+      ${shareChoice('面对面分享', icons.qr, () => tap('faceToFace'))} ${shareChoice('微信', icons.chat, () => wechat('session'))}
+      ${shareChoice('QQ', icons.friend, () => qq('QFriend'))} ${shareChoice('朋友圈', icons.moments, () => wechat('timeline'))}
+      ${shareChoice('QQ空间', icons.star, () => qq('QZone'))}
+    </div>
+    <figure class="qr-block" data-qr-block ?hidden=${!qrShown}>
+      <img alt="邀请二维码" data-qr src=${view.invitation.qrUrl ?? nothing} />
+      <figcaption>二维码</figcaption>
+    </figure>
+  </div>`;
+}
+
+function draw(): void {
+  render(
+    html`${topbar('我的', () => bridge.call({ window: 'shouye', fn: 'fanhui' }), html`<button type="button" class="tool" aria-label="公告" data-announcements @click=${() => openServerPage(bridge, ANNOUNCEMENTS)}>${icons.bell}</button>`)}
+      <main class="content">${profileBlock()} ${gridBlock()}</main>
+      ${shareOverlay()}`,
+    document.body,
+  );
+}
+
+function checkIn(e: Event): void {
+  e.preventDefault();
+  void post(bridge, '/yewu/pingtai/jifenguanli/qiandao.action', { blocking: false }).then((r) => {
+    if (!r.ok || typeof r.data !== 'object' || r.data === null) return;
+    const data = (r.data as Record<string, unknown>).data;
+    if (data !== undefined && data !== null) window.alert(textOf(data));
+  });
+}
+
+async function openShare(): Promise<void> {
+  tap('open');
+  const r = await post(bridge, QR_PATH, { timeout: TEN_SECONDS });
+  if (!r.ok) return reportFailure(bridge, r);
+  view.invitation = readInvitation(r.data, readBaseUrl(bridge));
+  draw();
+}
+
+async function startUpdate(): Promise<void> {
+  // Wired to the mine tab variant of the version check.
+}
+
+/** The update flag: "1" shows the entry, "0" hides it, anything else leaves it. */
+async function loadUpdateFlag(): Promise<void> {
+  const r = await post(bridge, '/jichu/yonghu/isupdate.action', { timeout: TEN_SECONDS });
+  if (!r.ok) return reportFailure(bridge, r);
+  const flag = typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>).data : undefined;
+  if (flag === '1') view.updateShown = true;
+  else if (flag === '0') view.updateShown = false;
+  draw();
+}
+
+async function loadProfile(): Promise<void> {
+  const r = await post(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
+  if (!r.ok) return reportFailure(bridge, r);
+  const profile = readProfile(r.data, readBaseUrl(bridge));
+  if (profile) {
+    view.profile = profile;
+    draw();
+  }
+}
+
+bridge.register('refershPic', () => location.reload());
+
+bridge.ready(async () => {
+  draw();
+  if (bridge.device().systemType !== 'ios') await loadUpdateFlag();
+  await loadProfile();
 });

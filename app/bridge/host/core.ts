@@ -245,7 +245,7 @@ export class HostCore implements HostApi {
       resetClipView: () => this.media.resetClipView(),
       closeClipView: () => this.media.closeClipView(),
       saveClipView: (o) => this.media.saveClipView(o),
-      share: createShareKits(this.config.shareKit, this.shares),
+      share: createShareKits(this.config.shareKit, this.shares, { wxAppId: this.config.wxAppId, qqAppId: this.config.qqAppId }),
     };
   }
 }

@@ -1,21 +1,29 @@
 import type { ClipSaved, ClipViewOptions, Done, PickedImage, PickImageOptions } from '../definitions';
+import { ClipView } from './clip_view';
+import { pickImage } from './picker';
 import type { WinRecord } from './windows';
 
 /** Camera and album picker and the clip view, drawn by the host over the calling window. */
 export class Media {
-  async pickImage(_win: WinRecord, _o: PickImageOptions): Promise<PickedImage> {
-    return { ok: false, code: 'unimplemented' };
+  private readonly clip = new ClipView();
+
+  pickImage(win: WinRecord, o: PickImageOptions): Promise<PickedImage> {
+    return pickImage(win.el.ownerDocument, o);
   }
 
-  async openClipView(_win: WinRecord, _o: ClipViewOptions): Promise<Done> {
-    return { ok: false, code: 'unimplemented' };
+  openClipView(win: WinRecord, o: ClipViewOptions): Promise<Done> {
+    return this.clip.show(win, o);
   }
 
-  resetClipView(): void {}
+  resetClipView(): void {
+    this.clip.reset();
+  }
 
-  closeClipView(): void {}
+  closeClipView(): void {
+    this.clip.close();
+  }
 
-  async saveClipView(_o: { quality: number }): Promise<ClipSaved> {
-    return { ok: false, code: 'unimplemented' };
+  saveClipView(o: { quality: number }): Promise<ClipSaved> {
+    return this.clip.save(o.quality);
   }
 }

@@ -1,13 +1,19 @@
 import type { Done, QqShareNews, ShareKits, WxShareWebpage } from '../definitions';
 
-/** A share the test kit recorded, for browser tests to read from the host page. */
-export type RecordedShare = { kit: 'wx'; share: WxShareWebpage } | { kit: 'qq'; share: QqShareNews };
+/** A share the test kit recorded, with the app identity it went out under, for browser tests to read. */
+export type RecordedShare = { kit: 'wx'; appId: string; share: WxShareWebpage } | { kit: 'qq'; appId: string; share: QqShareNews };
+
+/** The app identities the chat apps know this app by (settings of the build, served in the host config). */
+export interface ShareIds {
+  wxAppId: string;
+  qqAppId: string;
+}
 
 /**
  * The chat apps' share kits. A browser has neither app installed; the test kit, switched on by a
  * host setting, records each share in `window.lanyueShares` and reports success.
  */
-export function createShareKits(mode: 'none' | 'test', log: RecordedShare[]): ShareKits {
+export function createShareKits(mode: 'none' | 'test', log: RecordedShare[], ids: ShareIds = { wxAppId: '', qqAppId: '' }): ShareKits {
   const test = mode === 'test';
   const done = (entry: RecordedShare): Done => {
     log.push(structuredClone(entry));
@@ -16,7 +22,7 @@ export function createShareKits(mode: 'none' | 'test', log: RecordedShare[]): Sh
   return {
     wxInstalled: async () => test,
     qqInstalled: async () => test,
-    wxShareWebpage: async (share) => (test ? done({ kit: 'wx', share }) : { ok: false, code: 'notInstalled' }),
-    qqShareNews: async (share) => (test ? done({ kit: 'qq', share }) : { ok: false, code: 'notInstalled' }),
+    wxShareWebpage: async (share) => (test ? done({ kit: 'wx', appId: ids.wxAppId, share }) : { ok: false, code: 'notInstalled' }),
+    qqShareNews: async (share) => (test ? done({ kit: 'qq', appId: ids.qqAppId, share }) : { ok: false, code: 'notInstalled' }),
   };
 }

@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ShareKits } from '../bridge/definitions';
+import { readInvitation, shareToQq, shareToWechat } from './invitation';
+
+const base = 'http://h:9632/lanyue';
+
+describe('invitation answer', () => {
+  it.each([
+    [{ qrCode: { slujing: '/upload/qrcode/', scunchumingcheng: 'YQ1.png' }, url: 'http://h/r?code=1' }, { qrUrl: `${base}/upload/qrcode/YQ1.png`, link: 'http://h/r?code=1' }],
+    [{ url: 'http://h/r' }, { qrUrl: undefined, link: 'http://h/r' }],
+    [{ qrCode: { slujing: '/q/', scunchumingcheng: 'a.png' } }, { qrUrl: `${base}/q/a.png`, link: undefined }],
+    [{ qrCode: 'x', url: 5 }, { qrUrl: undefined, link: undefined }],
+    [null, {}],
+  ])('%o', (answer, inv) => {
+    expect(readInvitation(answer, base)).toEqual(inv);
+  });
+});
+
+function kits(installed: boolean): ShareKits & { shared: unknown[] } {
+  const shared: unknown[] = [];
+  return {
+    shared,
+    wxInstalled: async () => installed,
+    qqInstalled: async () => installed,
+    wxShareWebpage: async (s) => (shared.push(s), { ok: true }),
+    qqShareNews: async (s) => (shared.push(s), { ok: true }),
+  };
+}
+
+describe('shares', () => {
+  it('shares nothing without a link, and never the text "undefined"', async () => {
+    const share = kits(true);
+    const plain = vi.fn();
+    const alert = vi.fn(async () => undefined);
+    await shareToWechat({ share }, 'session', { qrUrl: 'http://q' }, plain);
+    await shareToQq({ share, alert }, 'QFriend', {});
+    expect(share.shared).toEqual([]);
+    expect(plain).toHaveBeenCalledWith('未获取到邀请链接，请稍后再试');
+    expect(alert).toHaveBeenCalledWith({ msg: '未获取到邀请链接，请稍后再试' });
+  });
+
+  it('leaves the picture out of the QQ news when the QR code is missing', async () => {
+    const share = kits(true);
+    await shareToQq({ share, alert: async () => undefined }, 'QZone', { link: 'http://l' });
+    expect(share.shared).toEqual([{ type: 'QZone', title: '澜岳传播爱与美好', description: '梦想先行 诚信务实\n拥抱变化 追逐卓越', url: 'http://l' }]);
+  });
+});
