@@ -58,7 +58,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
   for (const [code, name] of UNITS) ins('units', { code, name });
   for (const [code, name] of Object.entries(ORDER_STATE_NAMES)) ins('order_states', { code, name });
 
-  seedAccounts(db, ins, o);
+  seedAccounts(ins, o);
   const products = seedCatalogue(ins);
   seedCart(ins, products);
   seedOrders(ins, products);
@@ -69,7 +69,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
 
 type Insert = (table: string, row: Record<string, unknown>) => void;
 
-function seedAccounts(_db: Database.Database, ins: Insert, o: SeedOptions): void {
+function seedAccounts(ins: Insert, o: SeedOptions): void {
   const distributors = [
     { sid: DEMO_DISTRIBUTOR, bianma: 'JX0001', mingcheng: '杭州蓝山商贸有限公司', dengji: '省级代理', yue_fen: 865000, jifen: 1280, lianxiren: '王小明', dianhua: '13900000001', dizhi: '浙江省杭州市西湖区文三路 88 号', shangji: null },
     { sid: 'JXS002', bianma: 'JX0002', mingcheng: '宁波新申请美妆店', dengji: '待定', yue_fen: 0, jifen: 0, lianxiren: '李待审', dianhua: '13900000002', dizhi: '浙江省宁波市海曙区', shangji: DEMO_DISTRIBUTOR },
