@@ -1,0 +1,290 @@
+import type { FrameLocator } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const CART = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
+const DELETE = '/lanyue/yewu/mobile/gouwuche/shanchu.action';
+const ORDER_PAGE = '/lanyue/yewu/mobile/gouwuche/xinzengdingdan.action';
+
+/** Chooses a tab of the main window as a person would, and gives its frame. */
+async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
+  // DEV: until the main window lands, open the tab frame as it would.
+  await app.page.evaluate((name) => {
+    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
+    host.stack.openFrame(host.stack.byName('shouye'), { name, url: 'html/' + name, rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 }, reload: true });
+  }, frame);
+  void label;
+  return app.frame('shouye', frame);
+}
+
+async function openCart(app: App): Promise<FrameLocator> {
+  await app.enterMain();
+  return chooseTab(app, '购物车', 'footer_tab_2');
+}
+
+/** Serves this cart answer for the next page requests instead of the demo cart. */
+async function serveCart(app: App, answer: unknown, times = 1): Promise<void> {
+  await app.demo.fault({ path: CART, body: JSON.stringify(answer), times });
+}
+
+async function pagesAsked(app: App): Promise<string[]> {
+  return (await app.demo.requests(CART)).map((r) => r.form.find(([k]) => k === 'pageNum')?.[1] ?? '');
+}
+
+async function scrollToEnd(cart: FrameLocator): Promise<void> {
+  await cart.locator('#scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+/** Price and quantity of a line as shown, in cents and pieces. */
+async function shownCents(line: ReturnType<FrameLocator['locator']>): Promise<number> {
+  const price = (await line.locator('[data-price]').innerText()).trim();
+  const qty = Number(await line.locator('[data-quantity]').inputValue());
+  const [yuan, fen = ''] = price.split('.');
+  return (Number(yuan) * 100 + Number(fen.padEnd(2, '0'))) * qty;
+}
+
+function cents(total: number): string {
+  return `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`;
+}
+
+test.describe('cart tab', () => {
+  test('the demo cart of 25 lines shows 10, then 20, then 25, then asks for page 5', async ({ app }) => {
+    const cart = await openCart(app);
+    const lines = cart.locator('[data-line]');
+    await expect(lines).toHaveCount(10);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    await scrollToEnd(cart);
+    await expect(lines).toHaveCount(20);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '3']);
+    await scrollToEnd(cart);
+    await expect(lines).toHaveCount(25);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '3', '4']);
+    await scrollToEnd(cart);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '3', '4', '5']);
+    await expect(lines).toHaveCount(25);
+    await expect(lines.first()).toHaveAttribute('data-sid', 'GWC001');
+    await expect(lines.last()).toHaveAttribute('data-sid', 'GWC025');
+    // The bar is empty until the first recalculation.
+    await expect(cart.locator('[data-total]')).toHaveText('');
+    await expect(cart.locator('[data-count]')).toHaveText('');
+  });
+
+  test('a line shows name, price per unit and quantity; the picture and the name open the product detail', async ({ app }) => {
+    const cart = await openCart(app);
+    const line = cart.locator('[data-line]').first();
+    await expect(line.locator('[data-name]')).not.toBeEmpty();
+    await expect(line.locator('.price')).toHaveText(/^¥\d+(\.\d+)?\/\S+$/);
+    await expect(line.locator('[data-quantity]')).toHaveValue(/^\d+$/);
+    await line.locator('[data-name]').click();
+    await expect(app.iframe('gxiangqing')).toBeVisible();
+    const asked = await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action');
+    expect(asked.at(-1)?.query).toEqual([['thisId', expect.stringMatching(/^SP/)]]);
+  });
+
+  test('ticking and plus after page 2 was appended: one step, and the bar shows count and exact total', async ({ app }) => {
+    const cart = await openCart(app);
+    const lines = cart.locator('[data-line]');
+    await expect(lines).toHaveCount(10);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    await scrollToEnd(cart);
+    await expect(lines).toHaveCount(20);
+
+    const first = lines.nth(0);
+    const later = lines.nth(14);
+    const before = Number(await first.locator('[data-quantity]').inputValue());
+    await first.locator('[data-tick]').check();
+    await expect(cart.locator('[data-count]')).toHaveText('1');
+    await first.getByRole('button', { name: '+', exact: true }).click();
+    await expect(first.locator('[data-quantity]')).toHaveValue(String(before + 1));
+    await later.locator('[data-tick]').check();
+    await expect(cart.locator('[data-count]')).toHaveText('2');
+    const expected = (await shownCents(first)) + (await shownCents(later));
+    await expect(cart.locator('[data-total]')).toHaveText(cents(expected));
+
+    await first.locator('[data-tick]').uncheck();
+    await expect(cart.locator('[data-count]')).toHaveText('1');
+    await expect(cart.locator('[data-total]')).toHaveText(cents(await shownCents(later)));
+  });
+
+  test('minus stops at the minimum order quantity with the alert, and at 1 silently; typed quantities count on leaving the field', async ({ app }) => {
+    await serveCart(app, {
+      status: 1,
+      zidian: { U1: { smingcheng: '盒' } },
+      data: [
+        { sid: 'A', sguigeid: 'SP1', smingcheng: '起订五盒', ijiage: 2, danwei: 'U1', ishuliang: 6, iqidingshuliang: 5 },
+        { sid: 'B', sguigeid: 'SP2', smingcheng: '无起订', ijiage: 3, danwei: 'U1', ishuliang: 2 },
+      ],
+    });
+    const cart = await openCart(app);
+    const [a, b] = [cart.locator('[data-sid="A"]'), cart.locator('[data-sid="B"]')];
+    await a.getByRole('button', { name: '-', exact: true }).click();
+    await expect(a.locator('[data-quantity]')).toHaveValue('5');
+    await a.getByRole('button', { name: '-', exact: true }).click();
+    await app.expectAlert('购买数量不能低于起订数量！');
+    await expect(a.locator('[data-quantity]')).toHaveValue('5');
+
+    await b.getByRole('button', { name: '-', exact: true }).click();
+    await expect(b.locator('[data-quantity]')).toHaveValue('1');
+    await b.getByRole('button', { name: '-', exact: true }).click();
+    await expect(b.locator('[data-quantity]')).toHaveValue('1');
+    await expect(app.dialog()).toHaveCount(0);
+
+    await a.locator('[data-tick]').check();
+    await expect(cart.locator('[data-total]')).toHaveText('10.00');
+    // Typed by hand below the minimum: used as typed, counted when the field loses focus.
+    await a.locator('[data-quantity]').fill('2');
+    await expect(cart.locator('[data-total]')).toHaveText('10.00');
+    await a.locator('[data-quantity]').blur();
+    await expect(cart.locator('[data-total]')).toHaveText('4.00');
+  });
+
+  test('exact totals and the hand-over of the ticked lines in screen order', async ({ app }) => {
+    await serveCart(app, {
+      status: 1,
+      zidian: { U1: { smingcheng: '瓶' } },
+      data: [
+        { sid: 'A', sguigeid: 'SP1', smingcheng: 'A', ijiage: 12.5, danwei: 'U1', ishuliang: 2 },
+        { sid: 'B', sguigeid: 'SP2', smingcheng: 'B', ijiage: 3, danwei: 'U1', ishuliang: 1 },
+        { sid: 'C', sguigeid: 'SP3', smingcheng: 'C', ijiage: 1.005, danwei: 'U1', ishuliang: 1 },
+        { sid: 'D', sguigeid: 'SP4', smingcheng: 'D', ijiage: 0.1, danwei: 'U1', ishuliang: 3 },
+      ],
+    });
+    const cart = await openCart(app);
+    const tick = (sid: string) => cart.locator(`[data-sid="${sid}"] [data-tick]`).check();
+    await tick('C');
+    await expect(cart.locator('[data-total]')).toHaveText('1.01');
+    await cart.locator('[data-sid="C"] [data-tick]').uncheck();
+    await tick('D');
+    await expect(cart.locator('[data-total]')).toHaveText('0.30');
+    await cart.locator('[data-sid="D"] [data-tick]').uncheck();
+    await tick('B');
+    await tick('A');
+    await expect(cart.locator('[data-total]')).toHaveText('28.00');
+    await expect(cart.locator('[data-count]')).toHaveText('2');
+
+    await cart.getByRole('button', { name: /^下单/ }).click();
+    await expect(app.iframe('xiadan')).toBeVisible();
+    await expect.poll(async () => (await app.demo.requests(ORDER_PAGE)).at(-1)?.query).toEqual([
+      ['thisIds', ',A,B'],
+      ['msls', 'A,2;B,1;'],
+      ['shuliang', '2'],
+      ['zongjine', '28.00'],
+      ['isNew', '1'],
+    ]);
+  });
+
+  test('quantities typed by hand travel as typed, percent-encoded, and cannot add query keys', async ({ app }) => {
+    await serveCart(app, { status: 1, data: [{ sid: 'A', smingcheng: 'A', ijiage: 1, ishuliang: 1 }] });
+    const cart = await openCart(app);
+    await cart.locator('[data-tick]').check();
+    await cart.locator('[data-quantity]').fill('2&isNew=0;x');
+    await cart.getByRole('button', { name: /^下单/ }).click();
+    await expect.poll(async () => (await app.demo.requests(ORDER_PAGE)).at(-1)?.query).toEqual([
+      ['thisIds', ',A'],
+      ['msls', 'A,2&isNew=0;x;'],
+      ['shuliang', '1'],
+      ['zongjine', '0.00'],
+      ['isNew', '1'],
+    ]);
+  });
+
+  test('an empty cart shows no lines and no figures; 下单 asks for a choice', async ({ app }) => {
+    await serveCart(app, { status: 1, data: [], zidian: {} }, 2);
+    const cart = await openCart(app);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    await expect(cart.locator('[data-line]')).toHaveCount(0);
+    await expect(cart.locator('[data-total]')).toHaveText('');
+    await cart.getByRole('button', { name: /^下单/ }).click();
+    await app.expectAlert('请选择要购买的商品！');
+    await expect(app.iframe('xiadan')).toHaveCount(0);
+  });
+
+  test('bad lines are drawn without crash, NaN or markup', async ({ app }) => {
+    await serveCart(app, {
+      status: 1,
+      zidian: ['not', 'an', 'object'],
+      data: [
+        { sid: 'A', smingcheng: '<b>粗体</b>', ijiage: '面议', danwei: 'U9', ishuliang: 1 },
+        { sid: 'B', smingcheng: '无价', ijiage: null, iqidingshuliang: 0 },
+        { sid: 'C', smingcheng: '无字段' },
+        { sid: 'D', smingcheng: '正常', ijiage: '2.50', ishuliang: 2, slujing: ' ', scunchumingcheng: 'x.png' },
+      ],
+    });
+    const cart = await openCart(app);
+    await expect(cart.locator('[data-line]')).toHaveCount(4);
+    await expect(cart.locator('[data-sid="A"] [data-name]')).toHaveText('<b>粗体</b>');
+    await expect(cart.locator('[data-sid="A"] b')).toHaveCount(0);
+    await expect(cart.locator('[data-sid="A"] .price')).toHaveText('¥面议/');
+    await expect(cart.locator('[data-sid="C"] [data-quantity]')).toHaveValue('');
+    await expect(cart.locator('img')).toHaveCount(0);
+    for (const sid of ['A', 'B', 'C', 'D']) await cart.locator(`[data-sid="${sid}"] [data-tick]`).check();
+    await expect(cart.locator('[data-count]')).toHaveText('4');
+    await expect(cart.locator('[data-total]')).toHaveText('5.00');
+    await cart.locator('[data-sid="D"] [data-quantity]').fill('abc');
+    await cart.locator('[data-sid="D"] [data-quantity]').blur();
+    await expect(cart.locator('[data-total]')).toHaveText('0.00');
+    await cart.locator('[data-sid="B"] button', { hasText: '-' }).click();
+    await expect(cart.locator('body')).not.toContainText('NaN');
+    await expect(cart.locator('body')).not.toContainText('undefined');
+  });
+
+  test('delete asks first; 确定 deletes, shows the message and reloads from page 1 with nothing ticked', async ({ app }) => {
+    const cart = await openCart(app);
+    const lines = cart.locator('[data-line]');
+    await expect(lines).toHaveCount(10);
+    await lines.nth(1).locator('[data-tick]').check();
+    await expect(cart.locator('[data-count]')).toHaveText('1');
+
+    await lines.first().getByRole('button', { name: '删除' }).click();
+    await expect(app.dialog().locator('h2')).toHaveText('确定要删除商品吗？');
+    await app.answer('取消');
+    await expect(lines.first()).toHaveAttribute('data-sid', 'GWC001');
+    expect(await app.demo.requests(DELETE)).toEqual([]);
+
+    await lines.first().getByRole('button', { name: '删除' }).click();
+    await app.answer('确定');
+    await app.expectAlert('删除成功');
+    await expect(lines.first()).toHaveAttribute('data-sid', 'GWC002');
+    await expect(lines).toHaveCount(10);
+    await expect(cart.locator('[data-count]')).toHaveText('');
+    await expect(cart.locator('[data-sid="GWC002"] [data-tick]')).not.toBeChecked();
+    expect((await app.demo.requests(DELETE)).map((r) => r.form)).toEqual([[['thisId', 'GWC001']]]);
+  });
+
+  test('a refused delete shows the server text and keeps the line', async ({ app }) => {
+    const cart = await openCart(app);
+    await expect(cart.locator('[data-line]')).toHaveCount(10);
+    await app.demo.fault({ path: DELETE, body: JSON.stringify({ status: 0, data: '该商品不能删除' }), times: 1 });
+    await cart.locator('[data-line]').first().getByRole('button', { name: '删除' }).click();
+    await app.answer('确定');
+    await app.expectAlert('该商品不能删除');
+    await expect(cart.locator('[data-line]').first()).toHaveAttribute('data-sid', 'GWC001');
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+  });
+
+  test('the hand-over reaches the order page with the ticked lines, and the order is created there', async ({ app }) => {
+    const cart = await openCart(app);
+    const lines = cart.locator('[data-line]');
+    await expect(lines).toHaveCount(10);
+    const names = [await lines.nth(0).locator('[data-name]').innerText(), await lines.nth(2).locator('[data-name]').innerText()];
+    await lines.nth(0).locator('[data-tick]').check();
+    await lines.nth(2).locator('[data-tick]').check();
+    await lines.nth(2).getByRole('button', { name: '+', exact: true }).click();
+    const total = (await shownCents(lines.nth(0))) + (await shownCents(lines.nth(2)));
+    await expect(cart.locator('[data-total]')).toHaveText(cents(total));
+
+    await cart.getByRole('button', { name: /^下单/ }).click();
+    const order = app.win('xiadan');
+    await expect(order.locator('[data-count]')).toHaveText('2');
+    await expect(order.locator('[data-total]')).toHaveText('¥' + cents(total));
+    for (const name of names) await expect(order.getByText(name)).toBeVisible();
+    await order.getByRole('button', { name: '提交订单' }).click();
+    await expect(order.getByText('订单已提交')).toBeVisible();
+  });
+
+  test('the back arrow leads to the home tab', async ({ app }) => {
+    const cart = await openCart(app);
+    await cart.getByRole('button', { name: '返回' }).click();
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_2')).toBeHidden();
+  });
+});

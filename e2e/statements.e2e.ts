@@ -1,0 +1,97 @@
+import type { FrameLocator } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
+
+/** Chooses a tab of the main window as a person would, and gives its frame. */
+async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
+  // DEV: until the main window lands, open the tab frame as it would.
+  await app.page.evaluate((name) => {
+    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
+    host.stack.openFrame(host.stack.byName('shouye'), { name, url: 'html/' + name, rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 }, reload: true });
+  }, frame);
+  void label;
+  return app.frame('shouye', frame);
+}
+
+async function openStatements(app: App): Promise<FrameLocator> {
+  await app.enterMain();
+  return chooseTab(app, '对账', 'footer_tab_4');
+}
+
+test.describe('statements tab', () => {
+  test('shows the balance with the label and the five reports in order', async ({ app }) => {
+    const tab = await openStatements(app);
+    await expect(tab.getByRole('heading')).toHaveText('对账');
+    await expect(tab.locator('.balance-row p')).toHaveText('预存款：¥8650.00');
+    await expect(tab.locator('[data-report]')).toHaveText(['往来明细', '返利名单', '订单返利', '统计', '提现流水账']);
+  });
+
+  test('"---" until a late answer, which still counts; 充值 works meanwhile', async ({ app }) => {
+    await app.demo.fault({ path: BALANCE, delayMs: 2500, times: 1 });
+    const tab = await openStatements(app);
+    await expect(tab.locator('[data-balance]')).toHaveText('---');
+    await tab.getByRole('button', { name: '充值' }).click();
+    await expect(app.iframe('pay_index')).toBeVisible();
+    await expect(tab.locator('[data-balance]')).toHaveText('8650.00', { timeout: 10_000 });
+    await expect(app.dialog()).toHaveCount(0);
+  });
+
+  test('with no answer the figure stays "---" and no message shows', async ({ app }) => {
+    await app.demo.fault({ path: BALANCE, drop: true, times: 1 });
+    const tab = await openStatements(app);
+    await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(1);
+    await expect(tab.locator('[data-balance]')).toHaveText('---');
+    await expect(app.dialog()).toHaveCount(0);
+  });
+
+  test.describe('answers that change nothing or are shown as text', () => {
+    for (const [body, shown] of [
+      ['{"status":1}', '---'],
+      ['null', '---'],
+      ['[1,2]', '---'],
+      ['{"yue":"0"}', '0'],
+      ['{"yue":"<img src=x onerror=alert(1)>"}', '<img src=x onerror=alert(1)>'],
+    ] as const) {
+      test(`${body} shows ${shown}`, async ({ app }) => {
+        await app.demo.fault({ path: BALANCE, body, times: 1 });
+        const tab = await openStatements(app);
+        await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(1);
+        await expect(tab.locator('[data-balance]')).toHaveText(shown);
+        await expect(tab.locator('img')).toHaveCount(0);
+      });
+    }
+  });
+
+  test('each report opens its server page in a window of its own', async ({ app }) => {
+    const tab = await openStatements(app);
+    for (const [text, win] of [
+      ['往来明细', 'wanglaimingxi'],
+      ['返利名单', 'fanlimingdan'],
+      ['订单返利', 'dingdanfanli'],
+      ['统计', 'tongji'],
+      ['提现流水账', 'tixianliushui'],
+    ]) {
+      await tab.getByRole('button', { name: text }).click();
+      await expect(app.iframe(win)).toBeVisible();
+      await expect(app.win(win).locator('body')).not.toBeEmpty();
+      await app.back();
+      await expect(app.iframe(win)).toHaveCount(0);
+    }
+  });
+
+  test('choosing the tab again asks for the balance again', async ({ app }) => {
+    await openStatements(app);
+    await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(1);
+    await chooseTab(app, '首页', 'footer_tab_1');
+    await chooseTab(app, '对账', 'footer_tab_4');
+    await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(2);
+  });
+
+  test('the back arrow leads to the home tab', async ({ app }) => {
+    const tab = await openStatements(app);
+    await tab.getByRole('button', { name: '返回' }).click();
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_4')).toBeHidden();
+  });
+});
