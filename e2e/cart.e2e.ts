@@ -281,6 +281,32 @@ test.describe('cart tab', () => {
     await expect(order.getByText('订单已提交')).toBeVisible();
   });
 
+  test('pulling down to refresh starts again from page 1 and empties the bar', async ({ app }) => {
+    const cart = await openCart(app);
+    const lines = cart.locator('[data-line]');
+    await expect(lines).toHaveCount(10);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    await scrollToEnd(cart);
+    await expect(lines).toHaveCount(20);
+    await cart.locator('#scroller').evaluate((el) => el.scrollTo(0, 0));
+    await lines.first().locator('[data-tick]').check();
+    await expect(cart.locator('[data-total]')).not.toHaveText('');
+
+    const box = (await app.iframe('shouye', 'footer_tab_2').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 120;
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.down();
+    for (let dy = 20; dy <= 240; dy += 20) await app.page.mouse.move(x, y + dy);
+    await expect(cart.locator('[data-pull-text]')).toHaveText('松开刷新...');
+    await app.page.mouse.up();
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '3', '1', '2']);
+    await expect(lines).toHaveCount(10);
+    await expect(cart.locator('[data-total]')).toHaveText('');
+    await expect(cart.locator('[data-count]')).toHaveText('');
+    await expect(lines.first().locator('[data-tick]')).not.toBeChecked();
+  });
+
   test('the back arrow leads to the home tab', async ({ app }) => {
     const cart = await openCart(app);
     await cart.getByRole('button', { name: '返回' }).click();
