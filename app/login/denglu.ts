@@ -1,8 +1,88 @@
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
+import { icons } from '../shell/icons';
 import { topbar } from '../shell/screen';
+import { readLoginAnswer } from './login_answer';
+import { baseUrlFrom, openServerPage, post, readSettings, reportFailure } from './server';
+import { UpdateGate, checkOnLogin } from './update';
 import '../shell/base.css';
+import './denglu.css';
 
-bridge.ready(() => {
-  render(topbar('登录', () => bridge.closeWin({ name: 'denglu' })), document.body);
+const LOGIN_PATH = '/jichu/yonghu/denglu.action';
+const REVIEW_PATH = '/yewu/mobile/mobilezhuce/shenhejieguo.action';
+
+// Starts afresh with every load of this page.
+const gate = new UpdateGate();
+
+function form(): HTMLFormElement {
+  return document.getElementById('login') as HTMLFormElement;
+}
+
+function field(name: string): HTMLInputElement {
+  return form().elements.namedItem(name) as HTMLInputElement;
+}
+
+/** The form's fields in the order they stand in it. */
+function formFields(): Array<[string, string]> {
+  return Array.from(form().elements)
+    .filter((el): el is HTMLInputElement => el instanceof HTMLInputElement && el.name !== '')
+    .map((el) => [el.name, el.value]);
+}
+
+async function login(): Promise<void> {
+  const name = field('yonghuVo.sdengluming').value;
+  const password = field('yonghuVo.sdenglumima').value;
+  if (name === '') return bridge.alert({ msg: '请输入用户名' });
+  if (password === '') return bridge.alert({ msg: '请输入密码' });
+  const settings = readSettings(bridge);
+  if (!settings) return bridge.alert({ msg: '请先设置服务器信息再登录！' });
+  bridge.setPrefs('url', baseUrlFrom(settings));
+  if (gate.blocksLogin) return bridge.alert({ msg: '请更新之后再进行登录' });
+
+  const r = await post(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
+  if (!r.ok) return reportFailure(bridge, r);
+  const outcome = readLoginAnswer(r.data);
+  if (outcome.kind === 'refused') return bridge.alert({ msg: outcome.msg });
+  if (outcome.kind === 'unusable') return;
+
+  // Every value is read before the first is written, so a login is stored whole or not at all.
+  bridge.setPrefs('loginId', outcome.loginId);
+  bridge.setPrefs('userbianma', outcome.userbianma);
+  bridge.setPrefs('loginName', name);
+  await bridge.setSecret('loginPassword', password);
+  if (outcome.approved) bridge.openWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
+  else openServerPage(bridge, { name: 'shenhe', path: REVIEW_PATH });
+}
+
+function draw(): void {
+  render(
+    html`${topbar('登录', () => bridge.closeWin({ name: 'denglu' }))}
+      <form id="login" class="login" @submit=${(e: Event) => (e.preventDefault(), void login())}>
+        <div class="card">
+          <div class="field"><span class="icon">${icons.phone}</span><input name="yonghuVo.sdengluming" type="text" placeholder="请输入用户名" autocomplete="username" autocapitalize="off" spellcheck="false" /></div>
+          <div class="field"><span class="icon">${icons.lock}</span><input name="yonghuVo.sdenglumima" type="password" placeholder="请输入密码" autocomplete="current-password" /></div>
+        </div>
+        <input type="hidden" name="userClient" value="1" />
+        <input type="hidden" name="deviceId" value="" />
+        <div class="actions"><button type="submit" class="btn">登录</button></div>
+        <div class="links"><button type="button" class="link" data-forgot @click=${forgot}>忘记密码？</button></div>
+      </form>`,
+    document.body,
+  );
+}
+
+function forgot(): void {
+  bridge.openWin({ name: 'password_index', url: 'html/password/password_index', bounces: false });
+}
+
+draw();
+bridge.ready(async () => {
+  field('deviceId').value = bridge.device().deviceId;
+  const name = bridge.getPrefs('loginName');
+  const password = await bridge.getSecret('loginPassword');
+  if (typeof name === 'string' && password !== undefined) {
+    field('yonghuVo.sdengluming').value = name;
+    field('yonghuVo.sdenglumima').value = password;
+  }
+  await checkOnLogin(bridge, gate);
 });

@@ -1,4 +1,5 @@
 import type { Done, DownloadOptions } from '../definitions';
+import type { DownloadCall } from '../net_protocol';
 
 /** The app's private file area: the Origin Private File System. */
 async function rootDir(): Promise<FileSystemDirectoryHandle | undefined> {
@@ -52,10 +53,107 @@ export async function writeFile(path: string, data: Blob): Promise<Done> {
   }
 }
 
-export async function download(_o: DownloadOptions): Promise<Done> {
-  return { ok: false, code: 'unimplemented' };
+/** Where a download goes: the directory of the file area (a fake in tests). */
+export interface SaveTarget {
+  dir: FileSystemDirectoryHandle;
+  name: string;
 }
 
-export async function installApp(_o: { path: string }): Promise<Done> {
-  return { ok: false, code: 'unimplemented' };
+/**
+ * Writes a streamed body into the file area, reporting whole percentages as they change and
+ * state 1 once the file is complete. A stream that breaks off leaves no file behind (the
+ * writable is aborted, and a file that this download created is removed).
+ */
+export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, total: number, target: SaveTarget, o: Pick<DownloadOptions, 'savePath' | 'onProgress'>): Promise<Done> {
+  const report = (p: Parameters<DownloadOptions['onProgress']>[0]) => {
+    // The page that asked may be gone by now; its callback failing must not stop the file.
+    try {
+      o.onProgress(p);
+    } catch {
+      /* the asking page no longer listens */
+    }
+  };
+  const existed = await target.dir.getFileHandle(target.name).then(
+    () => true,
+    () => false,
+  );
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await (await target.dir.getFileHandle(target.name, { create: true })).createWritable();
+  } catch {
+    return { ok: false, code: 'writeFailed' };
+  }
+  const known = Number.isFinite(total) && total > 0;
+  let received = 0;
+  let shown = -1;
+  const reader = body.getReader();
+  try {
+    report({ state: 0, percent: 0 });
+    shown = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writable.write(value);
+      received += value.byteLength;
+      const percent = known ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+      if (percent !== shown) {
+        shown = percent;
+        report({ state: 0, percent });
+      }
+    }
+    if (known && received !== total) throw new Error('incomplete');
+    await writable.close();
+  } catch {
+    await writable.abort().catch(() => undefined);
+    if (!existed) await target.dir.removeEntry(target.name).catch(() => undefined);
+    return { ok: false, code: 'interrupted' };
+  }
+  report({ state: 1, percent: 100, savePath: o.savePath });
+  return { ok: true };
+}
+
+/**
+ * Downloads through the app host (`POST /_download`, which carries the login cookies to the
+ * brand server's other origin) into the file area, with progress from Content-Length.
+ */
+export async function download(o: DownloadOptions): Promise<Done> {
+  const dir = await rootDir();
+  const name = fileName(o.savePath);
+  if (!dir || !name) return { ok: false, code: 'unavailable' };
+  let res: Response;
+  try {
+    res = await fetch('/_download', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: String(o.url) } satisfies DownloadCall),
+      cache: 'no-store',
+    });
+  } catch {
+    return { ok: false, code: 'unreachable' };
+  }
+  if (!res.ok || !res.body) {
+    await res.body?.cancel().catch(() => undefined);
+    return { ok: false, code: 'failed' };
+  }
+  return saveStream(res.body, Number(res.headers.get('content-length') ?? NaN), { dir, name }, o);
+}
+
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+/** The web's installer: the saved package is handed to the user as a browser download. */
+export async function installApp(o: { path: string }): Promise<Done> {
+  const name = fileName(o.path);
+  const file = name ? await readFile(name) : undefined;
+  if (!name || !file) return { ok: false, code: 'notFound' };
+  const url = URL.createObjectURL(new Blob([file], { type: PACKAGE_TYPE }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click is handled; the address is then let go.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return { ok: true };
 }

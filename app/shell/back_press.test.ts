@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackPresses } from './back_press';
+
+describe('BackPresses', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['second press at once', [0], 'exit'],
+    ['second press at exactly 2000 ms', [2000], 'exit'],
+    ['second press after 2001 ms', [2001], 'remind'],
+    ['third press within 2000 ms of a reminding second', [2500, 1999], 'exit'],
+    ['third press timed from the reminding second', [2500, 2001], 'remind'],
+  ] as const)('%s', (_name, gaps, last) => {
+    const presses = new BackPresses(() => Date.now());
+    expect(presses.press()).toBe('remind');
+    let answer = '';
+    for (const gap of gaps) {
+      vi.advanceTimersByTime(gap);
+      answer = presses.press();
+    }
+    expect(answer).toBe(last);
+  });
+
+  it('a first press long after the window opened still only reminds', () => {
+    const presses = new BackPresses(() => Date.now());
+    vi.advanceTimersByTime(60_000);
+    expect(presses.press()).toBe('remind');
+  });
+});

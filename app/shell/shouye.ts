@@ -1,0 +1,64 @@
+import { html, render } from 'lit-html';
+import { bridge } from '../bridge/client';
+import type { Rect } from '../bridge/definitions';
+import { BackPresses } from './back_press';
+import { tabIcons } from './tab_icons';
+import './base.css';
+import './shouye.css';
+
+// The five tabs, left to right; each frame shows the page of the same name.
+const TABS = [
+  { label: '首页', frame: 'footer_tab_1' },
+  { label: '购物车', frame: 'footer_tab_2' },
+  { label: '订单', frame: 'footer_tab_3' },
+  { label: '对账', frame: 'footer_tab_4' },
+  { label: '我的', frame: 'footer_tab_5' },
+] as const;
+
+let current = 0;
+let footerHeight = 0;
+const presses = new BackPresses(() => Date.now());
+
+function draw(): void {
+  render(
+    html`<footer id="footer" class="tabbar">
+      ${TABS.map(
+        (t, i) => html`<button type="button" class=${i === current ? 'tab on' : 'tab'} data-tab=${i} aria-pressed=${i === current ? 'true' : 'false'} @click=${() => switchTo(i)}>
+          ${tabIcons[i]}<span>${t.label}</span>
+        </button>`,
+      )}
+    </footer>`,
+    document.body,
+  );
+}
+
+/** The rectangle every tab frame takes: the whole window above the tab bar. */
+function tabRect(): Rect {
+  return { x: 0, y: 0, w: 'auto', h: Math.max(0, bridge.device().winHeight - footerHeight) };
+}
+
+function switchTo(i: number): void {
+  if (i === current) return;
+  current = i;
+  draw();
+  for (const t of TABS) bridge.setFrameHidden({ name: t.frame, hidden: true });
+  const tab = TABS[i]!;
+  bridge.openFrame({ name: tab.frame, url: 'html/' + tab.frame, rect: tabRect(), bounces: false, vScrollBar: false, hScrollBar: false, reload: true, delay: 200 });
+}
+
+function onBack(): void {
+  if (presses.press() === 'exit') bridge.closeApp();
+  else bridge.toast({ msg: '再按一次退出程序', duration: 2000, location: 'bottom' });
+}
+
+draw();
+footerHeight = Math.round(document.getElementById('footer')!.getBoundingClientRect().height);
+
+bridge.register('fanhui', () => switchTo(0));
+bridge.ready(() => {
+  bridge.setPrefs('footerPos', String(footerHeight));
+  current = 0;
+  draw();
+  bridge.openFrame({ name: 'footer_tab_1', url: 'html/footer_tab_1', rect: tabRect(), bounces: false, transparent: true });
+  bridge.onBackKey(onBack);
+});
