@@ -41,6 +41,7 @@ function draw(): void {
 }
 
 draw();
+performance.mark('lanyue:start-ready');
 bridge.ready(() => {
   bridge.setStatusBarStyle({ style: 'light' });
   bridge.onAppIntent(onLink);
