@@ -1,6 +1,7 @@
 import { html, render, nothing } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { openServerPage, post, readBaseUrl, reportFailure } from '../login/server';
+import { queryUpdateFlag, runVersionCheck } from '../login/update';
 import { topbar } from '../shell/screen';
 import { ANNOUNCEMENTS, GRID, type GridEntry } from './grid';
 import { icons } from './icons';
@@ -49,7 +50,7 @@ function profileBlock(): ReturnType<typeof html> {
 function onEntry(e: GridEntry): void {
   if (e.kind === 'page') openServerPage(bridge, { name: e.win, path: e.path });
   else if (e.kind === 'share') void openShare();
-  else void startUpdate();
+  else void runVersionCheck(bridge, { variant: 'mine' });
 }
 
 function gridBlock(): ReturnType<typeof html> {
@@ -75,8 +76,13 @@ function own(t: ShareTap): (e: Event) => void {
   };
 }
 
-function shareChoice(text: string, icon: ReturnType<typeof html> | typeof icons.qr, onTap: () => void): ReturnType<typeof html> {
-  return html`<button type="button" class="choice" @click=${onTap}><span class="icon">${icon}</span><span>${text}</span></button>`;
+/** A choice handles its own tap: the layers beneath must not see it as a tap of theirs once the state has moved. */
+function shareChoice(text: string, icon: typeof icons.qr, onTap: () => void): ReturnType<typeof html> {
+  const onClick = (e: Event) => {
+    e.stopPropagation();
+    onTap();
+  };
+  return html`<button type="button" class="choice" @click=${onClick}><span class="icon">${icon}</span><span>${text}</span></button>`;
 }
 
 function wechat(scene: 'session' | 'timeline'): void {
@@ -131,15 +137,9 @@ async function openShare(): Promise<void> {
   draw();
 }
 
-async function startUpdate(): Promise<void> {
-  // Wired to the mine tab variant of the version check.
-}
-
-/** The update flag: "1" shows the entry, "0" hides it, anything else leaves it. */
+/** The update flag: "1" shows the entry, "0" hides it, anything else (or a failure) leaves it. */
 async function loadUpdateFlag(): Promise<void> {
-  const r = await post(bridge, '/jichu/yonghu/isupdate.action', { timeout: TEN_SECONDS });
-  if (!r.ok) return reportFailure(bridge, r);
-  const flag = typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>).data : undefined;
+  const flag = await queryUpdateFlag(bridge);
   if (flag === '1') view.updateShown = true;
   else if (flag === '0') view.updateShown = false;
   draw();
