@@ -3,14 +3,10 @@ import { test, expect, type App } from './fixtures';
 
 const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
 
-/** Chooses a tab of the main window as a person would, and gives its frame. */
+/** Chooses a tab of the main window's tab bar as a person would, and gives its frame. */
 async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
-  // DEV: until the main window lands, open the tab frame as it would.
-  await app.page.evaluate((name) => {
-    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
-    host.stack.openFrame(host.stack.byName('shouye'), { name, url: 'html/' + name, rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 }, reload: true });
-  }, frame);
-  void label;
+  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
+  await expect(app.iframe('shouye', frame)).toBeVisible();
   return app.frame('shouye', frame);
 }
 
