@@ -11,6 +11,9 @@ import { PageOrigins } from './page_origins';
 import { serveStatic } from './static_files';
 import { isDottedVersion, versionReply } from './version';
 
+/** A request the host performs may carry an avatar picture as Base64 (the picker keeps it within 1000 x 1000). */
+const NET_CALL_LIMIT = 16 << 20;
+
 /** Settings of the app host; each falls back to its environment variable, then to its default. */
 export interface HostOptions {
   /** Default 8080; 0 takes a free port. */
@@ -84,7 +87,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     switch (pathname) {
       case '/_net': {
         if (!(await apiCallAllowed(req, res))) return;
-        const call = await readJson(req);
+        const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
         const reply = await performNet(call, { jars, dispatcher, userAgent: req.headers['user-agent'] });
         return sendJson(res, 200, reply);
