@@ -1,0 +1,179 @@
+import type { FrameLocator } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+import { PROFILE, UPLOAD, field, openMine, plainAlert, pngPicture } from './account_support';
+
+/** From the mine tab into the editor, with the profile shown. */
+async function openEditor(app: App): Promise<{ tab: FrameLocator; editor: FrameLocator }> {
+  const tab = await openMine(app);
+  await expect(tab.locator('[data-name]')).not.toHaveText('');
+  await tab.locator('[data-avatar]').first().click();
+  const editor = app.win('user_pic');
+  await expect(editor.getByRole('heading', { name: '头像' })).toBeVisible();
+  return { tab, editor };
+}
+
+/** Opens the source sheet and gives the chooser this file through "手机相册" (or "拍照"). */
+async function pickFile(app: App, editor: FrameLocator, file: { name: string; mimeType: string; buffer: Buffer }, source = '手机相册'): Promise<void> {
+  await editor.getByRole('button', { name: '更多' }).click();
+  const chooser = app.page.waitForEvent('filechooser');
+  await editor.locator('[data-sheet]').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(file);
+}
+
+const picture = { name: 'me.png', mimeType: 'image/png', buffer: pngPicture(1600, 1200) };
+const clipView = (app: App) => app.page.locator('[data-clip-view]');
+
+test.describe('avatar editor', () => {
+  test('the whole road: pick, upload whole, clip, upload the clip, and the mine tab shows the new avatar', async ({ app }) => {
+    const { tab, editor } = await openEditor(app);
+    await expect(editor.locator('[data-pictures] img')).toHaveAttribute('src', `${app.demo.url}/lanyue/upload/touxiang/default.svg`);
+    await pickFile(app, editor, picture);
+
+    await expect(clipView(app)).toBeVisible();
+    await expect(editor.locator('[data-clip-bar]')).toBeVisible();
+    await expect(editor.locator('[data-sheet]')).toBeHidden();
+    const [first] = await app.demo.requests(UPLOAD);
+    expect(first.form.map(([k]) => k)).toEqual(['base64', 'fullName', 'tupianming']);
+    expect(field(first.form, 'base64')).toMatch(/^\/9j\//);
+    expect(field(first.form, 'fullName')).toBe('fs://touxiang.jpg');
+    expect(field(first.form, 'tupianming')).toBe('touxiang.jpg');
+    // The frame: 200 x 200 centred on the window, in a view from 100 px below the top to 40 px above the bottom.
+    const view = (await clipView(app).boundingBox())!;
+    const frame = (await app.page.locator('[data-clip-frame]').boundingBox())!;
+    const win = (await app.iframe('user_pic').boundingBox())!;
+    expect([view.y - win.y, view.height, frame.width, frame.height]).toEqual([100, win.height - 140, 200, 200]);
+    expect(Math.round(frame.x - win.x)).toBe(Math.round((win.width - 200) / 2));
+    expect(Math.round(frame.y - view.y)).toBe(Math.round((win.height - 200) / 2));
+
+    // Move the picture under the frame, then take the clip.
+    await app.page.mouse.move(view.x + 60, view.y + 60);
+    await app.page.mouse.down();
+    await app.page.mouse.move(view.x + 120, view.y + 90, { steps: 5 });
+    await app.page.mouse.up();
+    await editor.getByRole('button', { name: '选取' }).click();
+
+    await expect(app.iframe('user_pic')).toHaveCount(0);
+    const uploads = await app.demo.requests(UPLOAD);
+    expect(uploads).toHaveLength(2);
+    expect(field(uploads[1].form, 'base64')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(field(uploads[1].form, 'fullName')).toBe('fs://touxiang_clip.png');
+    expect(field(uploads[1].form, 'tupianming')).toBe('touxiang_clip.png');
+
+    const avatar = tab.locator('[data-avatar] img');
+    await expect(avatar).toHaveAttribute('src', /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.png$/);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(200);
+  });
+
+  test('the camera asks for capture; a dismissed chooser uploads nothing and hides the sheet', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await editor.getByRole('button', { name: '更多' }).click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '拍照' }).click();
+    const c = await chooser;
+    expect(await c.element().getAttribute('capture')).toBe('environment');
+    expect(await c.element().getAttribute('accept')).toBe('image/*');
+    await c.element().dispatchEvent('cancel');
+    await expect(editor.locator('[data-sheet]')).toBeHidden();
+    expect(await app.demo.requests(UPLOAD)).toHaveLength(0);
+  });
+
+  test('"取消" of the sheet hides it', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await editor.getByRole('button', { name: '更多' }).click();
+    await editor.locator('[data-sheet]').getByRole('button', { name: '取消' }).click();
+    await expect(editor.locator('[data-sheet]')).toBeHidden();
+  });
+
+  test.describe('files that are refused before anything is uploaded', () => {
+    for (const [what, file, msg] of [
+      ['not a picture', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('你好') }, '所选文件不是图片，请重新选择'],
+      ['a broken picture', { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') }, '所选文件不是图片，请重新选择'],
+      ['30 MB', { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024, 1) }, '图片不能超过20MB，请重新选择'],
+    ] as const) {
+      test(what, async ({ app }) => {
+        const { editor } = await openEditor(app);
+        expect(await plainAlert(app, () => pickFile(app, editor, file))).toBe(msg);
+        await expect(editor.locator('[data-sheet]')).toBeHidden();
+        expect(await app.demo.requests(UPLOAD)).toHaveLength(0);
+      });
+    }
+  });
+
+  test.describe('first upload answers', () => {
+    for (const [body, opens] of [
+      ['{"objData":1}', true],
+      ['{"objData":"1"}', true],
+      ['{"objData":"0"}', false],
+      ['{"objData":null}', false],
+      ['{"status":1}', false],
+    ] as const) {
+      test(`${body}: ${opens ? 'clip view' : '"头像上传失败"'}`, async ({ app }) => {
+        const { editor } = await openEditor(app);
+        await app.demo.fault({ path: UPLOAD, body, times: 1 });
+        if (opens) {
+          await pickFile(app, editor, picture);
+          await expect(clipView(app)).toBeVisible();
+          await expect(editor.locator('[data-clip-bar]')).toBeVisible();
+        } else {
+          expect(await plainAlert(app, () => pickFile(app, editor, picture))).toBe('头像上传失败');
+          await expect(clipView(app)).toHaveCount(0);
+          await expect(editor.locator('[data-clip-bar]')).toBeHidden();
+        }
+      });
+    }
+  });
+
+  test('a first upload that fails says "上传失败" and opens no clip view', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await app.demo.fault({ path: UPLOAD, drop: true, times: 1 });
+    expect(await plainAlert(app, () => pickFile(app, editor, picture))).toBe('上传失败');
+    await expect(clipView(app)).toHaveCount(0);
+  });
+
+  test('a refused second upload keeps the clip view; a failed one too', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await pickFile(app, editor, picture);
+    await expect(clipView(app)).toBeVisible();
+    await app.demo.fault({ path: UPLOAD, body: '{"objData":0}', times: 1 });
+    expect(await plainAlert(app, () => editor.getByRole('button', { name: '选取' }).click())).toBe('头像上传失败');
+    await expect(clipView(app)).toBeVisible();
+    await app.demo.fault({ path: UPLOAD, status: 500, times: 1 });
+    expect(await plainAlert(app, () => editor.getByRole('button', { name: '选取' }).click())).toBe('上传失败');
+    await expect(clipView(app)).toBeVisible();
+    await expect(app.iframe('user_pic')).toBeVisible();
+  });
+
+  test('"取消" closes the clip view and keeps the bar; "选取" then sends nothing', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await pickFile(app, editor, picture);
+    await expect(clipView(app)).toBeVisible();
+    const bar = editor.locator('[data-clip-bar]');
+    await bar.getByRole('button', { name: '重置' }).click();
+    await bar.getByRole('button', { name: '取消' }).click();
+    await expect(clipView(app)).toHaveCount(0);
+    await expect(bar).toBeVisible();
+    await bar.getByRole('button', { name: '选取' }).click();
+    await bar.getByRole('button', { name: '重置' }).click();
+    expect(await app.demo.requests(UPLOAD)).toHaveLength(1);
+    await expect(app.iframe('user_pic')).toBeVisible();
+  });
+
+  test('the back key after the first upload closes the editor and the mine tab reloads with what the server holds', async ({ app }) => {
+    const { tab, editor } = await openEditor(app);
+    await pickFile(app, editor, picture);
+    await expect(clipView(app)).toBeVisible();
+    await app.back();
+    await expect(app.iframe('user_pic')).toHaveCount(0);
+    expect(await app.windowNames()).toEqual(['root', 'shouye']);
+    await expect(tab.locator('[data-avatar] img')).toHaveAttribute('src', /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.jpg$/);
+    expect(await app.demo.requests(PROFILE)).toHaveLength(3);
+  });
+
+  test('the back arrow closes the editor and reloads the mine tab', async ({ app }) => {
+    const { tab, editor } = await openEditor(app);
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect(app.iframe('user_pic')).toHaveCount(0);
+    await expect.poll(async () => (await app.demo.requests(PROFILE)).length).toBe(3);
+    await expect(tab.locator('[data-name]')).toHaveText('杭州蓝山商贸有限公司');
+  });
+});
