@@ -15,11 +15,13 @@ function fakeBridge(o: FakeOptions) {
   const log: string[] = [];
   const bridge = {
     getPrefs: (k: string) => (k === 'url' ? 'http://h/app' : undefined),
-    request: vi.fn(async (r: { url: string }) => {
+    request: vi.fn(async (r: { url: string }): Promise<NetResult> => {
       log.push('request ' + r.url);
       return r.url.includes('isupdate') ? (o.flag ?? { ok: true, status: 200, data: { data: '1' } }) : (o.pkg ?? { ok: true, status: 200, data: { path: '/download/lanyue.apk' } });
     }),
-    alert: vi.fn(async (a: { msg: string }) => void log.push('alert ' + a.msg)),
+    alert: vi.fn(async (a: { msg: string }) => {
+      log.push('alert ' + a.msg);
+    }),
     confirm: vi.fn(async (c: { title: string; msg?: string; buttons: string[] }) => {
       log.push(`confirm ${c.title} ${c.msg} [${c.buttons.join(',')}]`);
       return { buttonIndex: o.button ?? 2 };

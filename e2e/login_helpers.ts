@@ -1,0 +1,29 @@
+import { expect, type App } from './fixtures';
+
+export const LOGIN_PATH = '/lanyue/jichu/yonghu/denglu.action';
+
+/** Opens the login window from the start screen, with the demo server saved as the server. */
+export async function openLogin(app: App, o: { server?: boolean } = {}): Promise<void> {
+  if (o.server !== false) await app.useDemoServer();
+  await app.open();
+  await app.win('root').getByRole('button', { name: '登录' }).click();
+  await expect(app.iframe('denglu')).toBeVisible();
+}
+
+/** Types a user name and password into the login window and presses 登录. */
+export async function logIn(app: App, name: string, password: string): Promise<void> {
+  const w = app.win('denglu');
+  await w.getByPlaceholder('请输入用户名').fill(name);
+  await w.getByPlaceholder('请输入密码').fill(password);
+  await w.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The plain storage entry of a key as the host keeps it (JSON text), or null. */
+export function stored(app: App, key: string): Promise<string | null> {
+  return app.page.evaluate((k) => localStorage.getItem('lanyue:' + k), key);
+}
+
+/** Waits until the blocking layer of a request is gone, i.e. its answer has been handled. */
+export async function answerHandled(app: App): Promise<void> {
+  await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
+}
