@@ -1,0 +1,121 @@
+import type { Frame } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const LABELS = ['首页', '购物车', '订单', '对账', '我的'];
+
+async function frameOf(app: App, frame: string): Promise<Frame> {
+  const f = await (await app.iframe('shouye', frame).elementHandle())!.contentFrame();
+  await f!.waitForLoadState();
+  return f!;
+}
+
+/** Leaves a mark in a tab's page; a reload of the page wipes it. */
+async function mark(app: App, frame: string): Promise<void> {
+  await (await frameOf(app, frame)).evaluate(() => ((window as unknown as { mark: number }).mark = 1));
+}
+
+async function marked(app: App, frame: string): Promise<boolean> {
+  return (await frameOf(app, frame)).evaluate(() => (window as unknown as { mark?: number }).mark === 1);
+}
+
+function tab(app: App, label: string) {
+  return app.win('shouye').getByRole('button', { name: label, exact: true });
+}
+
+async function zIndex(app: App, frame: string): Promise<number> {
+  return app.iframe('shouye', frame).evaluate((el) => Number((el as HTMLElement).style.zIndex));
+}
+
+test.describe('main tab window', () => {
+  test('five tabs, the home tab highlighted and shown above the tab bar', async ({ app }) => {
+    await app.enterMain();
+    await expect(app.win('shouye').locator('footer button')).toHaveText(LABELS);
+    await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'true');
+    for (const label of LABELS.slice(1)) await expect(tab(app, label)).toHaveAttribute('aria-pressed', 'false');
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
+
+    const bar = (await app.win('shouye').locator('footer').boundingBox())!;
+    const stored = await app.page.evaluate(() => JSON.parse(localStorage.getItem('lanyue:footerPos')!) as string);
+    expect(stored).toBe(String(Math.round(bar.height)));
+    const win = (await app.iframe('shouye').boundingBox())!;
+    const frame = (await app.iframe('shouye', 'footer_tab_1').boundingBox())!;
+    expect(frame.y).toBe(win.y);
+    expect(frame.width).toBe(win.width);
+    expect(frame.height).toBe(win.height - Number(stored));
+    for (const b of await app.win('shouye').locator('footer button').all()) {
+      expect(Math.round((await b.boundingBox())!.width)).toBe(Math.round(win.width / 5));
+    }
+  });
+
+  test('tapping the tab already shown does nothing at all', async ({ app }) => {
+    await app.enterMain();
+    await mark(app, 'footer_tab_1');
+    await tab(app, '首页').click();
+    await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'true');
+    expect(await marked(app, 'footer_tab_1')).toBe(true);
+  });
+
+  test('another tab hides the rest, shows its page afresh and takes the highlight', async ({ app }) => {
+    await app.enterMain();
+    await mark(app, 'footer_tab_1');
+    await tab(app, '购物车').click();
+    await expect(app.iframe('shouye', 'footer_tab_2')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeHidden();
+    await expect(tab(app, '购物车')).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'false');
+
+    await tab(app, '首页').click();
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_2')).toBeHidden();
+    await expect.poll(() => marked(app, 'footer_tab_1')).toBe(false);
+  });
+
+  test("a tab's back arrow returns to the home tab; fanhui on the home tab changes nothing", async ({ app }) => {
+    await app.enterMain();
+    await tab(app, '我的').click();
+    await expect(app.iframe('shouye', 'footer_tab_5')).toBeVisible();
+    await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '返回' }).click();
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_5')).toBeHidden();
+    await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'true');
+
+    await mark(app, 'footer_tab_1');
+    const home = await frameOf(app, 'footer_tab_1');
+    await home.evaluate(() => {
+      type B = import('../app/bridge/definitions').Bridge;
+      const b = (window.parent as unknown as { lanyueHost: { connect(w: Window): B } }).lanyueHost.connect(window);
+      b.call({ window: 'shouye', fn: 'fanhui()' });
+    });
+    await tab(app, '首页').click();
+    expect(await marked(app, 'footer_tab_1')).toBe(true);
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
+  });
+
+  test('the chosen tab comes in front of the orders list frame, and orders reload on return', async ({ app }) => {
+    await app.enterMain();
+    await tab(app, '订单').click();
+    await expect(app.iframe('shouye', 'footer_tab_3')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_frm_1')).toBeVisible();
+    await mark(app, 'footer_tab_3');
+
+    await tab(app, '对账').click();
+    await expect(app.iframe('shouye', 'footer_tab_4')).toBeVisible();
+    expect(await zIndex(app, 'footer_tab_4')).toBeGreaterThan(await zIndex(app, 'footer_tab_frm_1'));
+    await expect(app.iframe('shouye', 'footer_tab_3')).toBeHidden();
+
+    await tab(app, '订单').click();
+    await expect(app.iframe('shouye', 'footer_tab_3')).toBeVisible();
+    await expect.poll(() => marked(app, 'footer_tab_3')).toBe(false);
+  });
+
+  test('the back key reminds once, and a second press within 2000 ms ends the app', async ({ app }) => {
+    await app.enterMain();
+    await tab(app, '购物车').click();
+    await expect(app.iframe('shouye', 'footer_tab_2')).toBeVisible();
+    await app.back();
+    await expect(app.toast()).toHaveText('再按一次退出程序');
+    expect(await app.windowNames()).toContain('shouye');
+    await app.back();
+    await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
+  });
+});
