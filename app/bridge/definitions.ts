@@ -94,8 +94,8 @@ export interface DeviceFacts {
   statusBarInset: number;
 }
 
-/** A value kept in local storage: a text or a JSON record. */
-export type StoredValue = string | Record<string, unknown>;
+/** A value kept in local storage: a text or a JSON record (or list). */
+export type StoredValue = string | Record<string, unknown> | unknown[];
 
 export interface RequestOptions {
   /** Absolute address: base URL + path (+ query). */

@@ -13,7 +13,8 @@ export class Prefs {
     try {
       const v: unknown = JSON.parse(raw);
       if (typeof v === 'string') return v;
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+      if (Array.isArray(v)) return v;
+      if (v && typeof v === 'object') return v as Record<string, unknown>;
     } catch {
       // Not written by us; keep it readable as text rather than losing it.
     }
