@@ -303,6 +303,35 @@ test.describe('cart tab', () => {
     await expect(lines.first().locator('[data-tick]')).not.toBeChecked();
   });
 
+  test('the road from a home card cart icon through the cart to an order on the server', async ({ app }) => {
+    await app.enterMain();
+    const home = app.frame('shouye', 'footer_tab_1');
+    const card = home.locator('[data-card]:has([data-cart]:not(.on))').first();
+    const title = (await card.locator('[data-title]').innerText()).trim();
+    app.page.once('dialog', (d) => void d.accept());
+    await card.locator('[data-cart]').click();
+    await expect(home.locator('[data-card]', { hasText: title }).first().locator('[data-cart]')).toHaveClass(/\bon\b/);
+
+    const cart = await chooseTab(app, '购物车', 'footer_tab_2');
+    const line = cart.locator('[data-line]', { has: cart.getByRole('button', { name: title, exact: true }) });
+    await expect(cart.locator('[data-line]')).toHaveCount(10);
+    while ((await line.count()) === 0) {
+      const shown = await cart.locator('[data-line]').count();
+      await expect.poll(async () => (await pagesAsked(app)).length).toBe(shown / 10 + 1);
+      await scrollToEnd(cart);
+      await expect(cart.locator('[data-line]')).not.toHaveCount(shown);
+    }
+    await line.locator('[data-tick]').check();
+    await expect(cart.locator('[data-count]')).toHaveText('1');
+    const total = await cart.locator('[data-total]').innerText();
+    await cart.getByRole('button', { name: /^下单/ }).click();
+    const order = app.win('xiadan');
+    await expect(order.getByText(title)).toBeVisible();
+    await expect(order.locator('[data-total]')).toHaveText('¥' + total);
+    await order.getByRole('button', { name: '提交订单' }).click();
+    await expect(order.getByText('订单已提交')).toBeVisible();
+  });
+
   test('the back arrow leads to the home tab', async ({ app }) => {
     const cart = await openCart(app);
     await cart.getByRole('button', { name: '返回' }).click();
