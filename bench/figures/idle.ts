@@ -1,0 +1,59 @@
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { drawnAt, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { BLANK_PAGE, phoneContext } from '../lib/env';
+import { ms, type Row } from '../lib/table';
+import { HOME_CARDS } from './road';
+
+interface Cpu {
+  task: number;
+  script: number;
+}
+
+async function cpuNow(cdp: CDPSession): Promise<Cpu> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const get = (n: string) => (metrics.find((m) => m.name === n)?.value ?? NaN) * 1000;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
+}
+
+/** Main-thread time the page spends while nobody touches it for `seconds`. */
+async function idle(page: Page, seconds: number): Promise<Cpu> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const a = await cpuNow(cdp);
+  await page.waitForTimeout(seconds * 1000);
+  const b = await cpuNow(cdp);
+  await cdp.detach();
+  return { task: b.task - a.task, script: b.script - a.script };
+}
+
+/** CPU time of the home tab left alone (ticker and carousel running) against a blank page, over the same minute. */
+export async function idleCpu(browser: Browser, bench: Bench, seconds: number): Promise<Row[]> {
+  requirePage(bench, 'html/shouye');
+  const homeCtx = await phoneContext(browser);
+  const blankCtx = await phoneContext(browser);
+  try {
+    const home = await homeCtx.newPage();
+    await openApp(home, bench.hostUrl, bench.demoUrl);
+    await loginThroughHost(home, bench.demoUrl);
+    await watchDrawn(home, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+    await openWin(home, 'shouye', 'html/shouye');
+    await drawnAt(home);
+    await home.waitForLoadState('networkidle');
+    const blank = await blankCtx.newPage();
+    await blank.goto(`${bench.hostUrl}/${BLANK_PAGE}`);
+    const [h, b] = await Promise.all([idle(home, seconds), idle(blank, seconds)]);
+    const share = (c: Cpu) => ((c.task / (seconds * 1000)) * 100).toFixed(2) + ' % of a core';
+    return [
+      {
+        figure: `CPU, home tab idle ${seconds} s`,
+        ratio: h.task / b.task,
+        measured: `${ms(h.task)} (${share(h)}; script ${ms(h.script)})`,
+        baseline: `blank page ${ms(b.task)} (script ${ms(b.script)})`,
+        note: 'main-thread task time',
+      },
+    ];
+  } finally {
+    await homeCtx.close();
+    await blankCtx.close();
+  }
+}

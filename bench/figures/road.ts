@@ -1,0 +1,67 @@
+import type { Browser, Page } from '@playwright/test';
+import { drawnAt, frameOf, LOGIN_FIELDS, openApp, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench } from '../lib/app';
+import { phoneContext, type DemoSwitches } from '../lib/env';
+import { median, ms, ScreenMissing, type Row } from '../lib/table';
+
+const RUNS = 3;
+export const HOME_CARDS = '[data-section]:not([hidden]) [data-card]';
+
+/** Waits until no blocking layer covers any page (a blocking request is over). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-blocker]') === null && document.querySelector('#overlay [data-progress], #overlay .progress') === null);
+}
+
+async function onePress(browser: Browser, bench: Bench): Promise<number> {
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    const start = await frameOf(page, 'root');
+    await start.getByRole('button', { name: '登录', exact: true }).click();
+    const login = await frameOf(page, 'denglu');
+    const password = login.locator('input[type="password"]');
+    if (!(await password.waitFor({ timeout: 5000 }).then(() => true, () => false))) throw new ScreenMissing('login');
+    await login.waitForFunction(() => (document.querySelector('input[name="deviceId"]') as HTMLInputElement | null)?.value !== '');
+    await settled(page);
+    await login.locator('input[type="text"]').first().fill('demo');
+    await password.fill('demo123');
+    await watchTap(login);
+    await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    const drawn = await drawnAt(page);
+    return drawn - (await tapAt(page));
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * Login pressed to the home tab's sections drawn, against the round trips that road waits
+ * for: the login request and the home tab's blocking sections request, measured through the
+ * host with the same server and latency.
+ */
+export async function loginRoad(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+  requirePage(bench, 'html/shouye');
+  requirePage(bench, 'html/footer_tab_1');
+  await demo.latency(latencyMs);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await onePress(browser, bench));
+    const ctx = await phoneContext(browser);
+    let trips: number;
+    try {
+      const page = await ctx.newPage();
+      await openApp(page, bench.hostUrl, bench.demoUrl);
+      const base = `${bench.demoUrl}/lanyue`;
+      const login = await roundTrip(page, base + '/jichu/yonghu/denglu.action', LOGIN_FIELDS);
+      const sections = await roundTrip(page, base + '/yewu/mh/shangpinliebiao/mblist3.action', []);
+      trips = login + sections;
+    } finally {
+      await ctx.close();
+    }
+    const t = median(times);
+    return [{ figure: 'Login pressed to home sections drawn', ratio: t / trips, measured: ms(t), baseline: `2 round trips ${ms(trips)}`, note: `latency ${latencyMs} ms, median of ${RUNS}` }];
+  } finally {
+    await demo.latency(0);
+  }
+}

@@ -1,0 +1,97 @@
+import type { Browser, Page } from '@playwright/test';
+import { drawnAt, frameOf, loginThroughHost, openApp, openWin, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench, type DrawnCheck } from '../lib/app';
+import { phoneContext, type DemoSwitches } from '../lib/env';
+import { median, ms, type Row } from '../lib/table';
+import { HOME_CARDS } from './road';
+
+const RUNS = 3;
+
+interface Tab {
+  index: number;
+  label: string;
+  page: string;
+  drawn: Omit<DrawnCheck, 'fresh'>;
+  path: string;
+  fields: (stored: Record<string, string>) => Array<[string, string]>;
+}
+
+const paged = (extra: Array<[string, string]>) => (): Array<[string, string]> => [['pageNum', '1'], ['pageSize', '10'], ...extra, ['dateTime', String(Date.now())]];
+
+/** Each tab, what shows that its fresh data are drawn, and the request that brings them. */
+export const TABS: Tab[] = [
+  { index: 1, label: '购物车', page: 'html/footer_tab_2', drawn: { win: 'shouye', frame: 'footer_tab_2', css: '[data-line]' }, path: '/yewu/mobile/gouwuche/newGouwuche.action', fields: paged([]) },
+  { index: 2, label: '订单', page: 'html/footer_tab_3', drawn: { win: 'shouye', frame: 'footer_tab_frm_1', css: '[data-order]' }, path: '/yewu/mobile/tuandui/mobileDingdan.action', fields: paged([['jtype', ''], ['search', '']]) },
+  {
+    index: 3,
+    label: '对账',
+    page: 'html/footer_tab_4',
+    drawn: { win: 'shouye', frame: 'footer_tab_4', css: '[data-balance]', text: '\\d' },
+    path: '/yewu/ds/tongbu/chaxunyue.action',
+    fields: (s) => [['jingxiaoshang.sid', s.loginId ?? ''], ['jingxiaoshang.sbianma', s.userbianma ?? '']],
+  },
+  { index: 4, label: '我的', page: 'html/footer_tab_5', drawn: { win: 'shouye', frame: 'footer_tab_5', css: '[data-name]', text: '\\S' }, path: '/yewu/mh/jibenxinxi/onloadTouxiang.action', fields: () => [] },
+  { index: 0, label: '首页', page: 'html/footer_tab_1', drawn: { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS }, path: '/yewu/mh/shangpinliebiao/mblist3.action', fields: () => [] },
+];
+
+async function switchOnce(page: Page, tab: Tab): Promise<number> {
+  const shouye = await frameOf(page, 'shouye');
+  await watchTap(shouye);
+  await watchDrawn(page, { ...tab.drawn, fresh: true });
+  await shouye.locator(`[data-tab="${tab.index}"]`).click();
+  const drawn = await drawnAt(page);
+  return drawn - (await tapAt(page));
+}
+
+/**
+ * Tab switch: the tap on a tab to its content drawn from fresh data (the frame loaded again),
+ * against one round trip of the request that brings those data, with the same latency.
+ */
+export async function tabSwitches(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+  requirePage(bench, 'html/shouye');
+  const ctx = await phoneContext(browser);
+  await demo.latency(latencyMs);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    await loginThroughHost(page, bench.demoUrl);
+    await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+    await openWin(page, 'shouye', 'html/shouye');
+    await drawnAt(page);
+    const present = TABS.filter((t) => {
+      try {
+        requirePage(bench, t.page);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    const times = new Map<Tab, number[]>();
+    for (let run = 0; run < RUNS; run++) {
+      for (const tab of present) {
+        const list = times.get(tab) ?? [];
+        list.push(await switchOnce(page, tab));
+        times.set(tab, list);
+      }
+    }
+    const stored = await page.evaluate(() => ({
+      loginId: JSON.parse(localStorage.getItem('lanyue:loginId') ?? '""') as string,
+      userbianma: JSON.parse(localStorage.getItem('lanyue:userbianma') ?? '""') as string,
+    }));
+    const rows: Row[] = [];
+    for (const tab of TABS) {
+      const figure = `Tab switch to ${tab.label}`;
+      const t = times.get(tab);
+      if (!t) {
+        rows.push({ figure, missing: 'screen missing' });
+        continue;
+      }
+      const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields(stored));
+      const m = median(t);
+      rows.push({ figure, ratio: m / trip, measured: ms(m), baseline: `1 round trip ${ms(trip)}`, note: `latency ${latencyMs} ms, median of ${RUNS}` });
+    }
+    return rows;
+  } finally {
+    await demo.latency(0);
+    await ctx.close();
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * The benchmark command: starts the demo server and the app host, drives Chromium at 390 x 844
+ * and prints one table of ratios against baselines measured in the same run.
+ *
+ *   npm run bench [-- --latency 100 --idle-seconds 60 --only start,road --dist dist]
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser } from '@playwright/test';
+import { startDemoServer } from '../demo-server/server';
+import { startHost } from '../host/server';
+import type { Bench } from './lib/app';
+import { BrandProxy } from './lib/brand_proxy';
+import { DemoSwitches, ensureBuilt, launchBrowser, ROOT } from './lib/env';
+import { renderTable, ScreenMissing, type Row } from './lib/table';
+import { cartMemory } from './figures/cart_memory';
+import { codeBytes } from './figures/bytes';
+import { idleCpu } from './figures/idle';
+import { loginRoad } from './figures/road';
+import { cartScroll, categoryScroll } from './figures/scroll';
+import { startScreen } from './figures/start';
+import { tabSwitches } from './figures/tabs';
+
+const { values: args } = parseArgs({
+  options: {
+    dist: { type: 'string', default: 'dist' },
+    latency: { type: 'string', default: '100' },
+    'scroll-latency': { type: 'string', default: '300' },
+    'idle-seconds': { type: 'string', default: '60' },
+    only: { type: 'string' },
+  },
+});
+
+const distDir = resolve(ROOT, args.dist!);
+const latency = Number(args.latency);
+const scrollLatency = Number(args['scroll-latency']);
+const idleSeconds = Number(args['idle-seconds']);
+
+interface Figure {
+  name: string;
+  title: string;
+  run(browser: Browser): Promise<Row[]>;
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  ensureBuilt(distDir);
+  const server = await startDemoServer({ port: 0, memory: true, testMode: true });
+  const host = await startHost({ port: 0, distDir });
+  const proxy = new BrandProxy(server.url);
+  await proxy.start();
+  const demo = new DemoSwitches(server.url);
+  const bench: Bench = { hostUrl: host.url, demoUrl: server.url, proxyUrl: proxy.url, distDir };
+  const browser = await launchBrowser();
+
+  // The idle minute runs beside the others: it only waits, in a context of its own.
+  const figures: Figure[] = [
+    { name: 'start', title: 'Start screen ready', run: (b) => startScreen(b, bench) },
+    { name: 'road', title: 'Login pressed to home sections drawn', run: (b) => loginRoad(b, bench, demo, latency) },
+    { name: 'tabs', title: 'Tab switches', run: (b) => tabSwitches(b, bench, demo, latency) },
+    { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
+    { name: 'scroll', title: 'Category list scrolled to its end', run: (b) => categoryScroll(b, bench, proxy, demo, scrollLatency) },
+    { name: 'memory', title: 'DOM nodes and JS heap, 1000 cart lines', run: (b) => cartMemory(b, bench, proxy) },
+    { name: 'bytes', title: 'JS + CSS gzip', run: (b) => codeBytes(b, bench) },
+  ];
+  const only = args.only?.split(',');
+  const chosen = (name: string) => !only || only.includes(name);
+
+  const attempt = async (f: Figure, reset = true): Promise<Row[]> => {
+    try {
+      const rows = await f.run(browser);
+      console.log(`  done: ${f.title}`);
+      return rows;
+    } catch (e) {
+      if (e instanceof ScreenMissing) return [{ figure: f.title, missing: 'screen missing' }];
+      console.error(`  ${f.title} failed:`, e);
+      return [{ figure: f.title, failed: (e instanceof Error ? e.message : String(e)).split('\n')[0]! }];
+    } finally {
+      if (reset) await demo.reset();
+    }
+  };
+
+  let rows: Row[] = [];
+  try {
+    console.log('Measuring ...');
+    const idleFigure: Figure = { name: 'idle', title: `CPU, home tab idle ${idleSeconds} s`, run: (b) => idleCpu(b, bench, idleSeconds) };
+    // Not followed by a reset: that would end the sessions of the figures running meanwhile.
+    const idleRows = chosen('idle') ? attempt(idleFigure, false) : Promise.resolve([]);
+    for (const f of figures) if (chosen(f.name)) rows.push(...(await attempt(f)));
+    rows = [...rows, ...(await idleRows)];
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await host.close();
+    await server.close();
+  }
+
+  const table = renderTable(rows);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  const stamp = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  console.log('\n' + table + `\n\n${seconds} s in all.`);
+  mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), `# Benchmarks, ${stamp}\n\n${table}\n\nOne run of \`npm run bench\` (${seconds} s); each ratio is against the baseline measured in the same run.\n`);
+  return rows.some((r) => 'failed' in r) ? 1 : 0;
+}
+
+process.exitCode = await main();
