@@ -8,13 +8,7 @@ const APPROVED = '0000000500010003';
 
 /** Chooses a tab of the main window as a person would. */
 async function chooseTab(app: App, label: string): Promise<void> {
-  // DEV: until the main window lands, open the tab frame as it would.
-  const frame = { 订单: 'footer_tab_3', 对账: 'footer_tab_4', 首页: 'footer_tab_1' }[label]!;
-  await app.page.evaluate((name) => {
-    localStorage.setItem('lanyue:footerPos', JSON.stringify('56'));
-    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
-    host.stack.openFrame(host.stack.byName('shouye'), { name, url: 'html/' + name, rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 }, reload: true });
-  }, frame);
+  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
 }
 
 /** The orders tab and its list frame, opened from the main window. */
@@ -282,13 +276,15 @@ test.describe('orders tab in the main window', () => {
     await expect.poll(inFront).toBe('footer_tab_4');
     await expect(app.iframe('shouye', 'footer_tab_frm_1')).toBeAttached();
 
-    const before = (await app.demo.requests(LIST)).length;
+    // A mark in the list page's memory, which only a reload of the page takes away.
+    const marked = () => list.locator('html').evaluate(() => (window as unknown as { marked?: boolean }).marked === true);
+    await list.locator('html').evaluate(() => void ((window as unknown as { marked?: boolean }).marked = true));
     await chooseTab(app, '订单');
     await expect.poll(inFront).toBe('footer_tab_frm_1');
     await expect(tab.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
     await expect(tab.getByRole('searchbox')).toHaveValue('');
-    await expect.poll(async () => (await app.demo.requests(LIST)).length).toBeGreaterThan(before);
-    expect(await lastFilter(app)).toEqual(['', '']);
+    await expect.poll(marked).toBe(false);
+    await expect.poll(() => lastFilter(app)).toEqual(['', '']);
     await expect(order(list, 'P1001')).toBeVisible();
   });
 
