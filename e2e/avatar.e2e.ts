@@ -166,6 +166,8 @@ test.describe('avatar editor', () => {
     await expect(app.iframe('user_pic')).toHaveCount(0);
     expect(await app.windowNames()).toEqual(['root', 'shouye']);
     await expect(tab.locator('[data-avatar] img')).toHaveAttribute('src', /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.jpg$/);
+    // The main window's double-press exit never saw the key.
+    await expect(app.toast()).toHaveCount(0);
     expect(await app.demo.requests(PROFILE)).toHaveLength(3);
   });
 

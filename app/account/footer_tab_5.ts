@@ -1,8 +1,9 @@
-import { html, render, nothing } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { openServerPage, post, readBaseUrl, reportFailure } from '../login/server';
 import { queryUpdateFlag, runVersionCheck } from '../login/update';
 import { topbar } from '../shell/screen';
+import { setIosStatusBarInset } from '../shell/status_bar';
 import { ANNOUNCEMENTS, GRID, type GridEntry } from './grid';
 import { icons } from './icons';
 import { QR_PATH, readInvitation, shareToQq, shareToWechat, type Invitation } from './invitation';
@@ -26,13 +27,13 @@ function openEditor(): void {
   bridge.openWin({ name: 'user_pic', url: 'html/user_pic', bounces: false, delay: 200 });
 }
 
-function avatarButton(src: string | undefined): ReturnType<typeof html> {
+function avatarButton(src: string | undefined): TemplateResult {
   return html`<button type="button" class="avatar" data-avatar @click=${openEditor}>
     <img alt="头像" src=${src ?? nothing} class=${src ? '' : 'empty'} />
   </button>`;
 }
 
-function profileBlock(): ReturnType<typeof html> {
+function profileBlock(): TemplateResult {
   const p = view.profile;
   return html`<section class="profile" data-profile>
     <div class="avatars">${p ? p.avatars.map(avatarButton) : avatarButton(defaultAvatar)}</div>
@@ -53,7 +54,7 @@ function onEntry(e: GridEntry): void {
   else void runVersionCheck(bridge, { variant: 'mine' });
 }
 
-function gridBlock(): ReturnType<typeof html> {
+function gridBlock(): TemplateResult {
   return html`<nav class="grid" aria-label="我的服务">
     ${GRID.map(
       (e) =>
@@ -77,7 +78,7 @@ function own(t: ShareTap): (e: Event) => void {
 }
 
 /** A choice handles its own tap: the layers beneath must not see it as a tap of theirs once the state has moved. */
-function shareChoice(text: string, icon: typeof icons.qr, onTap: () => void): ReturnType<typeof html> {
+function shareChoice(text: string, icon: typeof icons.qr, onTap: () => void): TemplateResult {
   const onClick = (e: Event) => {
     e.stopPropagation();
     onTap();
@@ -95,7 +96,7 @@ function qq(type: 'QFriend' | 'QZone'): void {
   void shareToQq(bridge, type, view.invitation);
 }
 
-function shareOverlay(): ReturnType<typeof html> {
+function shareOverlay(): TemplateResult {
   const s = view.share;
   const qrShown = s === 'qr';
   return html`<div class="share-overlay ${s === 'closed' ? '' : 'open'}" data-share-overlay data-state=${s} @click=${s === 'qr' ? () => tap('qr') : own('dim')}>
@@ -157,8 +158,16 @@ async function loadProfile(): Promise<void> {
 
 bridge.register('refershPic', () => location.reload());
 
+/** The fixed header takes the iOS status-bar inset; the content starts below it. */
+function fitHeader(): void {
+  const bar = document.getElementById('topbar')!;
+  setIosStatusBarInset(bar, bridge.device());
+  document.querySelector<HTMLElement>('.content')!.style.paddingTop = `${Math.round(bar.getBoundingClientRect().height)}px`;
+}
+
 bridge.ready(async () => {
   draw();
+  fitHeader();
   if (bridge.device().systemType !== 'ios') await loadUpdateFlag();
   await loadProfile();
 });
