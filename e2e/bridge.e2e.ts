@@ -133,6 +133,8 @@ test.describe('windows and frames', () => {
 
 test.describe('back key', () => {
   test('history back and Escape close the top window; the bottom window stays', async ({ app }) => {
+    // The login page checks for updates as it loads; with no server that check's message would hold the back key.
+    await app.useDemoServer();
     await app.open();
     await app.win('root').getByRole('button', { name: '登录' }).click();
     await expect(app.iframe('denglu')).toBeVisible();
@@ -147,6 +149,7 @@ test.describe('back key', () => {
   });
 
   test('a window that takes the back key gets it instead of closing; its frames never do', async ({ app }) => {
+    await app.useDemoServer();
     await app.open();
     const root = await pageOf(app, 'root');
     await probe(root);
