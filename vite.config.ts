@@ -8,6 +8,7 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json')
 /** Every HTML file under app/ is a page of its own: the host page and one per page path. */
 function pages(dir: string, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
+    if (name.startsWith('.') || name === 'public') continue;
     const full = join(dir, name);
     if (statSync(full).isDirectory()) pages(full, found);
     else if (name.endsWith('.html')) found[relative(root, full).replace(/\.html$/, '')] = full;

@@ -202,7 +202,20 @@ export class App {
 
   /** The phone's back key, as the browser's history back. */
   async back(): Promise<void> {
-    await this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // Resolves once the host has handled the key (or, when the step happens inside a frame, shortly after).
+          const done = () => {
+            removeEventListener('popstate', done);
+            clearTimeout(timer);
+            setTimeout(resolve);
+          };
+          const timer = setTimeout(done, 400);
+          addEventListener('popstate', done);
+          history.back();
+        }),
+    );
   }
 
   /** Shares the test share kit recorded. */

@@ -103,7 +103,8 @@ export function createPagedList<R>(o: PagedListOptions<R>): PagedList {
   async function request(mode: Mode): Promise<void> {
     const mine = ++ticket;
     busy = true;
-    if (o.busyIndicator) o.bridge.showProgress();
+    // The indicator shows the list is loading; only a blocking list holds the screen.
+    if (o.busyIndicator) o.bridge.showProgress({ modal: o.blocking });
     let result: NetResult;
     try {
       result = await post(o.bridge, o.path, { fields: fields(), timeout: PAGE_TIMEOUT_MS, blocking: o.blocking });

@@ -70,10 +70,33 @@ export class HostCore implements HostApi {
     if (win?.serverOrigin && win.serverOrigin === e.origin) this.stack.closeWin(win);
   }
 
+  private readonly watched = new WeakSet<WinRecord>();
+
+  /**
+   * A server page that moves on (a link, a form post) adds to the browser's history, so the
+   * browser's back then steps back inside the page, without a popstate here. A load that adds no
+   * history entry is that step: it is taken as the back key, which closes the window.
+   */
+  private watchServerHistory(win: WinRecord): void {
+    if (this.watched.has(win)) return;
+    this.watched.add(win);
+    let known = -1;
+    win.page.addEventListener('load', () => {
+      if (!win.serverOrigin) {
+        known = -1;
+        return;
+      }
+      const length = this.hostWindow.history.length;
+      if (known < 0 || length > known) known = length;
+      else if (this.stack.top() === win) this.backKey();
+    });
+  }
+
   private async enterServerPage(win: WinRecord, url: string): Promise<void> {
     const reply = await openPage(url);
     if (!this.stack.wins.includes(win)) return;
     if (reply.ok) {
+      this.watchServerHistory(win);
       win.serverOrigin = reply.origin;
       win.page.src = reply.entry;
       return;
