@@ -11,8 +11,11 @@ const demoPort = Number(option('demo-port') ?? process.env.LANYUE_DEMO_PORT ?? 9
 const hostPort = Number(option('port') ?? process.env.PORT ?? 8080);
 const bind = option('bind') ?? process.env.LANYUE_BIND ?? '127.0.0.1';
 
-const demo = await startDemoServer({ port: demoPort, host: '127.0.0.1' });
-const host = await startHost({ port: hostPort, bind });
+// The newest version the host announces is the version of the package the demo server hands out.
+const latestVersion = option('latest-version') ?? (process.env.LANYUE_LATEST_VERSION || undefined);
+
+const demo = await startDemoServer({ port: demoPort, host: '127.0.0.1', apkVersion: latestVersion });
+const host = await startHost({ port: hostPort, bind, latestVersion });
 console.log(`Demo brand server: ${demo.url}/lanyue`);
 console.log(`Open the app at:   ${host.url}/`);
 
