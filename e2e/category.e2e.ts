@@ -7,11 +7,6 @@ const CATEGORIES = '/lanyue/yewu/mh/shangpinliebiao/fenlei.action';
 /** The category grid, reached from the home tab's menu icon. */
 async function openGrid(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  // DEV: until the main window lands, open the tab frame as it would.
-  await app.page.evaluate(() => {
-    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
-    host.stack.openFrame(host.stack.byName('shouye'), { name: 'footer_tab_1', url: 'html/footer_tab_1', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 }, reload: true });
-  });
   const home = app.frame('shouye', 'footer_tab_1');
   await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
   await home.getByRole('button', { name: '商品分类' }).click();

@@ -7,14 +7,9 @@ const NEWEST = '/lanyue/yewu/pingtai/gonggao/newest.action';
 const FAVOURITE = '/lanyue/yewu/mh/shangpinliebiao/shoucang.action';
 const ADD_TO_CART = '/lanyue/yewu/mh/shangpinliebiao/goumai.action';
 
-/** The home tab frame of the main window, loaded afresh as choosing its tab does. */
+/** The home tab frame, as the main window shows it after the login. */
 async function openHome(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  // DEV: until the main window lands, open the tab frame as it would.
-  await app.page.evaluate(() => {
-    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
-    host.stack.openFrame(host.stack.byName('shouye'), { name: 'footer_tab_1', url: 'html/footer_tab_1', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 }, reload: true });
-  });
   return app.frame('shouye', 'footer_tab_1');
 }
 

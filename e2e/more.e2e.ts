@@ -4,11 +4,6 @@ import { test, expect, type App } from './fixtures';
 /** The home tab frame of the main window, loaded afresh as choosing its tab does. */
 async function openHome(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  // DEV: until the main window lands, open the tab frame as it would.
-  await app.page.evaluate(() => {
-    const host = (window as unknown as { lanyueHost: { stack: { byName(n: string): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
-    host.stack.openFrame(host.stack.byName('shouye'), { name: 'footer_tab_1', url: 'html/footer_tab_1', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 }, reload: true });
-  });
   const home = app.frame('shouye', 'footer_tab_1');
   await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
   return home;
