@@ -74,6 +74,29 @@ test.describe('cart tab', () => {
     await expect(app.iframe('gxiangqing')).toBeVisible();
     const asked = await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action');
     expect(asked.at(-1)?.query).toEqual([['thisId', expect.stringMatching(/^SP/)]]);
+    await app.back();
+    await expect(app.iframe('gxiangqing')).toHaveCount(0);
+    await line.locator('[data-picture]').click();
+    await expect(app.iframe('gxiangqing')).toBeVisible();
+    await expect.poll(async () => (await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action')).length).toBe(2);
+    expect((await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action')).map((r) => r.query)).toEqual([asked.at(-1)!.query, asked.at(-1)!.query]);
+  });
+
+  test('a line keeps the unit name of its own page after later pages bring another dictionary', async ({ app }) => {
+    await serveCart(app, {
+      status: 1,
+      zidian: { X1: { smingcheng: '箱' } },
+      data: Array.from({ length: 10 }, (_, i) => ({ sid: 'X' + i, smingcheng: '整箱' + i, ijiage: 1, danwei: 'X1', ishuliang: 1 })),
+    });
+    const cart = await openCart(app);
+    const first = cart.locator('[data-sid="X0"]');
+    await expect(first.locator('[data-unit]')).toHaveText('箱');
+    // Page 2 comes from the demo cart, whose dictionary has no X1.
+    await scrollToEnd(cart);
+    await expect(cart.locator('[data-line]')).toHaveCount(20);
+    await first.getByRole('button', { name: '+', exact: true }).click();
+    await expect(first.locator('[data-quantity]')).toHaveValue('2');
+    await expect(first.locator('[data-unit]')).toHaveText('箱');
   });
 
   test('ticking and plus after page 2 was appended: one step, and the bar shows count and exact total', async ({ app }) => {
@@ -255,6 +278,44 @@ test.describe('cart tab', () => {
     await app.expectAlert('该商品不能删除');
     await expect(cart.locator('[data-line]').first()).toHaveAttribute('data-sid', 'GWC001');
     await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+  });
+
+  for (const [what, fault, shown] of [
+    ['no answer', { drop: true }, undefined],
+    ['an error status', { status: 500 }, undefined],
+    ['an answer without status', { body: JSON.stringify({ data: '请稍后再试' }) }, '请稍后再试'],
+  ] as const) {
+    test(`a delete with ${what} keeps the list`, async ({ app }) => {
+      const cart = await openCart(app);
+      await expect(cart.locator('[data-line]')).toHaveCount(10);
+      await app.demo.fault({ path: DELETE, ...fault, times: 1 });
+      await cart.locator('[data-line]').first().getByRole('button', { name: '删除' }).click();
+      await app.answer('确定');
+      await expect.poll(async () => (await app.demo.requests(DELETE)).length).toBe(1);
+      if (shown) await app.expectAlert(shown);
+      else await expect(app.dialog()).toHaveCount(0);
+      await expect(cart.locator('[data-line]').first()).toHaveAttribute('data-sid', 'GWC001');
+      await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    });
+  }
+
+  test('reload_html starts the tab again from page 1 with nothing ticked', async ({ app }) => {
+    const cart = await openCart(app);
+    const lines = cart.locator('[data-line]');
+    await expect(lines).toHaveCount(10);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    await lines.first().locator('[data-tick]').check();
+    await expect(cart.locator('[data-count]')).toHaveText('1');
+    // Made the way any other page makes a named call: through the bridge of the start page below the main window.
+    await app.page.evaluate(() => {
+      const host = (window as unknown as { lanyueHost: { connect(w: Window): { call(c: object): void } } }).lanyueHost;
+      const start = document.querySelector<HTMLIFrameElement>('iframe[data-window="root"]:not([data-frame])')!;
+      host.connect(start.contentWindow!).call({ window: 'shouye', frame: 'footer_tab_2', fn: 'reload_html()' });
+    });
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '1', '2']);
+    await expect(lines).toHaveCount(10);
+    await expect(cart.locator('[data-count]')).toHaveText('');
+    await expect(lines.first().locator('[data-tick]')).not.toBeChecked();
   });
 
   test('the hand-over reaches the order page with the ticked lines, and the order is created there', async ({ app }) => {

@@ -11,15 +11,22 @@ import { minimumOf, minus, plus, type Step } from './quantity';
 import '../shell/base.css';
 import './footer_tab_2.css';
 
-/** The shown lines in screen order, each with the element it is drawn in. */
-const lines: Array<{ line: CartLine; el: HTMLElement }> = [];
+/** A shown line with the element it is drawn in, and its unit name and picture as they were when it was appended. */
+interface Shown {
+  line: CartLine;
+  el: HTMLElement;
+  unit: string;
+  picture: string | undefined;
+}
+
+/** The shown lines in screen order. */
+const lines: Shown[] = [];
 let units = new HashMap<unknown>();
 /** Empty until the first recalculation. */
 let bar: BarFigures | undefined;
 
-function drawLine(entry: { line: CartLine; el: HTMLElement }): void {
-  const r = entry.line.record;
-  render(lineTemplate(entry.line, unitName(units, r.danwei), pictureUrl(readBaseUrl(bridge), r.slujing, r.scunchumingcheng), actions), entry.el);
+function drawLine(entry: Shown): void {
+  render(lineTemplate(entry.line, entry.unit, entry.picture, actions), entry.el);
 }
 
 function ticked(): CartLine[] {
@@ -128,7 +135,8 @@ function append(records: CartRecord[], into: HTMLElement): void {
     el.dataset.line = '';
     const line = newLine(record && typeof record === 'object' ? record : {});
     el.dataset.sid = line.sid;
-    const entry = { line, el };
+    // The dictionary is replaced by every later answer, so the unit is looked up once, here.
+    const entry: Shown = { line, el, unit: unitName(units, line.record.danwei), picture: pictureUrl(readBaseUrl(bridge), line.record.slujing, line.record.scunchumingcheng) };
     lines.push(entry);
     drawLine(entry);
     batch.append(el);
