@@ -69,6 +69,45 @@ test.describe('requests through the app host', () => {
     await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
   });
 
+  test('a blocking request holds back the keys of its page too: Enter cannot send a form twice', async ({ app }) => {
+    await app.useDemoServer();
+    await app.open();
+    await app.win('root').getByRole('button', { name: '登录' }).click();
+    const login = app.win('denglu');
+    await login.getByPlaceholder('请输入用户名').fill('demo');
+    await login.getByPlaceholder('请输入密码').fill('demo123');
+    const path = '/lanyue/jichu/yonghu/denglu.action';
+    await app.demo.fault({ path, delayMs: 800, status: 500, times: 1 });
+    await login.getByPlaceholder('请输入密码').press('Enter');
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
+    await login.getByPlaceholder('请输入密码').press('Enter');
+    await login.getByPlaceholder('请输入密码').press('x');
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
+    expect(await app.demo.requests(path)).toHaveLength(1);
+    await expect(login.getByPlaceholder('请输入密码')).toHaveValue('demo123');
+    // The back key is the platform's, not the page's: it still works.
+    await login.getByPlaceholder('请输入密码').press('Escape');
+    expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test("a window page's blocking request covers that page, not the frames in front of it", async ({ app }) => {
+    const f = await startPage(app);
+    await f.evaluate(() => (window as unknown as { probe: Bridge }).probe.openFrame({ name: 'f', url: 'html/shezhi', rect: { x: 0, y: 400, w: 'auto', h: 'auto' } }));
+    const field = app.frame('root', 'f').getByLabel('IP');
+    await expect(field).toBeVisible();
+    await app.demo.fault({ path: '/lanyue/_demo/echo', delayMs: 3000, times: 1 });
+    const pending = send(f, { url: `http://127.0.0.1:${app.demo.port}/lanyue/_demo/echo`, blocking: true });
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
+    // A real tap at the field: it must reach the frame, not the page's layer.
+    const at = (await field.boundingBox())!;
+    await field.fill('');
+    await app.page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await app.page.keyboard.type('still usable');
+    await expect(app.win('root').getByRole('button', { name: '设置' }).click({ timeout: 300 })).rejects.toThrow();
+    await pending;
+    await expect(field).toHaveValue('still usable');
+  });
+
   test('the login cookie goes with later requests and into server-page windows', async ({ app }) => {
     const f = await startPage(app);
     const base = `http://127.0.0.1:${app.demo.port}/lanyue`;

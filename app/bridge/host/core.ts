@@ -16,6 +16,8 @@ export interface HostApi {
 }
 
 const FN_NAME = /^[A-Za-z_$][\w$]*$/;
+/** Keyboard input a blocking request holds back from its page. */
+const HELD_INPUT = ['keydown', 'keypress', 'keyup', 'beforeinput'] as const;
 const DEVICE_ID_KEY = 'lanyue.deviceId';
 const SYSTEM_OVERRIDE_KEY = 'lanyue.systemType';
 
@@ -43,7 +45,7 @@ export class HostCore implements HostApi {
     private readonly hostWindow: Window = window,
   ) {
     const windowsEl = phone.querySelector<HTMLElement>('#windows')!;
-    this.dialogs = new Dialogs(phone.querySelector<HTMLElement>('#overlay')!);
+    this.dialogs = new Dialogs(phone.querySelector<HTMLElement>('#overlay')!, windowsEl);
     this.prefs = new Prefs(hostWindow.localStorage);
     this.stack = new WindowStack(windowsEl, (win, url) => void this.enterServerPage(win, url));
     const override = hostWindow.localStorage.getItem(SYSTEM_OVERRIDE_KEY);
@@ -170,15 +172,29 @@ export class HostCore implements HostApi {
     };
   }
 
-  /** A transparent layer over one page that takes its input until `done` runs. */
+  /**
+   * A transparent layer over one page that takes its input until `done` runs. Keys are held back
+   * too, so that Enter cannot send a form a second time; Escape stays the back key.
+   */
   private block(ctx: PageContext): () => void {
     const layer = document.createElement('div');
     layer.className = 'blocker';
     layer.dataset.blocker = '';
     const s = ctx.iframe.style;
-    Object.assign(layer.style, { left: s.left || '0', top: s.top || '0', width: s.width || '100%', height: s.height || '100%', zIndex: s.zIndex });
+    // A window's page lies beneath its frames (z-index 1 and up): its layer covers the page only.
+    Object.assign(layer.style, { left: s.left || '0', top: s.top || '0', width: s.width || '100%', height: s.height || '100%', zIndex: s.zIndex || '0' });
     ctx.iframe.after(layer);
-    return () => layer.remove();
+    const pageWindow = ctx.iframe.contentWindow;
+    const hold = (e: Event) => {
+      if ((e as KeyboardEvent).key === 'Escape') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    };
+    for (const type of HELD_INPUT) pageWindow?.addEventListener(type, hold, true);
+    return () => {
+      layer.remove();
+      for (const type of HELD_INPUT) pageWindow?.removeEventListener(type, hold, true);
+    };
   }
 
   private namedCall(from: PageContext, c: NamedCall): void {
