@@ -61,16 +61,17 @@ test.describe('statements tab', () => {
 
   test('each report opens its server page in a window of its own', async ({ app }) => {
     const tab = await openStatements(app);
-    for (const [text, win] of [
-      ['往来明细', 'wanglaimingxi'],
-      ['返利名单', 'fanlimingdan'],
-      ['订单返利', 'dingdanfanli'],
-      ['统计', 'tongji'],
-      ['提现流水账', 'tixianliushui'],
+    for (const [text, win, path] of [
+      ['往来明细', 'wanglaimingxi', '/yewu/mh/wanglaimingxi/tiaozhuan.action'],
+      ['返利名单', 'fanlimingdan', '/yewu/mobile/fanli/mdxz.action'],
+      ['订单返利', 'dingdanfanli', '/yewu/mobile/fanli/ddfanli.action'],
+      ['统计', 'tongji', '/yewu/mobile/fanli/tongji.action'],
+      ['提现流水账', 'tixianliushui', '/yewu/mh/feiyong/mbtixian.action'],
     ]) {
       await tab.getByRole('button', { name: text }).click();
       await expect(app.iframe(win)).toBeVisible();
       await expect(app.win(win).locator('body')).not.toBeEmpty();
+      expect((await app.demo.requests('/lanyue' + path)).map((r) => [r.method, r.query])).toEqual([['GET', []]]);
       await app.back();
       await expect(app.iframe(win)).toHaveCount(0);
     }

@@ -77,6 +77,15 @@ test.describe('top-up', () => {
     await expect.poll(() => lastJine(app, WAY_2)).toEqual([['jine', '0']]);
   });
 
+  test('the balance reads 0 until a late answer replaces it', async ({ app }) => {
+    // Both the statements tab and the top-up frame ask; both answers come late.
+    await app.demo.fault({ path: BALANCE, delayMs: 2500, times: 2 });
+    const pay = await openTopUp(app);
+    await expect(pay.locator('.balance')).toHaveText('当前余额：¥0');
+    await expect(pay.locator('[data-balance]')).toHaveText('8650.00', { timeout: 10_000 });
+    await expect(app.dialog()).toHaveCount(0);
+  });
+
   for (const body of ['{"status":1}', 'null', '[{"yue":"5"}]', '{"yue":null}']) {
     test(`a balance answer ${body} keeps 0`, async ({ app }) => {
       // Both the statements tab and the top-up frame ask.
