@@ -198,6 +198,29 @@ test.describe('dialogs, storage and device', () => {
     await app.expectAlert('<b>第二</b>', 't');
   });
 
+  test('a box keeps the keyboard from the windows beneath, is named by its texts and gives the focus back', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    const login = app.win('root').getByRole('button', { name: '登录' });
+    await login.focus();
+    await root.evaluate(() => {
+      void window.probe!.alert({ msg: '服务器已更新', title: '提示' });
+      void window.probe!.alert({ msg: '第二条' });
+    });
+    await expect(app.page.getByRole('alertdialog', { name: '提示' })).toHaveAccessibleDescription('服务器已更新');
+    await expect(app.page.getByRole('alertdialog').getByRole('button', { name: '确定' })).toBeFocused();
+    // Stepping back from the box's button must not land on the start screen's buttons.
+    await app.page.keyboard.press('Shift+Tab');
+    await app.page.keyboard.press('Enter');
+    expect(await app.windowNames()).toEqual(['root']);
+    await app.page.getByRole('alertdialog', { name: '提示' }).getByRole('button').click();
+    await expect(app.page.getByRole('alertdialog', { name: '第二条' })).toBeVisible();
+    await app.page.getByRole('alertdialog', { name: '第二条' }).getByRole('button').click();
+    await expect(app.dialog()).toHaveCount(0);
+    await expect(login).toBeFocused();
+  });
+
   test('a toast shows for its duration at its position', async ({ app }) => {
     await app.open();
     const root = await pageOf(app, 'root');

@@ -2,6 +2,17 @@ import type { ConfirmOptions, ProgressOptions, ToastOptions } from '../definitio
 
 const TOAST_DEFAULT_MS = 2000;
 
+/** The focused element, looked for inside the pages' iframes (which lose it while held back). */
+function focusedElement(doc: Document): Element | null {
+  let el = doc.activeElement;
+  while (el instanceof HTMLIFrameElement) {
+    const inner = el.contentDocument?.activeElement;
+    if (!inner || inner === el.contentDocument?.body) break;
+    el = inner;
+  }
+  return el;
+}
+
 /**
  * Message boxes, question boxes, toasts and the busy indicator, drawn by the host above every window.
  * Boxes are modal and shown one at a time, in the order they were asked for.
@@ -11,8 +22,14 @@ export class Dialogs {
   private showing = false;
   private progressEl?: HTMLElement;
   private seq = 0;
+  /** Where focus was before the first box, given back once the last one goes. */
+  private focusBefore?: Element | null;
 
-  constructor(private readonly overlay: HTMLElement) {}
+  /** `behind`: the windows, kept out of reach of keyboard and assistive tools while a box holds the screen. */
+  constructor(
+    private readonly overlay: HTMLElement,
+    private readonly behind?: HTMLElement,
+  ) {}
 
   /** True while a modal box or a modal busy indicator holds the screen. */
   get modalOpen(): boolean {
@@ -60,11 +77,18 @@ export class Dialogs {
     el.append(box);
     this.overlay.append(el);
     this.progressEl = el;
+    this.holdBehind();
   }
 
   hideProgress(): void {
     this.progressEl?.remove();
     this.progressEl = undefined;
+    this.holdBehind();
+  }
+
+  /** Only the overlay takes input while a modal box or busy indicator is shown. */
+  private holdBehind(): void {
+    if (this.behind) this.behind.inert = this.modalOpen;
   }
 
   private box(kind: 'alert' | 'confirm', title: string | undefined, msg: string | undefined, buttons: string[]): Promise<number> {
@@ -76,8 +100,13 @@ export class Dialogs {
 
   private next(): void {
     const draw = this.queue.shift();
+    if (draw && !this.showing) this.focusBefore = focusedElement(document);
     this.showing = !!draw;
-    draw?.();
+    this.holdBehind();
+    if (draw) return draw();
+    const before = this.focusBefore;
+    this.focusBefore = undefined;
+    if (before?.isConnected && !this.modalOpen) (before as HTMLElement).focus?.();
   }
 
   private draw(kind: string, title: string | undefined, msg: string | undefined, buttons: string[], resolve: (n: number) => void): void {
@@ -100,8 +129,10 @@ export class Dialogs {
       const p = document.createElement('p');
       p.dataset.msg = '';
       p.textContent = String(msg);
+      p.id = 'dialog-msg';
       box.append(p);
-      if (!title) box.setAttribute('aria-label', String(msg));
+      if (title) box.setAttribute('aria-describedby', p.id);
+      else box.setAttribute('aria-labelledby', p.id);
     }
     const row = document.createElement('div');
     row.className = 'buttons';
