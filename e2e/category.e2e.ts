@@ -141,3 +141,30 @@ test('a category answer whose fl is not a record leaves the grid empty; a failur
   await app.expectAlert('无法连接服务器!');
   await expect(app.frame('feileisx_index', 'fenleisx_list').locator('[data-category]')).toHaveCount(0);
 });
+
+test('the list scrolls in its own element and draws the page held ahead within 1000 px of its end, not at 1001', async ({ app }) => {
+  const list = await openCategory(app, '护肤系列');
+  const cards = list.locator('[data-card]');
+  await expect(cards).toHaveCount(10);
+  await settled(app);
+  // The finger's road: the wheel over the list scrolls the list's own element, whose events reach the list.
+  const box = (await app.iframe('fenleixq_index').boundingBox())!;
+  await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await app.page.mouse.wheel(0, 300);
+  await expect(cards).toHaveCount(20);
+  await settled(app);
+  await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '3']);
+
+  /** Leaves `left` pixels of content below the view; resolves, once the list has seen that scroll, with the cards shown. */
+  const leave = (left: number) =>
+    list.locator('[data-scroller]').evaluate(
+      (el, left) =>
+        new Promise<number>((resolve) => {
+          el.addEventListener('scroll', () => resolve(el.ownerDocument.querySelectorAll('[data-card]').length), { once: true });
+          el.scrollTop = el.scrollHeight - el.clientHeight - left;
+        }),
+      left,
+    );
+  expect(await leave(1001)).toBe(20);
+  expect(await leave(1000)).toBe(30);
+});

@@ -137,6 +137,39 @@ test('odd section members, flags, prices, pictures and markup neither crash the 
   await expect(home.locator('[data-ticker]')).toBeHidden();
 });
 
+test('the carousel keeps the packaged pictures until the load steps are done', async ({ app }) => {
+  // The ticker request is held, so the carousel's answer has long arrived while the load steps still run.
+  await app.demo.fault({ path: NEWEST, delayMs: 1500, times: 1 });
+  const home = await openHome(app);
+  await expect.poll(async () => (await app.demo.requests(NEWEST)).length).toBe(1);
+  expect(await app.demo.requests(CAROUSEL)).toHaveLength(1);
+  await expect(home.locator('[data-slide] img')).toHaveCount(3);
+  await expect(home.locator('[data-slide] img').first()).not.toHaveAttribute('src', /lunbo/);
+  await expect(home.locator('[data-headline]').first()).toBeVisible();
+  await expect(home.locator('[data-slide] img').first()).toHaveAttribute('src', /\/upload\/lunbo\/banner1\.svg$/);
+});
+
+test('headlines that fit in the strip stand still, without their second copy', async ({ app }) => {
+  await app.demo.fault({ path: NEWEST, body: JSON.stringify({ data: [{ sid: 'G1', type: '通知', smingcheng: '<i>短</i>' }] }) });
+  const home = await openHome(app);
+  const headline = home.locator('[data-headline]:visible');
+  await expect(headline).toHaveText('[通知]<i>短</i>');
+  await expect(headline).toHaveCSS('font-weight', '700');
+  await expect(home.locator('[data-ticker-copy]').nth(1)).toBeHidden();
+  await expect(home.locator('[data-ticker]')).toHaveAttribute('data-running', 'false');
+  expect(await home.locator('[data-ticker-track]').evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+});
+
+test('a carousel answer with an empty list leaves the three packaged pictures', async ({ app }) => {
+  await app.demo.fault({ path: CAROUSEL, body: JSON.stringify({ data: [] }) });
+  const home = await openHome(app);
+  await expect(home.locator('[data-headline]').first()).toBeVisible();
+  await expect.poll(async () => (await app.demo.requests(CAROUSEL)).length).toBe(1);
+  await expect(home.locator('[data-slide] img')).toHaveCount(3);
+  await expect(home.locator('[data-slide] img').first()).not.toHaveAttribute('src', /lunbo/);
+  await expect(home.locator('[data-dot]')).toHaveCount(3);
+});
+
 test('a failed sections request shows its text, leaves the sections hidden and still loads the ticker', async ({ app }) => {
   await app.demo.fault({ path: SECTIONS, drop: true, times: 1 });
   const home = await openHome(app);
@@ -198,6 +231,9 @@ test('the scroll-to-top button is hidden at 1000 px, shown at 1001 and takes the
   await expect(home.locator('[data-section="jifenProducts"] [data-card]')).toHaveCount(4);
   const scrollTo = (y: number) => home.locator('body').evaluate((b, y) => b.ownerDocument.defaultView!.scrollTo(0, y), y);
   const top = home.getByRole('button', { name: '顶部' });
+  // Shown first, so that hiding at 1000 is seen and not just the state before any scroll.
+  await scrollTo(1001);
+  await expect(top).toBeVisible();
   await scrollTo(1000);
   await expect(top).toBeHidden();
   await scrollTo(1001);

@@ -62,6 +62,9 @@ test.describe('more products', () => {
     await expect(list.locator('[data-card]')).toHaveCount(30);
     const scrollTo = (y: number) => list.locator('body').evaluate((b, y) => b.ownerDocument.defaultView!.scrollTo(0, y), y);
     const top = list.getByRole('button', { name: '顶部' });
+    // Shown first, so that hiding at 1000 is seen and not just the state before any scroll.
+    await scrollTo(1001);
+    await expect(top).toBeVisible();
     await scrollTo(1000);
     await expect(top).toBeHidden();
     await scrollTo(1001);
