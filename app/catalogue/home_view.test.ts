@@ -1,0 +1,78 @@
+import { render } from 'lit-html';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Bridge, OpenWinOptions, StoredValue } from '../bridge/definitions';
+import { drawSections, homeLayout } from './home_view';
+import { buildSections } from './sections';
+
+function fakeBridge() {
+  const prefs = new Map<string, StoredValue>([['url', 'http://srv/lanyue']]);
+  const opened: OpenWinOptions[] = [];
+  const bridge = {
+    getPrefs: (k: string) => prefs.get(k),
+    setPrefs: (k: string, v: StoredValue) => void prefs.set(k, v),
+    openWin: (o: OpenWinOptions) => void opened.push(o),
+  } as unknown as Bridge;
+  return { bridge, prefs, opened };
+}
+
+const record = (sid: string, extra: Record<string, unknown> = {}) => ({ sid, title: sid, ...extra });
+const answer = {
+  newProducts: [record('SP1')],
+  hotProducts: [record('SP2')],
+  selProducts: [record('CX1', { iid: 'SP3' })],
+  exeProducts: [record('SP4')],
+  jifenProducts: [record('JF1')],
+};
+
+/** A fresh container per case: lit keeps its own marks in what it rendered into. */
+function container(): HTMLElement {
+  const el = document.createElement('div');
+  document.body.append(el);
+  return el;
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('windows of the home tab', () => {
+  const delayed = { bounces: false, delay: 200 };
+  it.each<[string, string, Partial<OpenWinOptions>]>([
+    ['商品分类', 'feileisx_index', { url: 'html/fenlei/feileisx_index', bounces: true }],
+    ['全部商品', 'search', { url: 'http://srv/lanyue/yewu/mh/shangpinliebiao/mbshagnpinsousuo.action?mohuchaxun=' }],
+    ['公告消息', 'gonggaoxiaoxi', { url: 'http://srv/lanyue/yewu/pingtai/gonggao/mblist.action', ...delayed }],
+    ['促销商品', 'cuxiaoshangpin', { url: 'http://srv/lanyue/yewu/mh/shangpinliebiao/mbsp.action', ...delayed }],
+    ['我的收藏', 'wodeshoucang', { url: 'http://srv/lanyue/yewu/mh/shoucang/list.action', ...delayed }],
+    ['历史购买', 'lishigoumai', { url: 'http://srv/lanyue/yewu/mh/dinghuodan/lishigoumai.action', ...delayed }],
+  ])('"%s" opens %s with its options', (label, name, options) => {
+    const f = fakeBridge();
+    render(homeLayout(f.bridge), container());
+    const button = [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label)!;
+    button.click();
+    expect(f.opened).toEqual([{ name, ...options }]);
+  });
+
+  it.each<[string, string, string, Partial<OpenWinOptions>]>([
+    ['newProducts', '更多》', 'gengduoshangpin', { url: 'html/gengduoshangpin', ...delayed }],
+    ['exeProducts', '更多》', 'gengduoshangpin', { url: 'html/gengduoshangpin', ...delayed }],
+    ['jifenProducts', '进入商城', 'shangcheng', { url: 'http://srv/lanyue/pages/yewu/mobile/jifen/jifenshangpin-list.jsp' }],
+  ])('%s: "%s" opens %s with its options', (kind, label, name, options) => {
+    const f = fakeBridge();
+    drawSections(container(), f.bridge, 'http://srv/lanyue', buildSections(answer));
+    const head = document.querySelector(`[data-section="${kind}"] .section-head`)!;
+    const link = [...head.querySelectorAll('button')].find((b) => b.textContent === label)!;
+    link.click();
+    expect(f.opened).toEqual([{ name, ...options }]);
+    expect(f.prefs.get('gengduoshangpin')).toBe(name === 'gengduoshangpin' ? kind : undefined);
+  });
+
+  it.each([
+    ['newProducts', '/yewu/mh/shangpinxiangqing/list.action?thisId=SP1'],
+    ['selProducts', '/yewu/mh/shangpinxiangqing/cuxiaolist.action?thisId=CX1'],
+    ['exeProducts', '/yewu/mh/shangpinxiangqing/list.action?thisId=SP4'],
+    ['jifenProducts', '/yewu/mh/jifenguanli/jifenshangpinxiangqing.action?thisId=JF1'],
+  ])('a %s picture opens shangpinxiangqing on %s with the default options', (kind, page) => {
+    const f = fakeBridge();
+    drawSections(container(), f.bridge, 'http://srv/lanyue', buildSections(answer));
+    document.querySelector<HTMLElement>(`[data-section="${kind}"] [data-pic]`)!.click();
+    expect(f.opened).toEqual([{ name: 'shangpinxiangqing', url: 'http://srv/lanyue' + page }]);
+  });
+});
