@@ -64,6 +64,17 @@ test.describe('cart tab', () => {
     await expect(cart.locator('[data-count]')).toHaveText('');
   });
 
+  test('the busy indicator shows while a page is asked for and leaves the list usable', async ({ app }) => {
+    await app.enterMain();
+    await app.demo.fault({ path: CART, delayMs: 2000, times: 1 });
+    const cart = await chooseTab(app, '购物车', 'footer_tab_2');
+    await expect(app.page.locator('[data-progress]')).toBeVisible();
+    await expect(app.page.locator('[data-progress].modal')).toHaveCount(0);
+    await expect(cart.locator('[data-line]')).toHaveCount(10, { timeout: 10_000 });
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
+    await expect(app.page.locator('[data-progress]')).toHaveCount(0);
+  });
+
   test('a line shows name, price per unit and quantity; the picture and the name open the product detail', async ({ app }) => {
     const cart = await openCart(app);
     const line = cart.locator('[data-line]').first();
