@@ -266,6 +266,7 @@ test.describe('cart tab', () => {
 
     await lines.first().getByRole('button', { name: '删除' }).click();
     await expect(app.dialog().locator('h2')).toHaveText('确定要删除商品吗？');
+    await expect(app.dialog().getByRole('button')).toHaveText(['取消', '确定']);
     await app.answer('取消');
     await expect(lines.first()).toHaveAttribute('data-sid', 'GWC001');
     expect(await app.demo.requests(DELETE)).toEqual([]);

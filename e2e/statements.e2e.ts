@@ -21,6 +21,14 @@ test.describe('statements tab', () => {
     await expect(tab.getByRole('heading')).toHaveText('对账');
     await expect(tab.locator('.balance-row p')).toHaveText('预存款：¥8650.00');
     await expect(tab.locator('[data-report]')).toHaveText(['往来明细', '返利名单', '订单返利', '统计', '提现流水账']);
+    const stored = await app.page.evaluate(() => ['loginId', 'userbianma'].map((k) => JSON.parse(localStorage.getItem('lanyue:' + k) ?? '""') as string));
+    expect(stored.every((v) => v !== '')).toBe(true);
+    expect((await app.demo.requests(BALANCE)).map((r) => r.form)).toEqual([
+      [
+        ['jingxiaoshang.sid', stored[0]],
+        ['jingxiaoshang.sbianma', stored[1]],
+      ],
+    ]);
   });
 
   test('"---" until a late answer, which still counts; 充值 works meanwhile', async ({ app }) => {
