@@ -181,7 +181,7 @@ test('a failed sections request shows its text, leaves the sections hidden and s
 test('the search box: tap to type, submit with the text percent-encoded, the magnifier with an empty box, the X back to rest', async ({ app }) => {
   const home = await openHome(app);
   await home.getByRole('button', { name: '请输入商品名称' }).click();
-  const input = home.getByRole('searchbox', { name: '商品名称' });
+  const input = home.getByRole('searchbox', { name: '请输入商品名称' });
   await expect(input).toBeFocused();
   await expect(input).toHaveAttribute('placeholder', '请输入商品名称');
   await input.fill('面霜 50g&');

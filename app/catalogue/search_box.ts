@@ -18,7 +18,7 @@ export function mountSearchBox(root: HTMLElement, onSearch: (text: string) => vo
       html`<form class="search" data-search role="search" @submit=${(e: Event) => (e.preventDefault(), search())}>
         <button type="button" class="magnifier" aria-label="搜索" data-search-go @click=${search}>${catalogueIcons.search}</button>
         ${typing
-          ? html`<input type="search" enterkeyhint="search" class="search-input" data-search-input aria-label="商品名称" placeholder=${SEARCH_HINT} />
+          ? html`<input type="search" enterkeyhint="search" class="search-input" data-search-input aria-label=${SEARCH_HINT} placeholder=${SEARCH_HINT} />
               <button type="button" class="clear" aria-label="清除" data-search-clear @click=${rest}>${catalogueIcons.close}</button>`
           : html`<button type="button" class="search-rest" data-search-rest @click=${type}>${SEARCH_HINT}</button>`}
       </form>`,

@@ -38,7 +38,7 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "最后更新：今天 09:05" style time of the last refresh. */
+/** The time of the last refresh, as "最后更新：今天 09:05:30". */
 export function lastRefreshText(d: Date): string {
   return `最后更新：今天 ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
