@@ -138,6 +138,12 @@ test.describe('invitation share', () => {
     await panel.click({ position: { x: 5, y: 5 } });
     await expect(panel).toBeVisible();
     await overlay.click({ position: { x: 20, y: 20 } });
+    // Closed at once: while it fades out, a tap already reaches the tab beneath.
+    const hit = await tab.getByRole('button', { name: '基本信息' }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(hit).toBe(true);
     await expect(overlay).toBeHidden();
 
     await tab.getByRole('button', { name: '注册分享' }).click();

@@ -2,7 +2,10 @@ import type { ClipViewOptions } from '../bridge/definitions';
 
 const FRAME = 200;
 
-/** The clip view's settings for a window of this size: below the header, a 200 x 200 green circle centred on the window. */
+/**
+ * The clip view's settings for a window of this size: from 100 px down to 40 px above the bottom (the clip bar),
+ * a 200 x 200 green circle in the middle across and (window height − 200) / 2 down the view.
+ */
 export function clipViewOptions(winWidth: number, winHeight: number, path: string): ClipViewOptions {
   return {
     rect: { x: 0, y: 100, w: winWidth, h: winHeight - 140 },
