@@ -276,3 +276,42 @@ test.describe('dialogs, storage and device', () => {
     await expect(app.page.locator('iframe')).toHaveCount(0);
   });
 });
+
+/** Opens a window straight from the host, as the screen that normally opens it would. */
+async function hostOpenWin(app: App, name: string, url: string): Promise<void> {
+  await app.page.evaluate(
+    ([name, url]) => (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost.stack.openWin({ name, url }),
+    [name, url] as const,
+  );
+}
+
+test.describe('status-bar insets', () => {
+  const padding = (l: import('@playwright/test').Locator) => l.evaluate((e) => getComputedStyle(e).paddingTop);
+  for (const [system, iosInset] of [
+    ['ios', '30px'],
+    ['android', '0px'],
+  ] as const) {
+    test(`with pages drawn 30 px under the status bar, as ${system}`, async ({ app }) => {
+      const cdp = await app.page.context().newCDPSession(app.page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 30 } });
+      await app.actAs(system);
+      await app.useDemoServer();
+      await app.open();
+      // A header-and-content window: the iOS inset on its header, the content frame below the header.
+      await hostOpenWin(app, 'pay_index', 'html/chongzhi/pay_index');
+      await expect(app.iframe('pay_index', 'pay_list')).toBeVisible();
+      expect(await padding(app.win('pay_index').locator('#topbar'))).toBe(iosInset);
+      expect((await app.iframe('pay_index', 'pay_list').boundingBox())!.y).toBe(44 + parseInt(iosInset));
+      // A page without a ready step of its own gets the shared one: the status-bar inset on its first header.
+      await hostOpenWin(app, 'footer_tab_4', 'html/footer_tab_4');
+      await expect(app.win('footer_tab_4').locator('header')).toBeVisible();
+      await expect.poll(() => padding(app.win('footer_tab_4').locator('header'))).toBe('30px');
+      // The settings window applies none.
+      await app.back();
+      await app.back();
+      await app.win('root').getByRole('button', { name: '设置' }).click();
+      await expect(app.win('shezhi').locator('#topbar')).toBeVisible();
+      expect(await padding(app.win('shezhi').locator('#topbar'))).toBe('0px');
+    });
+  }
+});

@@ -42,6 +42,17 @@ test.describe('start screen', () => {
     await expect(app.win('zhuce_index').locator('body')).toContainText('邀请 码&1');
   });
 
+  test('a link in the address hash of a fresh start opens registration; the back key keeps working', async ({ app }) => {
+    await app.useDemoServer();
+    await app.open('#type=register&code=C3');
+    await expect(app.win('zhuce_index').locator('body')).toContainText('C3');
+    await app.back();
+    expect(await app.windowNames()).toEqual(['root']);
+    await app.back();
+    expect(await app.windowNames()).toEqual(['root']);
+    await expect(app.win('root').getByRole('button', { name: '注册' })).toBeVisible();
+  });
+
   test('links of another type are ignored', async ({ app }) => {
     await app.useDemoServer();
     await app.open('?type=share&code=x');

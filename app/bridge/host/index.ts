@@ -38,7 +38,8 @@ function listenForBackKey(host: HostCore): void {
 }
 
 async function boot(): Promise<void> {
-  const intent = linkParams(location.search);
+  // A link may also come as the address hash of a fresh tab, as it does inside a running one.
+  const intent = linkParams(location.search) ?? linkParams(location.hash);
   const forwarded = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params));
   if (forwarded) {
     document.getElementById('phone')!.textContent = '已在正在运行的应用中打开。';
