@@ -5,7 +5,7 @@ import { HashMap } from '../shell/hashmap';
 import { createPagedList } from '../shell/paged_list';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
-import { figures, handOverQuery, type BarFigures } from './bar';
+import { figures, handOverQuery, type BarFigures, type TickedLine } from './bar';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
 import { minimumOf, minus, plus, type Step } from './quantity';
 import '../shell/base.css';
@@ -29,8 +29,9 @@ function drawLine(entry: Shown): void {
   render(lineTemplate(entry.line, entry.unit, entry.picture, actions), entry.el);
 }
 
-function ticked(): CartLine[] {
-  return lines.filter((e) => e.line.ticked).map((e) => e.line);
+/** The ticked lines in screen order, as the bar and the hand-over read them. */
+function ticked(): TickedLine[] {
+  return lines.filter((e) => e.line.ticked).map(({ line: l }) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage }));
 }
 
 function drawBar(): void {
@@ -42,19 +43,19 @@ function drawBar(): void {
 }
 
 function recalculate(): BarFigures {
-  bar = figures(ticked().map((l) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage })));
+  bar = figures(ticked());
   drawBar();
   return bar;
 }
 
-async function apply(entry: CartLine, step: Step): Promise<void> {
+async function apply(line: CartLine, step: Step): Promise<void> {
   if (step.kind === 'belowMinimum') {
     await bridge.alert({ msg: '购买数量不能低于起订数量！' });
     return;
   }
   if (step.kind !== 'write') return;
-  entry.quantity = step.value;
-  const shown = lines.find((e) => e.line === entry);
+  line.quantity = step.value;
+  const shown = lines.find((e) => e.line === line);
   if (shown) drawLine(shown);
   recalculate();
 }
@@ -88,7 +89,7 @@ async function handOver(): Promise<void> {
     return;
   }
   const shown = recalculate();
-  const query = handOverQuery(chosen.map((l) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage })), shown);
+  const query = handOverQuery(chosen, shown);
   openServerPage(bridge, { name: 'xiadan', path: '/yewu/mobile/gouwuche/xinzengdingdan.action', query });
 }
 
