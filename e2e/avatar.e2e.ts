@@ -30,7 +30,7 @@ test.describe('avatar editor', () => {
     await pickFile(app, editor, picture);
 
     await expect(clipView(app)).toBeVisible();
-    await expect(editor.locator('[data-clip-bar]')).toBeVisible();
+    await expect(editor.locator('[data-clip-bar]').getByRole('button')).toHaveText(['取消', '重置', '选取']);
     await expect(editor.locator('[data-sheet]')).toBeHidden();
     const [first] = await app.demo.requests(UPLOAD);
     expect(first.form.map(([k]) => k)).toEqual(['base64', 'fullName', 'tupianming']);
@@ -44,6 +44,11 @@ test.describe('avatar editor', () => {
     expect([view.y - win.y, view.height, frame.width, frame.height]).toEqual([100, win.height - 140, 200, 200]);
     expect(Math.round(frame.x - win.x)).toBe(Math.round((win.width - 200) / 2));
     expect(Math.round(frame.y - view.y)).toBe(Math.round((win.height - 200) / 2));
+    // A circle with a green 1 px border over a half-black mask.
+    const frameEl = app.page.locator('[data-clip-frame]');
+    await expect(frameEl).toHaveAttribute('border-radius', '50%');
+    expect(await frameEl.evaluate((el) => ['outlineColor', 'outlineWidth', 'outlineStyle'].map((k) => getComputedStyle(el)[k as 'outlineColor']))).toEqual(['rgb(0, 255, 0)', '1px', 'solid']);
+    await expect(clipView(app).locator('cropper-shade')).toHaveAttribute('theme-color', 'rgba(0, 0, 0, 0.5)');
 
     // Move the picture under the frame, then take the clip.
     await app.page.mouse.move(view.x + 60, view.y + 60);
@@ -62,6 +67,21 @@ test.describe('avatar editor', () => {
     const avatar = tab.locator('[data-avatar] img');
     await expect(avatar).toHaveAttribute('src', /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.png$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(200);
+  });
+
+  test('a black screen with the 36 px header and the avatar full width, 400 px high, 100 px below the header', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await expect(editor.locator('[data-pictures] img')).toHaveAttribute('src', /default\.svg$/);
+    const win = (await app.iframe('user_pic').boundingBox())!;
+    const header = (await editor.locator('#topbar').boundingBox())!;
+    const avatar = (await editor.locator('[data-pictures] img').boundingBox())!;
+    expect([header.y - win.y, header.height]).toEqual([0, 36]);
+    expect([avatar.x - win.x, avatar.y - header.y - header.height, avatar.width, avatar.height]).toEqual([0, 100, win.width, 400]);
+    expect(await editor.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await expect(editor.locator('[data-sheet]')).toBeHidden();
+    await expect(editor.locator('[data-clip-bar]')).toBeHidden();
+    await editor.getByRole('button', { name: '更多' }).click();
+    await expect(editor.locator('[data-sheet]').getByRole('button')).toHaveText(['拍照', '手机相册', '取消']);
   });
 
   test('the camera asks for capture; a dismissed chooser uploads nothing and hides the sheet', async ({ app }) => {

@@ -161,6 +161,34 @@ test.describe('invitation share', () => {
     await expect(tab.locator('[data-qr-block]')).toBeHidden();
   });
 
+  test('the overlay dims the whole tab; the panel is 200 px at the bottom, three choices a row; the QR 150 px at 30 % from the top', async ({ app }) => {
+    const tab = await openMine(app);
+    await expect(tab.locator('[data-avatar]')).toHaveCount(1);
+    expect(await tab.locator('[data-avatar]').boundingBox()).toMatchObject({ width: 80, height: 80 });
+    await tab.getByRole('button', { name: '注册分享' }).click();
+    const overlay = tab.locator('[data-share-overlay]');
+    const frame = (await app.iframe('shouye', 'footer_tab_5').boundingBox())!;
+    await expect(overlay).toHaveCSS('opacity', '1');
+    await expect(overlay).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)');
+    await expect(overlay).toHaveCSS('transition-duration', /^0\.3s/);
+    expect(await overlay.boundingBox()).toEqual(frame);
+    const panel = (await tab.locator('[data-share-panel]').boundingBox())!;
+    expect([panel.x, panel.y + panel.height, panel.width, panel.height]).toEqual([frame.x, frame.y + frame.height, frame.width, 200]);
+    const choices = tab.locator('[data-share-panel] button');
+    await expect(choices).toHaveText(['面对面分享', '微信', 'QQ', '朋友圈', 'QQ空间']);
+    const tops = await choices.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(new Set(tops.slice(0, 3)).size).toBe(1);
+    expect(tops[3]).toBeGreaterThan(tops[0]);
+    expect(tops[4]).toBe(tops[3]);
+
+    await tab.getByRole('button', { name: '面对面分享' }).click();
+    const qr = (await tab.locator('[data-qr]').boundingBox())!;
+    const block = (await tab.locator('[data-qr-block]').boundingBox())!;
+    expect([qr.width, qr.height]).toEqual([150, 150]);
+    expect(Math.round(qr.x + qr.width / 2 - frame.x)).toBe(Math.round(frame.width / 2));
+    expect(Math.round(block.y - frame.y)).toBe(Math.round(frame.height * 0.3));
+  });
+
   test('WeChat and moments share the web page and stay open; QQ and QQ space close first and share the news', async ({ app }) => {
     await app.withHost({ wxAppId: 'wx-e2e', qqAppId: 'qq-e2e' });
     const tab = await openMine(app);
