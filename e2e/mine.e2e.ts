@@ -117,6 +117,34 @@ test.describe('mine tab', () => {
     for (const path of ['/lanyue/jichu/yonghu/denglu.action', PROFILE, FLAG]) expect(await app.demo.requests(path)).toHaveLength(0);
   });
 
+  test('each of the thirteen server-page entries opens its own window on its path', async ({ app }) => {
+    test.slow();
+    const tab = await openMine(app);
+    const entries: Array<[string, string, string]> = [
+      ['基本信息', 'jibenxinxi', '/yewu/mh/jibenxinxi/weihu.action'],
+      ['密码修改', 'mimaxiugai', '/yewu/mh/zhanghuguanli/xiugaimima.action'],
+      ['收货地址', 'shouhuodizhi', '/yewu/mh/shouhuodizhi/list.action'],
+      ['退换货单', 'tuihuanhuodan', '/yewu/pingtai/tuihuodan/tuihuanhuo.action'],
+      ['授权级别', 'shouquanjibie', '/yewu/mh/shouquanjibie/xinxi.action'],
+      ['我的团队', 'wodetuandui', '/yewu/mobile/tuandui/tuandui.action'],
+      ['银行账户', 'yinhangzhanghu', '/yewu/mh/yinhangzhanghu/list.action'],
+      ['指标情况', 'zhibiaoqingkuang', '/yewu/mh/zhibiaochakan/chakan.action'],
+      ['联系人', 'lianxiren', '/yewu/pingtai/lianxiren/list.action'],
+      ['论坛', 'luntan', '/yewu/mh/luntan/taolunqu.action'],
+      ['我的客服', 'wodekefu', '/yewu/mh/wendafuwu/ajaxList.action'],
+      ['视频播放', 'shipinbofang', '/pages/yewu/mobile/luntan/shipin-list.jsp'],
+      ['课件下载', 'kejianxiazai', '/yewu/pingtai/ziyuan/mbkejian.action'],
+    ];
+    for (const [text, name, path] of entries) {
+      await tab.getByRole('button', { name: text, exact: true }).click();
+      await expect(app.iframe(name)).toBeVisible();
+      expect(await app.windowNames()).toEqual(['root', 'shouye', name]);
+      await expect.poll(async () => (await app.demo.requests('/lanyue' + path)).map((r) => r.query)).toEqual([[]]);
+      await app.back();
+      await expect(app.iframe(name)).toHaveCount(0);
+    }
+  });
+
   test('server pages open in their windows; the announcements icon too', async ({ app }) => {
     const tab = await openMine(app);
     await tab.getByRole('button', { name: '我的团队' }).click();
