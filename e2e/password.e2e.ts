@@ -61,7 +61,10 @@ test.describe('password recovery', () => {
     await list(app).getByLabel('确认密码：').fill('Abc123');
     await list(app).getByRole('button', { name: '确定' }).click();
     await app.expectAlert('密码修改成功！');
-    const [save] = (await app.demo.requests(SAVE)).slice(-1);
+    // The passed code check is spent: the server refuses a second save with an error status.
+    await list(app).getByRole('button', { name: '确定' }).click();
+    await app.expectAlert('密码修改失败');
+    const [save] = (await app.demo.requests(SAVE)).slice(-2);
     expect(save!.method).toBe('GET');
     expect(save!.query.map(([k]) => k)).toEqual(['yonghu.sid', 'yonghu.sdengluming', 'yonghu.sdenglumima']);
     expect(save!.query[1]![1]).toBe('zhaohui');

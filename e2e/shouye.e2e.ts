@@ -114,6 +114,7 @@ test.describe('main tab window', () => {
     await expect(app.iframe('shouye', 'footer_tab_2')).toBeVisible();
     await app.back();
     await expect(app.toast()).toHaveText('再按一次退出程序');
+    await expect(app.toast()).toHaveClass(/\bbottom\b/);
     expect(await app.windowNames()).toContain('shouye');
     await app.back();
     await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');

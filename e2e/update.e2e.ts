@@ -1,5 +1,5 @@
 import { test, expect, type App } from './fixtures';
-import { LOGIN_PATH, answerHandled, logIn, openLogin } from './login_helpers';
+import { LOGIN_PATH, answerHandled, logIn, openLogin, stored } from './login_helpers';
 
 const PACKAGE = '/lanyue/download/lanyue.apk';
 const PACKAGE_ADDRESS = '/lanyue/jichu/meiti/getdownload.action';
@@ -29,8 +29,11 @@ test.describe('update gate at the login window', () => {
     await openLogin(app);
     await expectPrompt(app, '9.9.9');
     await app.answer('取消');
+    // The refused press still rebuilds the base URL from the settings before the gate says no.
+    await app.page.evaluate(() => localStorage.setItem('lanyue:url', JSON.stringify('http://127.0.0.1:1/stale')));
     await logIn(app, 'demo', 'demo123');
     await app.expectAlert('请更新之后再进行登录');
+    expect(JSON.parse((await stored(app, 'url'))!)).toBe(`http://127.0.0.1:${app.demo.port}/lanyue`);
     await logIn(app, 'demo', 'demo123');
     await app.expectAlert('请更新之后再进行登录');
     expect(await app.demo.requests(LOGIN_PATH)).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackPresses } from './back_press';
+import { BackPresses, backKeyHandler } from './back_press';
 
 describe('BackPresses', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
@@ -26,5 +26,17 @@ describe('BackPresses', () => {
     const presses = new BackPresses(() => Date.now());
     vi.advanceTimersByTime(60_000);
     expect(presses.press()).toBe('remind');
+  });
+
+  it('the handler reminds with a bottom toast for 2000 ms, then ends the app', () => {
+    const bridge = { toast: vi.fn(), closeApp: vi.fn() };
+    const onBack = backKeyHandler(bridge, new BackPresses(() => Date.now()));
+    onBack();
+    expect(bridge.toast).toHaveBeenCalledWith({ msg: '再按一次退出程序', duration: 2000, location: 'bottom' });
+    expect(bridge.closeApp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1500);
+    onBack();
+    expect(bridge.closeApp).toHaveBeenCalledTimes(1);
+    expect(bridge.toast).toHaveBeenCalledTimes(1);
   });
 });

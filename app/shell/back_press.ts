@@ -1,3 +1,5 @@
+import type { Bridge } from '../bridge/definitions';
+
 /** How long a first press of the back key waits for the second that ends the app. */
 export const EXIT_WINDOW_MS = 2000;
 
@@ -23,4 +25,17 @@ export class BackPresses {
     }
     return 'exit';
   }
+}
+
+/**
+ * The main window's back-key handler: the reminder toast at the bottom for as long as the
+ * second press may take, or the end of the app.
+ *
+ * @example bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
+ */
+export function backKeyHandler(bridge: Pick<Bridge, 'toast' | 'closeApp'>, presses: BackPresses): () => void {
+  return () => {
+    if (presses.press() === 'exit') bridge.closeApp();
+    else bridge.toast({ msg: '再按一次退出程序', duration: EXIT_WINDOW_MS, location: 'bottom' });
+  };
 }

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import type { Rect } from '../bridge/definitions';
-import { BackPresses } from './back_press';
+import { BackPresses, backKeyHandler } from './back_press';
 import { tabIcons } from './tab_icons';
 import './base.css';
 import './shouye.css';
@@ -17,7 +17,6 @@ const TABS = [
 
 let current = 0;
 let footerHeight = 0;
-const presses = new BackPresses(() => Date.now());
 
 function draw(): void {
   render(
@@ -46,11 +45,6 @@ function switchTo(i: number): void {
   bridge.openFrame({ name: tab.frame, url: 'html/' + tab.frame, rect: tabRect(), bounces: false, vScrollBar: false, hScrollBar: false, reload: true, delay: 200 });
 }
 
-function onBack(): void {
-  if (presses.press() === 'exit') bridge.closeApp();
-  else bridge.toast({ msg: '再按一次退出程序', duration: 2000, location: 'bottom' });
-}
-
 draw();
 footerHeight = Math.round(document.getElementById('footer')!.getBoundingClientRect().height);
 
@@ -60,5 +54,5 @@ bridge.ready(() => {
   current = 0;
   draw();
   bridge.openFrame({ name: 'footer_tab_1', url: 'html/footer_tab_1', rect: tabRect(), bounces: false, transparent: true });
-  bridge.onBackKey(onBack);
+  bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
 });
