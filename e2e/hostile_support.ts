@@ -2,8 +2,9 @@ import type { Frame, FrameLocator, Locator } from '@playwright/test';
 import { test, expect, type App, type DemoControl } from './fixtures';
 
 /*
- * Shared by the hostile_*.e2e.ts files. Hostile answers: every JSON endpoint a screen reads gets answers of the wrong shape and
- * answers whose texts carry markup and script, through the demo server's fault switch. The
+ * The runner of the hostile_*.e2e.ts files. Hostile answers: every JSON endpoint a screen reads
+ * gets answers of the wrong shape and answers whose texts carry markup and script, through the
+ * demo server's fault switch. The
  * screen must stay usable (its landmark shown), draw server text as text, run no script
  * (the canary `__pwned` stays unset in the host page and every frame), show no "undefined" or
  * "[object Object]", and keep the stored server settings and login.
@@ -142,7 +143,6 @@ export async function openLogin(app: App): Promise<void> {
   await expect(app.win('denglu').locator('input[type="password"]')).toBeVisible();
 }
 
-
 /** The demo server's real answer to this request, logged in as the demo distributor. */
 async function realAnswer(demo: DemoControl, probe: Probe): Promise<{ answer: Json; loginId: string; userbianma: string }> {
   const form = (pairs: Array<[string, string]>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(pairs).toString() });
@@ -150,8 +150,11 @@ async function realAnswer(demo: DemoControl, probe: Probe): Promise<{ answer: Js
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
   const who = (await login.json()) as { data: { sguanlianid: string }; user: { sbianma: string } };
   const fields = probe.fields ?? (probe.path.endsWith('chaxunyue.action') ? [['jingxiaoshang.sid', who.data.sguanlianid], ['jingxiaoshang.sbianma', who.user.sbianma]] : []);
-  const res = await fetch(demo.url + APP + probe.path + (probe.query ? '?' + probe.query : ''), { ...form(fields as Array<[string, string]>), headers: { ...form([]).headers, cookie } });
-  const answer = probe.canned ?? ((await res.json()) as Json);
+  const ask = async () => {
+    const res = await fetch(demo.url + APP + probe.path + (probe.query ? '?' + probe.query : ''), { ...form(fields as Array<[string, string]>), headers: { ...form([]).headers, cookie } });
+    return (await res.json()) as Json;
+  };
+  const answer = probe.canned ?? (await ask());
   await demo.reset();
   return { answer, loginId: who.data.sguanlianid, userbianma: who.user.sbianma };
 }
