@@ -66,6 +66,8 @@ test.describe('windows and frames', () => {
     expect(box!.height).toBe(844 - 100);
     const b = await pageOf(app, 'root', 'b');
     await probe(b);
+    const facts = await b.evaluate(() => window.probe!.device());
+    expect([facts.winWidth, facts.winHeight, facts.frameWidth, facts.frameHeight]).toEqual([390, 844, 390, 844 - 100]);
     await b.evaluate(() => window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }));
     expect(await order()).toEqual(['page', 'b', 'a']);
   });
@@ -228,6 +230,8 @@ test.describe('dialogs, storage and device', () => {
     await root.evaluate(() => window.probe!.toast({ msg: '再按一次退出程序', duration: 800, location: 'bottom' }));
     await expect(app.toast()).toHaveText('再按一次退出程序');
     await expect(app.toast()).toHaveClass(/bottom/);
+    // Told to screen readers through the lasting status region.
+    await expect(app.page.getByRole('status')).toHaveText('再按一次退出程序');
     await expect(app.toast()).toHaveCount(0);
   });
 

@@ -25,11 +25,19 @@ export class Dialogs {
   /** Where focus was before the first box, given back once the last one goes. */
   private focusBefore?: Element | null;
 
+  /** One lasting live region: screen readers announce what is put into it, not a region that appears with its text. */
+  private readonly toasts: HTMLElement;
+
   /** `behind`: the windows, kept out of reach of keyboard and assistive tools while a box holds the screen. */
   constructor(
     private readonly overlay: HTMLElement,
     private readonly behind?: HTMLElement,
-  ) {}
+  ) {
+    this.toasts = document.createElement('div');
+    this.toasts.setAttribute('role', 'status');
+    this.toasts.setAttribute('aria-live', 'polite');
+    overlay.append(this.toasts);
+  }
 
   /** True while a modal box or a modal busy indicator holds the screen. */
   get modalOpen(): boolean {
@@ -48,10 +56,9 @@ export class Dialogs {
   toast(o: ToastOptions): void {
     const el = document.createElement('div');
     el.className = `toast ${o.location ?? 'bottom'}`;
-    el.setAttribute('role', 'status');
     el.dataset.toast = '';
     el.textContent = String(o.msg ?? '');
-    this.overlay.append(el);
+    this.toasts.append(el);
     setTimeout(() => el.remove(), o.duration && o.duration > 0 ? o.duration : TOAST_DEFAULT_MS);
   }
 
