@@ -46,6 +46,17 @@ test.describe('settings screen', () => {
     });
   }
 
+  test('with every field empty only the first one is named, and only once', async ({ app }) => {
+    await app.open();
+    const s = await openSettings(app);
+    await app.expectAlert('请先设置服务器信息！');
+    for (const label of ['IP', '端口', 'dms']) await s.getByLabel(label, { exact: true }).fill('');
+    await s.getByRole('button', { name: '设置' }).click();
+    await app.expectAlert('IP不能为空!', 't1');
+    await expect(app.dialog()).toHaveCount(0);
+    expect(await app.windowNames()).toEqual(['root', 'shezhi']);
+  });
+
   test('a blank passes and quotes and backslashes come back unchanged', async ({ app }) => {
     await app.open();
     let s = await openSettings(app);
