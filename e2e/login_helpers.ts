@@ -2,12 +2,22 @@ import { expect, type App } from './fixtures';
 
 export const LOGIN_PATH = '/lanyue/jichu/yonghu/denglu.action';
 
-/** Opens the login window from the start screen, with the demo server saved as the server. */
+export const FLAG_PATH = '/lanyue/jichu/yonghu/isupdate.action';
+
+/**
+ * Opens the login window from the start screen, with the demo server saved as the server. With a
+ * server it returns once the update flag query that blocks the window at load has been answered:
+ * typing into a blocked page is held back, as on the phone.
+ */
 export async function openLogin(app: App, o: { server?: boolean } = {}): Promise<void> {
   if (o.server !== false) await app.useDemoServer();
+  const asked = (await app.demo.requests(FLAG_PATH)).length;
   await app.open();
   await app.win('root').getByRole('button', { name: '登录' }).click();
   await expect(app.iframe('denglu')).toBeVisible();
+  if (o.server === false) return;
+  await expect.poll(async () => (await app.demo.requests(FLAG_PATH)).length).toBeGreaterThan(asked);
+  await answerHandled(app);
 }
 
 /** Types a user name and password into the login window and presses 登录. */
