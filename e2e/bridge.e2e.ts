@@ -235,6 +235,17 @@ test.describe('dialogs, storage and device', () => {
     await expect(app.toast()).toHaveCount(0);
   });
 
+  test('a new toast takes the place of the one shown at its position', async ({ app }) => {
+    await app.open();
+    const root = await pageOf(app, 'root');
+    await probe(root);
+    await root.evaluate(() => {
+      for (const n of [1, 2, 3]) window.probe!.toast({ msg: `正在下载应用${n}%...` });
+      window.probe!.toast({ msg: '上方', location: 'top' });
+    });
+    await expect(app.toast()).toHaveText(['正在下载应用3%...', '上方']);
+  });
+
   test('storage tells absent from the empty text and keeps records; the device id stays', async ({ app }) => {
     await app.open();
     const root = await pageOf(app, 'root');

@@ -54,8 +54,11 @@ export class Dialogs {
   }
 
   toast(o: ToastOptions): void {
+    const location = o.location ?? 'bottom';
+    // A new toast takes the place of the one still shown there (download progress comes many a second).
+    this.toasts.querySelector(`.toast.${location}`)?.remove();
     const el = document.createElement('div');
-    el.className = `toast ${o.location ?? 'bottom'}`;
+    el.className = `toast ${location}`;
     el.dataset.toast = '';
     el.textContent = String(o.msg ?? '');
     this.toasts.append(el);

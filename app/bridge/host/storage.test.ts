@@ -25,6 +25,20 @@ describe('Prefs', () => {
     expect(typeof p.get('k')).toBe(typeof value);
   });
 
+  it('keeps what it had when the storage refuses a write', () => {
+    const { prefs: p, store } = prefs();
+    p.set('url', 'http://old');
+    const full = {
+      getItem: (k: string) => store.getItem(k),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const q = new Prefs(full);
+    expect(() => q.set('url', 'http://new')).not.toThrow();
+    expect(q.get('url')).toBe('http://old');
+  });
+
   it('reads a key never written as absent, and only its own keys', () => {
     const { prefs: p, store } = prefs();
     store.setItem('url', '"http://elsewhere"');

@@ -23,7 +23,11 @@ export class Prefs {
 
   set(key: string, value: StoredValue): void {
     const text = typeof value === 'string' ? value : value && typeof value === 'object' ? value : String(value);
-    this.store.setItem(PREFIX + key, JSON.stringify(text));
+    try {
+      this.store.setItem(PREFIX + key, JSON.stringify(text));
+    } catch {
+      // A full or refused storage keeps what it had; screens that must know read the key back.
+    }
   }
 }
 
