@@ -1,10 +1,10 @@
 import { expect, type App } from './fixtures';
-import { chooseTab, heading, hostileTests, type Probe } from './hostile_support';
+import { chooseTab, heading, hostileTests, OPENING, type Probe } from './hostile_support';
 
 async function ordersShown(app: App): Promise<void> {
   await app.enterMain();
   await chooseTab(app, '订单');
-  await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible();
+  await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible(OPENING);
 }
 
 /** The order block of this number in the list frame. */
@@ -35,7 +35,7 @@ hostileTests([
     open: async (app) => {
       await app.enterMain();
       await chooseTab(app, '购物车');
-      await expect(app.frame('shouye', 'footer_tab_2').locator('[data-line]').first()).toBeVisible();
+      await expect(app.frame('shouye', 'footer_tab_2').locator('[data-line]').first()).toBeVisible(OPENING);
     },
     act: async (app) => {
       await app.frame('shouye', 'footer_tab_2').locator('[data-line]').first().locator('[data-delete]').click();
@@ -66,7 +66,7 @@ hostileTests([
     open: async (app) => {
       await app.enterMain();
       await chooseTab(app, '对账');
-      await expect(app.frame('shouye', 'footer_tab_4').locator('[data-balance]')).toHaveText(/\d/);
+      await expect(app.frame('shouye', 'footer_tab_4').locator('[data-balance]')).toHaveText(/\d/, OPENING);
     },
     act: (app) => app.frame('shouye', 'footer_tab_4').getByRole('button', { name: '充值' }).click(),
     win: 'pay_index',

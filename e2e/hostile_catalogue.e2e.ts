@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, type App } from './fixtures';
-import { heading, homeDrawn, homeLandmark, hostileTests, isRecord, mapStrings, newCard, openGrid, type Probe } from './hostile_support';
+import { heading, homeDrawn, homeLandmark, hostileTests, isRecord, mapStrings, newCard, openGrid, OPENING, type Probe } from './hostile_support';
 
 /** The screens that show product cards with the favourite and cart icons. */
 const CARD_SCREENS: Array<{ screen: string; open(app: App): Promise<void>; card(app: App): Locator; win: string; frame?: string; landmark(app: App): Locator }> = [
@@ -54,7 +54,7 @@ hostileTests([
         loggedIn: true,
         open: async (app) => {
           await place.open(app);
-          await expect(place.card(app)).toBeVisible();
+          await expect(place.card(app)).toBeVisible(OPENING);
         },
         act: (app) => place.card(app).locator(icon).click(),
         win: place.win,
@@ -88,7 +88,7 @@ hostileTests([
     loggedIn: true,
     open: async (app) => {
       await openGrid(app);
-      await expect(app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first()).toBeVisible();
+      await expect(app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first()).toBeVisible(OPENING);
     },
     act: (app) => app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first().click(),
     win: 'fenleixq_index',

@@ -1,6 +1,6 @@
 import { expect, type App } from './fixtures';
 import { answerHandled, openLogin as openLoginWindow } from './login_helpers';
-import { APP, hostileTests, openLogin, type Probe } from './hostile_support';
+import { APP, hostileTests, openLogin, OPENING, type Probe } from './hostile_support';
 
 const PHONE = '13812345678';
 const recovery = (app: App) => app.frame('password_index', 'password_list');
@@ -9,7 +9,7 @@ async function openRecovery(app: App): Promise<void> {
   await openLoginWindow(app);
   await answerHandled(app);
   await app.win('denglu').getByRole('button', { name: '忘记密码？' }).click();
-  await expect(recovery(app).getByLabel('手机号：')).toBeVisible();
+  await expect(recovery(app).getByLabel('手机号：')).toBeVisible(OPENING);
 }
 
 async function phoneChecked(app: App): Promise<void> {
@@ -31,7 +31,7 @@ async function codeChecked(app: App): Promise<void> {
   const { code } = (await app.demo.get('/_test/sms?phone=' + PHONE)) as { code: string };
   await recovery(app).getByLabel('验证码：').fill(code);
   await recovery(app).getByRole('button', { name: '下一步' }).click();
-  await expect(recovery(app).getByLabel('新密码：')).toBeVisible();
+  await expect(recovery(app).getByLabel('新密码：')).toBeVisible(OPENING);
 }
 
 const recoveryProbe = (p: Pick<Probe, 'path' | 'fields' | 'open' | 'act' | 'canned' | 'failureText'>): Probe => ({
@@ -76,7 +76,7 @@ hostileTests([
     open: async (app) => {
       await app.withHost({ latestVersion: '9.9.9' });
       await openLoginWindow(app);
-      await expect(app.dialog().locator('h2')).toHaveText('更新提醒');
+      await expect(app.dialog().locator('h2')).toHaveText('更新提醒', OPENING);
     },
     act: (app) => app.answer('确定'),
     win: 'denglu',

@@ -1,7 +1,7 @@
 import type { FrameLocator } from '@playwright/test';
 import { expect } from './fixtures';
 import { pngPicture } from './account_support';
-import { chooseTab, heading, hostileTests, type Probe } from './hostile_support';
+import { chooseTab, heading, hostileTests, OPENING, type Probe } from './hostile_support';
 
 hostileTests([
   ...(['/yewu/mh/jibenxinxi/onloadTouxiang.action', '/jichu/yonghu/isupdate.action'] as const).map(
@@ -29,7 +29,7 @@ hostileTests([
       open: async (app) => {
         await app.enterMain();
         await chooseTab(app, '我的');
-        await expect(app.frame('shouye', 'footer_tab_5').locator('[data-name]')).toHaveText(/\S/);
+        await expect(app.frame('shouye', 'footer_tab_5').locator('[data-name]')).toHaveText(/\S/, OPENING);
       },
       act: (app) => control(app.frame('shouye', 'footer_tab_5')).click(),
       win: 'shouye',
@@ -48,9 +48,9 @@ hostileTests([
       await app.enterMain();
       await chooseTab(app, '我的');
       const tab = app.frame('shouye', 'footer_tab_5');
-      await expect(tab.locator('[data-name]')).toHaveText(/\S/);
+      await expect(tab.locator('[data-name]')).toHaveText(/\S/, OPENING);
       await tab.locator('[data-avatar]').first().click();
-      await expect(heading(app.win('user_pic'), '头像')).toBeVisible();
+      await expect(heading(app.win('user_pic'), '头像')).toBeVisible(OPENING);
     },
     act: async (app) => {
       const editor = app.win('user_pic');

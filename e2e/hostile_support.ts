@@ -12,6 +12,9 @@ import { test, expect, type App, type DemoControl } from './fixtures';
 
 export const APP = '/lanyue';
 
+/** Reaching a screen takes several page loads; on a busy machine more than the default wait. */
+export const OPENING = { timeout: 15_000 };
+
 /** Each assigns the canary where it would run: the frame it lands in and the host page. */
 const MARKUP = {
   img: '<img src=x onerror="window.__pwned=1;top.__pwned=1">',
@@ -123,7 +126,7 @@ export async function chooseTab(app: App, label: string): Promise<void> {
 export async function homeDrawn(app: App): Promise<FrameLocator> {
   await app.enterMain();
   const home = app.frame('shouye', 'footer_tab_1');
-  await expect(home.locator('[data-section="newProducts"] [data-card]').first()).toBeVisible();
+  await expect(home.locator('[data-section="newProducts"] [data-card]').first()).toBeVisible(OPENING);
   return home;
 }
 
@@ -133,14 +136,14 @@ export const newCard = (app: App) => app.frame('shouye', 'footer_tab_1').locator
 export async function openGrid(app: App): Promise<void> {
   const home = await homeDrawn(app);
   await home.getByRole('button', { name: '商品分类' }).click();
-  await expect(heading(app.win('feileisx_index'), '商品分类')).toBeVisible();
+  await expect(heading(app.win('feileisx_index'), '商品分类')).toBeVisible(OPENING);
 }
 
 export async function openLogin(app: App): Promise<void> {
   await app.useDemoServer();
   await app.open();
   await app.win('root').getByRole('button', { name: '登录', exact: true }).click();
-  await expect(app.win('denglu').locator('input[type="password"]')).toBeVisible();
+  await expect(app.win('denglu').locator('input[type="password"]')).toBeVisible(OPENING);
 }
 
 /** The demo server's real answer to this request, logged in as the demo distributor. */
@@ -211,7 +214,7 @@ export function hostileTests(probes: Probe[], known: Record<string, string> = {}
           const screen = await frameOf(app, probe.win, probe.frame);
           await screen.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 
-          await expect(probe.landmark(app)).toBeVisible();
+          await expect(probe.landmark(app)).toBeVisible(OPENING);
           const shown = await screen.evaluate(() => document.body.innerText);
           const boxes = await app.page.locator('#overlay [data-dialog] [data-msg]').allInnerTexts();
           const messages = [...dialogs, ...boxes];
