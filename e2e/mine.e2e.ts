@@ -81,6 +81,19 @@ test.describe('mine tab', () => {
       expect(await app.windowNames()).toEqual(['root', 'shouye']);
     });
 
+    test('a second tap while the package downloads starts no second check', async ({ app }) => {
+      await app.withHost({ latestVersion: '9.9.9' });
+      await app.demo.fault({ path: '/lanyue/download/lanyue.apk', delayMs: 1500, times: 1 });
+      const tab = await openMine(app);
+      await tab.getByRole('button', { name: '版本更新' }).click();
+      await app.answer('确定');
+      await expect(app.dialog()).toHaveCount(0);
+      await tab.getByRole('button', { name: '版本更新' }).click();
+      await expect(app.toast().filter({ hasText: '正在下载应用100%...' })).toHaveCount(1);
+      await expect(app.dialog()).toHaveCount(0);
+      expect(await app.demo.requests('/lanyue/jichu/meiti/getdownload.action')).toHaveLength(1);
+    });
+
     test('ios: no flag query and never the entry', async ({ app }) => {
       await app.actAs('ios');
       await app.demo.post('/_test/update-flag', { value: '1' });

@@ -51,7 +51,19 @@ function profileBlock(): TemplateResult {
 function onEntry(e: GridEntry): void {
   if (e.kind === 'page') openServerPage(bridge, { name: e.win, path: e.path });
   else if (e.kind === 'share') void openShare();
-  else void runVersionCheck(bridge, { variant: 'mine' });
+  else void checkForUpdate();
+}
+
+/** One check at a time: a second tap while a download runs would write the same package twice. */
+let checking = false;
+async function checkForUpdate(): Promise<void> {
+  if (checking) return;
+  checking = true;
+  try {
+    await runVersionCheck(bridge, { variant: 'mine' });
+  } finally {
+    checking = false;
+  }
 }
 
 function gridBlock(): TemplateResult {

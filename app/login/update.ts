@@ -130,7 +130,8 @@ async function downloadPackage(bridge: UpdateBridge): Promise<void> {
   // Without a package path there is nothing to fetch; the earlier package is left as it is.
   if (typeof path !== 'string' || path === '') return;
   await bridge.removeFile({ path: PACKAGE_FILE });
-  void bridge.download({
+  // Resolves once the download is over, so a caller can tell a check still running.
+  await bridge.download({
     url: (readBaseUrl(bridge) ?? '') + path,
     savePath: PACKAGE_FILE,
     onProgress: (p) => {
