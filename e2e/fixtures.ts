@@ -2,17 +2,9 @@ import { test as base, expect, type FrameLocator, type Locator, type Page } from
 import { resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
-import type { RecordedRequest } from '../demo-server/test_mode/switches';
+import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
 
-/** A fault the demo server applies to one path (see demo-server/README.md). */
-export interface Fault {
-  path: string;
-  delayMs?: number;
-  status?: number;
-  body?: string;
-  drop?: boolean;
-  times?: number;
-}
+export type { Fault };
 
 /** The demo server's test switches, reached over HTTP like any peer. */
 export class DemoControl {

@@ -2,6 +2,22 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/**
+ * Flags for a headless Chromium on a machine with no outside network: without the background
+ * services' flags it keeps trying hosts it cannot reach. As root it only starts without its sandbox.
+ */
+export function chromiumArgs() {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
 export function findChromium() {
   const set = process.env.CHROMIUM_PATH;
   if (set) return existsSync(set) ? set : undefined;

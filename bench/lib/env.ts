@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 // @ts-expect-error plain JavaScript helper shared with the test script
-import { findChromium } from '../../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -34,20 +34,13 @@ export function ensureBuilt(distDir: string): void {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath: string | undefined = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs(),
       '--enable-precise-memory-info',
       '--disable-smooth-scrolling',
       '--js-flags=--expose-gc',
-      ...(asRoot ? ['--no-sandbox'] : []),
     ],
   });
 }

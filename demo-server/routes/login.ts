@@ -1,20 +1,13 @@
 import { Hono } from 'hono';
-import type { AppEnv, DemoState } from '../lib/context.js';
+import type { Account, AppEnv, DemoState } from '../lib/context.js';
 import { Refusal } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { setting } from '../db/index.js';
 import { apkBytes, APK_PATH } from '../assets/apk.js';
 
-interface UserRow {
-  sid: string;
-  dengluming: string;
+/** A row of `users`: the account and its password hash. */
+interface UserRow extends Account {
   mima_hash: string;
-  mingcheng: string;
-  bianma: string;
-  guanlianleixing: string;
-  guanlianid: string;
-  guanliyuanleixing: string | null;
-  shenhezhuangtai: string;
 }
 
 // Unknown user names still cost one scrypt, so the answer time does not tell which names exist.

@@ -21,6 +21,17 @@ const HELD_INPUT = ['keydown', 'keypress', 'keyup', 'beforeinput'] as const;
 const DEVICE_ID_KEY = 'lanyue.deviceId';
 const SYSTEM_OVERRIDE_KEY = 'lanyue.systemType';
 
+/** A plain notice drawn by the host: one line of text and the one control that leads on. */
+function notice(className: string, hook: string, message: string, control: HTMLElement): HTMLElement {
+  const box = document.createElement('div');
+  box.className = className;
+  box.dataset[hook] = '';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(text, control);
+  return box;
+}
+
 export function systemTypeFrom(userAgent: string): SystemType {
   return /iPhone|iPad|iPod/i.test(userAgent) ? 'ios' : 'android';
 }
@@ -104,17 +115,11 @@ export class HostCore implements HostApi {
       return;
     }
     win.page.removeAttribute('src');
-    const box = document.createElement('div');
-    box.className = 'page-error';
-    box.dataset.pageError = '';
-    const text = document.createElement('p');
-    text.textContent = '页面无法打开，请检查服务器设置';
     const back = document.createElement('button');
     back.type = 'button';
     back.textContent = '返回';
     back.addEventListener('click', () => this.stack.closeWin(win));
-    box.append(text, back);
-    win.el.append(box);
+    win.el.append(notice('page-error', 'pageError', '页面无法打开，请检查服务器设置', back));
   }
 
   start(firstWindow: { name: string; url: string }, intent?: Record<string, string>): void {
@@ -140,17 +145,10 @@ export class HostCore implements HostApi {
 
   closeApp(): void {
     this.closed = true;
-    this.phone.replaceChildren();
-    const screen = document.createElement('div');
-    screen.className = 'closed-app';
-    screen.dataset.closedApp = '';
-    const text = document.createElement('p');
-    text.textContent = '应用已退出';
     const again = document.createElement('a');
     again.href = '/';
     again.textContent = '重新打开';
-    screen.append(text, again);
-    this.phone.append(screen);
+    this.phone.replaceChildren(notice('closed-app', 'closedApp', '应用已退出', again));
   }
 
   private statusBarInset(): number {
