@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { CHECKIN, FLAG, PROFILE, QR, openMine, plainAlert } from './account_support';
+import { logIn, openLogin } from './login_helpers';
 
 const TITLE = '澜岳传播爱与美好';
 const DESCRIPTION = '梦想先行 诚信务实\n拥抱变化 追逐卓越';
@@ -112,13 +113,9 @@ test.describe('mine tab', () => {
   });
 
   test('注销 goes back to the login window as it was left, sending nothing', async ({ app }) => {
-    await app.useDemoServer();
-    await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await openLogin(app);
+    await logIn(app, 'demo', 'demo123');
     const login = app.win('denglu');
-    await login.getByPlaceholder('请输入用户名').fill('demo');
-    await login.getByPlaceholder('请输入密码').fill('demo123');
-    await login.getByRole('button', { name: '登录' }).click();
     await app.win('shouye').getByRole('button', { name: '我的' }).click();
     const tab = app.frame('shouye', 'footer_tab_5');
     await expect(tab.locator('[data-name]')).toHaveText('杭州蓝山商贸有限公司');

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { openLogin } from './login_helpers';
 import type { Bridge, RequestOptions } from '../app/bridge/definitions';
 
 /** The start page's bridge, driven the way a screen drives it. */
@@ -70,9 +71,7 @@ test.describe('requests through the app host', () => {
   });
 
   test('a blocking request holds back the keys of its page too: Enter cannot send a form twice', async ({ app }) => {
-    await app.useDemoServer();
-    await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await openLogin(app);
     const login = app.win('denglu');
     await login.getByPlaceholder('请输入用户名').fill('demo');
     await login.getByPlaceholder('请输入密码').fill('demo123');
