@@ -1,18 +1,47 @@
 // The demo brand server and the app host side by side (see README for the settings).
+import { parseArgs } from 'node:util';
 import { startDemoServer } from '../demo-server/server';
 import { startHost } from '../host/server';
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf('--' + name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+const USAGE = `Usage: npm start -- [--port N] [--demo-port N] [--bind ADDRESS] [--latest-version X.Y.Z]`;
+
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
 }
 
-const demoPort = Number(option('demo-port') ?? process.env.LANYUE_DEMO_PORT ?? 9632);
-const hostPort = Number(option('port') ?? process.env.PORT ?? 8080);
-const bind = option('bind') ?? process.env.LANYUE_BIND ?? '127.0.0.1';
+function portOf(name: string, text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port > 65535) fail(`--${name} must be a port number, not ${JSON.stringify(text)}`);
+  return port;
+}
 
+let values: Record<string, string | boolean | undefined>;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'demo-port': { type: 'string' },
+      bind: { type: 'string' },
+      'latest-version': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  }));
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const text = (name: string): string | undefined => values[name] as string | undefined;
+const demoPort = portOf('demo-port', text('demo-port') ?? process.env.LANYUE_DEMO_PORT ?? '9632');
+const hostPort = portOf('port', text('port') ?? process.env.PORT ?? '8080');
+const bind = text('bind') ?? process.env.LANYUE_BIND ?? '127.0.0.1';
 // The newest version the host announces is the version of the package the demo server hands out.
-const latestVersion = option('latest-version') ?? (process.env.LANYUE_LATEST_VERSION || undefined);
+const latestVersion = text('latest-version') ?? (process.env.LANYUE_LATEST_VERSION || undefined);
 
 const demo = await startDemoServer({ port: demoPort, host: '127.0.0.1', apkVersion: latestVersion });
 const host = await startHost({ port: hostPort, bind, latestVersion });

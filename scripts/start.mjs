@@ -1,8 +1,9 @@
-// Starts the app on a fresh machine: installs packages when missing, builds the client, then runs
-// the demo brand server and the app host together and prints the address to open.
+// Starts the app on a fresh machine: installs packages when missing, builds the client when its
+// build is missing or older than its sources, then runs the demo brand server and the app host
+// together and prints the address to open.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,8 +12,25 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
+/** Newest modification time under `path` (a file or a folder), 0 when it does not exist. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+const BUILD_INPUTS = ['app', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'scripts/build'];
+
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) run('npm', ['ci', '--no-audit', '--no-fund']);
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const built = newest(resolve(root, 'dist/index.html'));
+const sources = Math.max(...BUILD_INPUTS.map((p) => newest(resolve(root, p))));
+if (built === 0 || built < sources) run('npx', ['vite', 'build', '--logLevel', 'warn']);
+const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
