@@ -34,6 +34,14 @@ async function lastFilter(app: App): Promise<[string, string] | undefined> {
   return (await filtersSent(app)).at(-1);
 }
 
+/** The page numbers of the order list requests that carried `search`, in the order asked. */
+async function pagesAskedFor(app: App, search: string): Promise<string[]> {
+  return (await app.demo.requests(LIST))
+    .map((r) => new Map(r.form))
+    .filter((f) => f.get('search') === search)
+    .map((f) => f.get('pageNum') ?? '?');
+}
+
 function order(list: FrameLocator, number: string) {
   return list.locator('[data-order]').filter({ has: list.locator('[data-number]', { hasText: new RegExp(`^${number}$`) }) });
 }
@@ -86,7 +94,8 @@ test.describe('orders tab', () => {
     await expect(cancel).toBeVisible();
     await tab.getByRole('searchbox').fill('陈晓红');
     await tab.getByRole('button', { name: '搜索' }).click();
-    await expect.poll(() => lastFilter(app)).toEqual(['', '陈晓红']);
+    // Settled once the search's first page and the page fetched ahead have both been asked for.
+    await expect.poll(() => pagesAskedFor(app, '陈晓红')).toEqual(['1', '2']);
     const asked = (await app.demo.requests(LIST)).length;
 
     await cancel.click();
