@@ -130,6 +130,44 @@ test.describe('login window', () => {
     for (const k of LOGIN_KEYS) expect(await stored(app, k)).toBeNull();
   });
 
+  for (const [what, fault, ends] of [
+    ['an answer', { delayMs: 1500 }, '用户名或密码错误'],
+    ['a dropped connection', { delayMs: 1500, drop: true }, '无法连接服务器!'],
+  ] as const) {
+    test(`a login out longer than 400 ms shows a spinner on a pressed "登录" until ${what}`, async ({ app }) => {
+      await app.page.emulateMedia({ reducedMotion: what === 'an answer' ? 'no-preference' : 'reduce' });
+      await openLogin(app);
+      const w = app.win('denglu');
+      const button = w.getByRole('button', { name: '登录', exact: true });
+      const spinner = button.locator('[data-spinner]');
+      const restBackground = await button.evaluate((b) => getComputedStyle(b).backgroundColor);
+      // Times, in the page, from the press to the spinner's arrival.
+      await w.locator('body').evaluate((body) => {
+        const t: { pressed?: number; shown?: number } = {};
+        (window as unknown as { slowLogin: typeof t }).slowLogin = t;
+        body.addEventListener('click', () => (t.pressed ??= performance.now()), true);
+        new MutationObserver(() => {
+          if (body.querySelector('[data-spinner]')) t.shown ??= performance.now();
+        }).observe(body, { childList: true, subtree: true });
+      });
+      await app.demo.fault({ path: LOGIN_PATH, times: 1, ...fault });
+      await logIn(app, 'demo', 'wrong');
+
+      await expect(spinner).toBeVisible();
+      const t = await w.locator('body').evaluate(() => (window as unknown as { slowLogin: { pressed: number; shown: number } }).slowLogin);
+      expect(t.shown - t.pressed).toBeGreaterThanOrEqual(399);
+      await expect(spinner).toHaveAttribute('aria-hidden', 'true');
+      await expect(button).toHaveAccessibleName('登录');
+      await expect(button).toHaveText('登录');
+      await expect(button).not.toHaveCSS('background-color', restBackground);
+      await expect(spinner).toHaveCSS('animation-name', what === 'an answer' ? 'login-spin' : 'none');
+
+      await app.expectAlert(ends);
+      await expect(spinner).toHaveCount(0);
+      await expect(button).toHaveCSS('background-color', restBackground);
+    });
+  }
+
   const approvedData = { sid: 'U1', sguanlianleixing: '0000000100050002', sguanliyuanleixing: '0', sguanlianid: 'JXS001' };
   for (const [name, body, msg] of [
     ['no data', {}, '用户名或密码错误'],

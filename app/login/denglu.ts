@@ -1,4 +1,5 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import type { NetResult } from '../bridge/definitions';
 import { bridge } from '../bridge/client';
 import { icons } from '../shell/icons';
 import { topbar } from '../shell/screen';
@@ -10,6 +11,11 @@ import './denglu.css';
 
 const LOGIN_PATH = '/jichu/yonghu/denglu.action';
 const REVIEW_PATH = '/yewu/mobile/mobilezhuce/shenhejieguo.action';
+/** A login answered sooner than this leaves the button as it was, so a quick login does not flicker. */
+const SLOW_LOGIN_MS = 400;
+
+/** Whether the login request has been out longer than SLOW_LOGIN_MS. */
+let slow = false;
 
 // Starts afresh with every load of this page.
 const gate = new UpdateGate();
@@ -39,7 +45,14 @@ async function login(): Promise<void> {
   bridge.setPrefs('url', baseUrlFrom(settings));
   if (gate.blocksLogin) return bridge.alert({ msg: '请更新之后再进行登录' });
 
-  const r = await post(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
+  const timer = setTimeout(() => setSlow(true), SLOW_LOGIN_MS);
+  let r: NetResult;
+  try {
+    r = await post(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
+  } finally {
+    clearTimeout(timer);
+    setSlow(false);
+  }
   if (!r.ok) return reportFailure(bridge, r);
   const outcome = readLoginAnswer(r.data);
   if (outcome.kind === 'refused') return bridge.alert({ msg: outcome.msg });
@@ -64,11 +77,18 @@ function draw(): void {
         </div>
         <input type="hidden" name="userClient" value="1" />
         <input type="hidden" name="deviceId" value="" />
-        <div class="actions"><button type="submit" class="btn">登录</button></div>
+        <div class="actions">
+          <button type="submit" class="btn ${slow ? 'working' : ''}" data-login>${slow ? html`<span class="spinner" aria-hidden="true" data-spinner></span>` : nothing}登录</button>
+        </div>
         <div class="links"><button type="button" class="link" data-forgot @click=${forgot}>忘记密码？</button></div>
       </form>`,
     document.body,
   );
+}
+
+function setSlow(v: boolean): void {
+  slow = v;
+  draw();
 }
 
 function forgot(): void {
