@@ -23,6 +23,26 @@ async function pickFile(app: App, editor: FrameLocator, file: { name: string; mi
 const picture = { name: 'me.png', mimeType: 'image/png', buffer: pngPicture(1600, 1200) };
 const clipView = (app: App) => app.page.locator('[data-clip-view]');
 
+/** Size of a picture and how many pixels inside its inscribed circle (1 px in from the edge) are empty: not opaque, or white. */
+async function circleSurvey(app: App, bytes: Buffer): Promise<{ w: number; h: number; empty: number }> {
+  return app.page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+    const { width: w, height: h } = bitmap;
+    const ctx = new OffscreenCanvas(w, h).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = ctx.getImageData(0, 0, w, h).data;
+    const r = Math.min(w, h) / 2 - 1;
+    let empty = 0;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        if ((x + 0.5 - w / 2) ** 2 + (y + 0.5 - h / 2) ** 2 > r * r) continue;
+        const i = (y * w + x) * 4;
+        if (px[i + 3] < 255 || (px[i] > 245 && px[i + 1] > 245 && px[i + 2] > 245)) empty++;
+      }
+    return { w, h, empty };
+  }, bytes.toString('base64'));
+}
+
 test.describe('avatar editor', () => {
   test('the whole road: pick, upload whole, clip, upload the clip, and the mine tab shows the new avatar', async ({ app }) => {
     const { tab, editor } = await openEditor(app);
@@ -67,6 +87,46 @@ test.describe('avatar editor', () => {
     const avatar = tab.locator('[data-avatar] img');
     await expect(avatar).toHaveAttribute('src', /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.png$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThanOrEqual(200);
+  });
+
+  for (const [shape, w, h] of [
+    ['landscape', 1600, 1200],
+    ['portrait', 900, 1600],
+  ] as const) {
+    test(`a ${shape} picture covers the circle at open; "选取" at once uploads a full 400 x 400 clip`, async ({ app }) => {
+      const { tab, editor } = await openEditor(app);
+      await pickFile(app, editor, { name: 'me.png', mimeType: 'image/png', buffer: pngPicture(w, h) });
+      await expect(editor.locator('[data-clip-bar]')).toBeVisible();
+      const frame = (await app.page.locator('[data-clip-frame]').boundingBox())!;
+      const shown = (await clipView(app).locator('cropper-image').boundingBox())!;
+      expect(shown.x).toBeLessThanOrEqual(frame.x);
+      expect(shown.y).toBeLessThanOrEqual(frame.y);
+      expect(shown.x + shown.width).toBeGreaterThanOrEqual(frame.x + frame.width);
+      expect(shown.y + shown.height).toBeGreaterThanOrEqual(frame.y + frame.height);
+
+      await editor.getByRole('button', { name: '选取' }).click();
+      await expect(app.iframe('user_pic')).toHaveCount(0);
+      const avatar = tab.locator('[data-avatar] img');
+      await expect(avatar).toHaveAttribute('src', /\.png$/);
+      const stored = await app.page.request.get((await avatar.getAttribute('src'))!);
+      expect(await circleSurvey(app, await stored.body())).toEqual({ w: 400, h: 400, empty: 0 });
+    });
+  }
+
+  test('"重置" puts a moved picture back over the circle', async ({ app }) => {
+    const { editor } = await openEditor(app);
+    await pickFile(app, editor, picture);
+    await expect(editor.locator('[data-clip-bar]')).toBeVisible();
+    const image = clipView(app).locator('cropper-image');
+    const start = (await image.boundingBox())!;
+    const view = (await clipView(app).boundingBox())!;
+    await app.page.mouse.move(view.x + 60, view.y + 60);
+    await app.page.mouse.down();
+    await app.page.mouse.move(view.x + 60, view.y + 400, { steps: 5 });
+    await app.page.mouse.up();
+    await expect.poll(async () => (await image.boundingBox())!.y).toBeGreaterThan(start.y + 100);
+    await editor.getByRole('button', { name: '重置' }).click();
+    await expect.poll(async () => (await image.boundingBox())!.y).toBeCloseTo(start.y, 0);
   });
 
   test('a black screen with the 36 px header and the avatar full width, 400 px high, 100 px below the header', async ({ app }) => {

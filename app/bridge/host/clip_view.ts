@@ -7,9 +7,10 @@ import './clip_view.css';
 
 /** The clipped picture; one file, replaced by the next clip. PNG keeps the corners outside the circle clear. */
 const CLIP_FILE = 'touxiang_clip.png';
-/** Output side in pixels: the clip frame at the picture's own resolution, within these bounds. */
-const MIN_SIDE = 200;
-const MAX_SIDE = 1000;
+/** The clip is encoded at twice the frame's size: sharp on dense screens, no larger than an avatar needs. */
+const OUTPUT_SCALE = 2;
+/** The picture starts, and restarts, covering the whole view, so the frame never begins over an empty part. */
+const START_FIT = 'cover';
 
 interface Open {
   el: HTMLElement;
@@ -42,7 +43,7 @@ export class ClipView {
     el.dataset.clipView = '';
     Object.assign(el.style, { left: `${o.rect.x}px`, top: `${o.rect.y}px`, width: `${o.rect.w}px`, height: `${o.rect.h}px` });
     const canvas = make(doc, 'cropper-canvas', {});
-    const image = make<CropperImage>(doc, 'cropper-image', { src: objectUrl, alt: '', translatable: '', scalable: '', 'initial-fit': 'contain' });
+    const image = make<CropperImage>(doc, 'cropper-image', { src: objectUrl, alt: '', translatable: '', scalable: '', 'initial-fit': START_FIT });
     const shade = make(doc, 'cropper-shade', { 'theme-color': o.mask });
     const handle = make(doc, 'cropper-handle', { action: 'move', plain: '' });
     const selection = make<CropperSelection>(doc, 'cropper-selection', {
@@ -73,7 +74,7 @@ export class ClipView {
   }
 
   reset(): void {
-    this.open?.image.$resetTransform().$center('contain');
+    this.open?.image.$resetTransform().$center(START_FIT);
   }
 
   close(): void {
@@ -87,9 +88,8 @@ export class ClipView {
     const open = this.open;
     if (!open || !open.el.isConnected) return { ok: false, code: 'notOpen' };
     try {
-      const [scale] = open.image.$getTransform();
-      const side = Math.round(Math.min(MAX_SIDE, Math.max(MIN_SIDE, open.selection.width / Math.abs(scale || 1))));
-      const canvas = await open.selection.$toCanvas({ width: side, height: side });
+      const { width, height } = open.selection;
+      const canvas = await open.selection.$toCanvas({ width: width * OUTPUT_SCALE, height: height * OUTPUT_SCALE });
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png', quality));
       if (!blob) return { ok: false, code: 'encodeFailed' };
       const saved = await writeFile(CLIP_FILE, blob);
