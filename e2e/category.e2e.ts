@@ -129,6 +129,16 @@ test('a category without products shows an empty list and no message; the cart i
   expect(sent[0][0]).toBe('igoumaishuliang');
 });
 
+test('the grid shows the categories in the order of the answer, whole-number names included', async ({ app }) => {
+  // Written by hand: a parsed object would move the whole-number names to the front.
+  const body = '{"fl":{"100":[{"sdaima":"FL0101"}],"2":[{"sdaima":"FL0201"}],"新品":[{"sdaima":"FL0301"}],"1\\u0030":[{"sdaima":"FL0401"}]}}';
+  await app.demo.fault({ path: CATEGORIES, body, times: 1 });
+  const grid = await openGrid(app);
+  await expect(grid.locator('[data-category]')).toHaveText(['100', '2', '新品', '10']);
+  await grid.getByRole('button', { name: '2', exact: true }).click();
+  await expect.poll(() => app.page.evaluate(() => localStorage.getItem('lanyue:productsId'))).toBe(JSON.stringify('FL0201'));
+});
+
 test('a category answer whose fl is not a record leaves the grid empty; a failure shows its text', async ({ app }) => {
   await app.demo.fault({ path: CATEGORIES, body: JSON.stringify({ fl: ['护肤系列'] }), times: 1 });
   const grid = await openGrid(app);

@@ -123,7 +123,13 @@ export type FailureKind =
   | 'notJson';
 
 export type NetResult =
-  | { ok: true; status: number; data: unknown }
+  | {
+      ok: true;
+      status: number;
+      data: unknown;
+      /** The answer's text as it came, for what parsing loses (the order of a record's integer-like member names). */
+      text?: string;
+    }
   | { ok: false; kind: FailureKind; status?: number };
 
 export interface VersionResult {

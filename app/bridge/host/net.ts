@@ -22,7 +22,7 @@ export function toResult(reply: NetReply): NetResult {
   if (!reply.ok) return { ok: false, kind: reply.kind };
   if (reply.status >= 400) return { ok: false, kind: 'status', status: reply.status };
   try {
-    return { ok: true, status: reply.status, data: JSON.parse(reply.body) as unknown };
+    return { ok: true, status: reply.status, data: JSON.parse(reply.body) as unknown, text: reply.body };
   } catch {
     return { ok: false, kind: 'notJson', status: reply.status };
   }

@@ -1,3 +1,4 @@
+import { memberNames } from '../../shell/member_names';
 import { text } from '../card';
 
 export interface CategoryCell {
@@ -7,14 +8,19 @@ export interface CategoryCell {
 }
 
 /**
- * The grid's cells from the category answer, in the order of `fl`'s members. Names that are empty
- * or a single blank and members without entries are skipped; an `fl` that is not a record gives none.
+ * The grid's cells from the category answer, in the order of `fl`'s members as the answer's text
+ * (`body`) gives them; without it, in the parsed record's order, which puts integer-like names first.
+ * Names that are empty or a single blank and members without entries are skipped; an `fl` that is
+ * not a record gives none.
  */
-export function categoryCells(answer: unknown): CategoryCell[] {
+export function categoryCells(answer: unknown, body?: string): CategoryCell[] {
   const fl = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).fl : undefined;
   if (!fl || typeof fl !== 'object' || Array.isArray(fl)) return [];
+  const record = fl as Record<string, unknown>;
+  const names = (body !== undefined ? memberNames(body, 'fl') : undefined) ?? Object.keys(record);
   const cells: CategoryCell[] = [];
-  for (const [name, entries] of Object.entries(fl as Record<string, unknown>)) {
+  for (const name of names) {
+    const entries = record[name];
     if (name === '' || name === ' ' || !Array.isArray(entries) || entries.length === 0) continue;
     const first: unknown = entries[0];
     cells.push({ name, code: first && typeof first === 'object' ? text((first as Record<string, unknown>).sdaima) : '' });

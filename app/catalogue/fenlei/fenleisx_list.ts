@@ -26,5 +26,5 @@ draw([]);
 bridge.ready(async () => {
   const r = await post(bridge, '/yewu/mh/shangpinliebiao/fenlei.action', { blocking: true });
   if (!r.ok) await reportFailure(bridge, r);
-  else draw(categoryCells(r.data));
+  else draw(categoryCells(r.data, r.text));
 });
