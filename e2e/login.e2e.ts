@@ -145,7 +145,7 @@ test.describe('login window', () => {
       await w.locator('body').evaluate((body) => {
         const t: { pressed?: number; shown?: number } = {};
         (window as unknown as { slowLogin: typeof t }).slowLogin = t;
-        body.addEventListener('click', () => (t.pressed ??= performance.now()), true);
+        body.querySelector('[data-login]')!.addEventListener('click', () => (t.pressed ??= performance.now()));
         new MutationObserver(() => {
           if (body.querySelector('[data-spinner]')) t.shown ??= performance.now();
         }).observe(body, { childList: true, subtree: true });
