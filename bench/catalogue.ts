@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     await page.evaluate(async (base) => {
       localStorage.setItem('lanyue:url', JSON.stringify(base));
       localStorage.setItem('lanyue:productsId', JSON.stringify('FL0101'));
+      await fetch('/_session', { method: 'POST' });
       await fetch('/_net', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

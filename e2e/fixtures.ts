@@ -1,5 +1,7 @@
 import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
@@ -125,6 +127,8 @@ export class App {
     const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
     await this.page.evaluate(
       async ([base, user, password]) => {
+        // The host page asks for its host session as it starts; this call may come first.
+        await fetch('/_session', { method: 'POST' });
         const res = await fetch('/_net', {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -218,6 +222,8 @@ export class App {
 
 type WorkerFixtures = {
   demoServer: DemoServer;
+  /** The worker's own data folder, shared by the hosts it starts (so a session holds across them). */
+  hostDataDir: string;
   hostFactory: (o: HostOptions) => Promise<AppHost>;
 };
 
@@ -237,14 +243,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  hostFactory: [
+  hostDataDir: [
     async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), 'lanyue-e2e-host-'));
+      await use(dir);
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  hostFactory: [
+    async ({ hostDataDir }, use) => {
       const made = new Map<string, Promise<AppHost>>();
       await use((o) => {
         const key = JSON.stringify(o);
         let host = made.get(key);
         if (!host) {
-          host = startHost({ port: 0, distDir, shareKit: 'test', ...o });
+          host = startHost({ port: 0, distDir, shareKit: 'test', dataDir: hostDataDir, ...o });
           made.set(key, host);
         }
         return host;

@@ -144,6 +144,9 @@ test.describe('requests through the app host', () => {
     expect(foreign.status()).toBe(403);
     const none = await api.post(app.url + '/_net', { data: call });
     expect(none.status()).toBe(403);
+    const stranger = await api.post(app.url + '/_net', { data: call, headers: { origin: app.url } });
+    expect(stranger.status()).toBe(401);
+    expect((await api.post(app.url + '/_session', { headers: { origin: app.url } })).status()).toBe(200);
     const own = await api.post(app.url + '/_net', { data: call, headers: { origin: app.url } });
     expect(own.status()).toBe(200);
     const opened = (await (await api.post(app.url + '/_pages/open', { data: { url: call.url }, headers: { origin: app.url } })).json()) as { origin: string };

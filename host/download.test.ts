@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost, type AppHost } from './server';
-import { closedPort, fakeBrand, httpCall, type FakeBrand } from './test_support';
+import { closedPort, fakeBrand, hostSession, httpCall, tempDir, type FakeBrand } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
+let session: string;
 const file = Buffer.from('PK\u0003\u0004 package bytes');
 
 beforeAll(async () => {
@@ -14,7 +15,8 @@ beforeAll(async () => {
     else res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': file.length });
     res.end(req.url === '/lanyue/files/lanyue.apk' ? file : '');
   });
-  host = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+  host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
+  session = await hostSession(host.url);
 });
 afterAll(async () => {
   await host.close();
@@ -22,12 +24,12 @@ afterAll(async () => {
 });
 
 const download = (url: string, origin = host.url) =>
-  httpCall(`${host.url}/_download`, { method: 'POST', headers: { origin }, body: JSON.stringify({ url }) });
+  httpCall(`${host.url}/_download`, { method: 'POST', headers: { origin, cookie: session }, body: JSON.stringify({ url }) });
 
 it('streams the file with its length, following redirects with the client cookies', async () => {
   await httpCall(`${host.url}/_net`, {
     method: 'POST',
-    headers: { origin: host.url },
+    headers: { origin: host.url, cookie: session },
     body: JSON.stringify({ url: `${brand.origin}/lanyue/login.action`, method: 'POST', fields: [] }),
   });
   const answer = await download(`${brand.origin}/lanyue/moved.apk`);

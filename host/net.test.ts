@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import type { NetCall } from '../app/bridge/net_protocol';
-import { CookieJars } from './cookie_jars';
 import { MAX_REDIRECTS, performNet, type NetContext } from './net';
-import { closedPort, fakeBrand, type FakeBrand } from './test_support';
+import { closedPort, fakeBrand, memoryJars, type FakeBrand } from './test_support';
 
 const dispatcher = new Agent();
 afterAll(() => dispatcher.close());
@@ -21,7 +20,7 @@ async function brand(handler: Parameters<typeof fakeBrand>[0]): Promise<FakeBran
 }
 
 function context(extra: Partial<NetContext> = {}): NetContext {
-  return { jars: new CookieJars(), dispatcher, ...extra };
+  return { jars: memoryJars(), dispatcher, ...extra };
 }
 
 const post = (url: string, fields: Array<[string, string]> = [], more: Partial<NetCall> = {}): NetCall => ({ url, method: 'POST', fields, ...more });

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
-import { CookieJars } from './cookie_jars';
 import { onPageOrigin } from './page_proxy';
 import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
 import { startHost, type AppHost } from './server';
-import { closedPort, fakeBrand, httpCall, type FakeBrand } from './test_support';
+import { closedPort, fakeBrand, hostSession, httpCall, memoryJars, tempDir, type FakeBrand } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
+let session: string;
 
 beforeAll(async () => {
   brand = await fakeBrand((req, res) => {
@@ -18,7 +18,8 @@ beforeAll(async () => {
     if (req.url === '/lanyue/go-elsewhere') res.writeHead(302, { location: 'http://pay.example/start' });
     res.end(`page ${req.method} ${req.url} ${req.body}`);
   });
-  host = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+  host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
+  session = await hostSession(host.url);
 });
 afterAll(async () => {
   await host.close();
@@ -27,13 +28,13 @@ afterAll(async () => {
 
 async function net(url: string) {
   const body = JSON.stringify({ url, method: 'POST', fields: [] });
-  return httpCall(`${host.url}/_net`, { method: 'POST', headers: { origin: host.url }, body });
+  return httpCall(`${host.url}/_net`, { method: 'POST', headers: { origin: host.url, cookie: session }, body });
 }
 
 async function open(url: string, clientHost = `127.0.0.1:${host.port}`): Promise<Extract<PageOpenReply, { ok: true }>> {
   const answer = await httpCall(`${host.url}/_pages/open`, {
     method: 'POST',
-    headers: { host: clientHost, origin: `http://${clientHost}` },
+    headers: { host: clientHost, origin: `http://${clientHost}`, cookie: session },
     body: JSON.stringify({ url }),
   });
   const reply = JSON.parse(answer.body) as PageOpenReply;
@@ -70,7 +71,7 @@ describe('opening a window', () => {
   it('refuses an address that cannot be a request', async () => {
     const answer = await httpCall(`${host.url}/_pages/open`, {
       method: 'POST',
-      headers: { origin: host.url },
+      headers: { origin: host.url, cookie: session },
       body: JSON.stringify({ url: 'http://my host/lanyue/a.html' }),
     });
     expect(JSON.parse(answer.body)).toEqual({ ok: false, kind: 'badAddress' });
@@ -201,9 +202,9 @@ describe('tickets', () => {
   afterAll(() => dispatcher.close());
 
   it(`expire after ${TICKET_LIFETIME_MS} ms`, async () => {
-    pages = new PageOrigins({ bind: '127.0.0.1', jars: new CookieJars(), dispatcher, extraHostNames: [], now: () => now });
-    const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1');
-    const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1');
+    pages = new PageOrigins({ bind: '127.0.0.1', sessions: { jarsOf: async () => memoryJars() }, dispatcher, extraHostNames: [], now: () => now });
+    const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
+    const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     if (!fresh.ok || !stale.ok) throw new Error('open refused');
     now += TICKET_LIFETIME_MS - 1;
     expect((await httpCall(fresh.entry)).status).toBe(302);

@@ -13,12 +13,13 @@ export const ENTER_PATH = '/_lanyue/enter';
 /** How long a ticket can be redeemed. */
 export const TICKET_LIFETIME_MS = 60_000;
 /** Tokens a page origin remembers; one per browser that entered it. */
-const MAX_TOKENS = 64;
+const MAX_TOKENS = 10_000;
 
 /** What the page origins share with the host. */
 export interface PageOriginsContext {
   bind: string;
-  jars: CookieJars;
+  /** The jars of a host session by its store key; null once the session has ended. */
+  sessions: { jarsOf(sid: string): Promise<CookieJars | null> };
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
   now?: () => number;
@@ -27,13 +28,22 @@ export interface PageOriginsContext {
 interface Ticket {
   target: string;
   clientOrigin: string;
+  /** The host session that asked for the window. */
+  sid: string;
   expires: number;
+}
+
+/** Whose window a token cookie belongs to. */
+interface TokenOwner {
+  clientOrigin: string;
+  sid: string;
 }
 
 /**
  * The page origins: one HTTP listener per brand-server origin, each forwarding every path to
- * its brand origin with that origin's cookie jar. A browser gets in only through a one-time
- * ticket that the client asked for, which buys it a SameSite=Strict token cookie.
+ * its brand origin with the cookie jar of the host session that opened the window. A browser
+ * gets in only through a one-time ticket that the client asked for, which buys it a
+ * SameSite=Strict token cookie bound to that session.
  */
 export class PageOrigins {
   private readonly origins = new Map<string, Promise<PageOrigin>>();
@@ -42,17 +52,17 @@ export class PageOrigins {
 
   /**
    * Makes a one-time entry for a window on `url`, for a client reached at `clientHost`
-   * (its Host header). The entry uses the client's own host name.
+   * (its Host header) with the host session `sid` (its store key). The entry uses the client's own host name.
    *
-   * @example await pages.open('http://127.0.0.1:9632/lanyue/html/zhuce.html', '127.0.0.1:8080')
+   * @example await pages.open('http://127.0.0.1:9632/lanyue/html/zhuce.html', '127.0.0.1:8080', sid)
    * // { ok: true, entry: 'http://127.0.0.1:53211/_lanyue/enter?ticket=…', origin: 'http://127.0.0.1:53211' }
    */
-  async open(url: string, clientHost: string): Promise<PageOpenReply> {
+  async open(url: string, clientHost: string, sid: string): Promise<PageOpenReply> {
     const target = parseBrandAddress(url);
     const hostName = hostNameOf(clientHost);
     if (!target || hostName === null) return { ok: false, kind: 'badAddress' };
     const page = await this.originFor(target.origin);
-    const ticket = page.issueTicket(target.pathname + target.search, `http://${clientHost}`);
+    const ticket = page.issueTicket(target.pathname + target.search, `http://${clientHost}`, sid);
     const origin = `http://${hostName}:${page.port}`;
     return { ok: true, entry: `${origin}${ENTER_PATH}?ticket=${ticket}`, origin };
   }
@@ -77,8 +87,7 @@ export class PageOrigins {
 
 class PageOrigin {
   private readonly tickets = new Map<string, Ticket>();
-  /** Token → the client origin whose window holds it. */
-  private readonly tokens = new Map<string, string>();
+  private readonly tokens = new Map<string, TokenOwner>();
   private readonly cookieName: string;
 
   private constructor(
@@ -107,11 +116,11 @@ class PageOrigin {
     return page;
   }
 
-  issueTicket(target: string, clientOrigin: string): string {
+  issueTicket(target: string, clientOrigin: string, sid: string): string {
     const now = this.now();
     for (const [id, t] of this.tickets) if (t.expires <= now) this.tickets.delete(id);
     const id = randomBytes(24).toString('base64url');
-    this.tickets.set(id, { target, clientOrigin, expires: now + TICKET_LIFETIME_MS });
+    this.tickets.set(id, { target, clientOrigin, sid, expires: now + TICKET_LIFETIME_MS });
     return id;
   }
 
@@ -135,18 +144,21 @@ class PageOrigin {
     const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
     if (path === ENTER_PATH) return this.enter(req, res, pageOrigin, searchParams.get('ticket') ?? '');
 
-    const clientOrigin = this.tokenOwner(req);
-    if (clientOrigin === undefined) return refuse(res, 'This window was not opened by the app');
+    const owner = this.tokenOwner(req);
+    if (owner === undefined) return refuse(res, 'This window was not opened by the app');
+    const { clientOrigin } = owner;
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${clientOrigin}` };
     // Another origin of the same site (another local port) would carry the cookie too.
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== pageOrigin) return refuse(res, 'Cross-origin request refused', frameAncestors);
     if (path === CLOSE_PATH) return closePage(res, clientOrigin);
+    const jars = await this.ctx.sessions.jarsOf(owner.sid);
+    if (jars === null) return refuse(res, 'The app session of this window has ended', frameAncestors);
     return forwardToBrand(req, res, {
       brandOrigin: this.brandOrigin,
       pageOrigin,
       target,
-      jars: this.ctx.jars,
+      jars,
       dispatcher: this.ctx.dispatcher,
       extraHeaders: frameAncestors,
     });
@@ -164,7 +176,7 @@ class PageOrigin {
     } else {
       this.tokens.delete(token);
     }
-    this.tokens.set(token, ticket.clientOrigin);
+    this.tokens.set(token, { clientOrigin: ticket.clientOrigin, sid: ticket.sid });
     res.writeHead(302, {
       // Absolute, so that a target path beginning with "//" cannot name another host.
       location: pageOrigin + ticket.target,
@@ -175,7 +187,7 @@ class PageOrigin {
     res.end();
   }
 
-  private tokenOwner(req: IncomingMessage): string | undefined {
+  private tokenOwner(req: IncomingMessage): TokenOwner | undefined {
     const token = cookieValue(req.headers.cookie, this.cookieName);
     return token === undefined ? undefined : this.tokens.get(token);
   }

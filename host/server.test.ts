@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startHost, type AppHost } from './server';
-import { fakeBrand, httpCall, tempDir, type FakeBrand } from './test_support';
+import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
 let own: string;
+let session: string;
 
 beforeAll(async () => {
   const root = await tempDir({
@@ -19,8 +20,9 @@ beforeAll(async () => {
   });
   const dist = join(root, 'dist');
   brand = await fakeBrand((_, res) => res.end('{"data":"1"}'));
-  host = await startHost({ port: 0, distDir: dist, latestVersion: '1.2.0', shareKit: 'test', wxAppId: 'wx1', qqAppId: 'qq1' });
+  host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: dist, latestVersion: '1.2.0', shareKit: 'test', wxAppId: 'wx1', qqAppId: 'qq1' });
   own = host.url;
+  session = await hostSession(own);
 });
 afterAll(async () => {
   await host.close();
@@ -32,7 +34,7 @@ const netCall = () => JSON.stringify({ url: `${brand.origin}/lanyue/a.action`, m
 describe('who may call /_net, /_pages/open and /_download', () => {
   it.each(['/_net', '/_pages/open'])('%s answers the client origin', async (path) => {
     const body = path === '/_net' ? netCall() : JSON.stringify({ url: `${brand.origin}/lanyue/p.html` });
-    const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, 'content-type': 'application/json' }, body });
+    const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, cookie: session, 'content-type': 'application/json' }, body });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ ok: true });
   });
@@ -45,8 +47,8 @@ describe('who may call /_net, /_pages/open and /_download', () => {
     ['https on the same host', { origin: 'https://127.0.0.1' }],
   ])('refuses %s', async (_, headers: Record<string, string>) => {
     const before = brand.seen.length;
-    for (const path of ['/_net', '/_pages/open', '/_download']) {
-      const answer = await httpCall(own + path, { method: 'POST', headers, body: netCall() });
+    for (const path of ['/_session', '/_net', '/_pages/open', '/_download']) {
+      const answer = await httpCall(own + path, { method: 'POST', headers: { ...headers, cookie: session }, body: netCall() });
       expect(answer.status, path).toBe(403);
     }
     expect(brand.seen).toHaveLength(before);
@@ -55,7 +57,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
   it('refuses a site that rebinds its own name to the host, though Origin and Host agree', async () => {
     const answer = await httpCall(`${own}/_net`, {
       method: 'POST',
-      headers: { host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}` },
+      headers: { host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}`, cookie: session },
       body: netCall(),
     });
     expect(answer.status).toBe(403);
@@ -63,7 +65,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
 
   it('answers localhost under its own name', async () => {
     const origin = `http://localhost:${host.port}`;
-    const answer = await httpCall(`${own}/_net`, { method: 'POST', headers: { host: `localhost:${host.port}`, origin }, body: netCall() });
+    const answer = await httpCall(`${own}/_net`, { method: 'POST', headers: { host: `localhost:${host.port}`, origin, cookie: session }, body: netCall() });
     expect(answer.status).toBe(200);
   });
 
@@ -76,7 +78,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
     ['not a call', JSON.stringify({ url: 'http://x', method: 'PUT', fields: [] })],
     ['fields that are not pairs', JSON.stringify({ url: 'http://x', method: 'POST', fields: [['a']] })],
   ])('answers 400 to a body that is %s', async (_, body) => {
-    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own }, body })).status).toBe(400);
+    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own, cookie: session }, body })).status).toBe(400);
   });
 });
 
@@ -118,7 +120,7 @@ describe('static client', () => {
   });
 
   it('answers 404 while there is no build', async () => {
-    const bare = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+    const bare = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
     try {
       expect((await httpCall(`${bare.url}/`)).status).toBe(404);
     } finally {
@@ -138,7 +140,7 @@ describe('settings for the host page', () => {
   });
 
   it('/_version is null without a newest version', async () => {
-    const plain = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+    const plain = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
     try {
       expect(JSON.parse((await httpCall(`${plain.url}/_version?current=1.0.0`)).body)).toBeNull();
     } finally {
@@ -147,14 +149,14 @@ describe('settings for the host page', () => {
   });
 
   it('refuses a newest version that is not dotted numbers', async () => {
-    await expect(startHost({ port: 0, latestVersion: 'latest' })).rejects.toThrow(/dotted/);
+    await expect(startHost({ port: 0, dataDir: await tempDir({}), latestVersion: 'latest' })).rejects.toThrow(/dotted/);
   });
 });
 
 it('reports a port that is taken', async () => {
-  const first = await startHost({ port: 0, distDir: '/nonexistent/dist' });
+  const first = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
   try {
-    await expect(startHost({ port: first.port, distDir: '/nonexistent/dist' })).rejects.toThrow(/EADDRINUSE/);
+    await expect(startHost({ port: first.port, dataDir: await tempDir({}), distDir: '/nonexistent/dist' })).rejects.toThrow(/EADDRINUSE/);
   } finally {
     await first.close();
   }

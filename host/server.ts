@@ -1,13 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { resolve } from 'node:path';
 import { Agent } from 'undici';
 import type { HostConfig } from '../app/bridge/net_protocol';
-import { CookieJars } from './cookie_jars';
 import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson, sendText } from './http_util';
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
 import { PageOrigins } from './page_origins';
+import { HostSessions, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
 import { isDottedVersion, versionReply } from './version';
 
@@ -37,6 +38,18 @@ export interface HostOptions {
    * (a LAN name when bound to another address). Env LANYUE_HOST_NAMES, comma-separated.
    */
   hostNames?: string[];
+  /** Folder of the session database and key file, made on first start; default `<repo>/data`. Env LANYUE_DATA_DIR. */
+  dataDir?: string;
+  /** Keep sessions in this Redis (redis://host:port) instead of the data folder, to share them between hosts. Env LANYUE_REDIS_URL. */
+  redisUrl?: string;
+  /** Key of the sessions, base64 of 32 bytes; default the data folder's key file. Env LANYUE_SESSION_KEY. */
+  sessionKey?: string;
+  /** A session not used for longer is dropped; default 30. Env LANYUE_SESSION_IDLE_DAYS. */
+  sessionIdleDays?: number;
+  /** Sessions kept; past it the longest idle is dropped; default 100000. Env LANYUE_MAX_SESSIONS. */
+  maxSessions?: number;
+  /** Largest cookie jar of one session and brand server; cookies past it are refused; default 32768. Env LANYUE_MAX_JAR_BYTES. */
+  maxJarBytes?: number;
 }
 
 /** A running app host. */
@@ -48,9 +61,10 @@ export interface AppHost {
 }
 
 const REPO_DIST = resolve(import.meta.dirname, '..', 'dist');
+const REPO_DATA = resolve(import.meta.dirname, '..', 'data');
 
 /**
- * Starts the app host: the built client, `/_net`, `/_pages/open`, `/_download`, `/_config` and `/_version`.
+ * Starts the app host: the built client, `/_session`, `/_net`, `/_pages/open`, `/_download`, `/_config` and `/_version`.
  *
  * @example const host = await startHost({ port: 0 }); console.log(host.url); await host.close();
  */
@@ -74,9 +88,16 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     throw new Error(`latestVersion must be dotted numbers such as 1.2.0, not ${JSON.stringify(settings.latestVersion)}`);
   }
 
-  const jars = new CookieJars();
+  const sessions = await HostSessions.open({
+    dataDir: resolve(opts.dataDir ?? (env.LANYUE_DATA_DIR || REPO_DATA)),
+    redisUrl: opts.redisUrl ?? (env.LANYUE_REDIS_URL || undefined),
+    sessionKey: opts.sessionKey ?? env.LANYUE_SESSION_KEY,
+    idleDays: positive('sessionIdleDays', opts.sessionIdleDays ?? env.LANYUE_SESSION_IDLE_DAYS, 30),
+    maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000),
+    maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768),
+  });
   const dispatcher = new Agent();
-  const pages = new PageOrigins({ bind: settings.bind, jars, dispatcher, extraHostNames: settings.hostNames });
+  const pages = new PageOrigins({ bind: settings.bind, sessions, dispatcher, extraHostNames: settings.hostNames });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setClientHeaders(res, req.headers.host);
@@ -85,24 +106,30 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     if (target === null) return sendText(res, 400, 'Bad request target');
     const { pathname, searchParams } = new URL(`http://host${target}`);
     switch (pathname) {
+      case '/_session':
+        if (!clientCallAllowed(req, res)) return;
+        return sendJson(res, 200, await sessions.ensure(req, res, overTls(req)));
       case '/_net': {
-        if (!(await apiCallAllowed(req, res))) return;
+        const sid = await apiCallAllowed(req, res, sessions);
+        if (sid === null) return;
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
-        const reply = await performNet(call, { jars, dispatcher, userAgent: req.headers['user-agent'] });
+        const reply = await performNet(call, { jars: sessions.jars(sid), dispatcher, userAgent: req.headers['user-agent'] });
         return sendJson(res, 200, reply);
       }
       case '/_pages/open': {
-        if (!(await apiCallAllowed(req, res))) return;
+        const sid = await apiCallAllowed(req, res, sessions);
+        if (sid === null) return;
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
-        return sendJson(res, 200, await pages.open(open.url, req.headers.host as string));
+        return sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid));
       }
       case '/_download': {
-        if (!(await apiCallAllowed(req, res))) return;
+        const sid = await apiCallAllowed(req, res, sessions);
+        if (sid === null) return;
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
-        return serveDownload(res, download.url, { jars, dispatcher, userAgent: req.headers['user-agent'] });
+        return serveDownload(res, download.url, { jars: sessions.jars(sid), dispatcher, userAgent: req.headers['user-agent'] });
       }
       case '/_config':
         return sendJson(res, 200, config);
@@ -120,6 +147,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     handle(req, res).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (err instanceof BadRequest) return sendText(res, 400, err.message);
+      if (err instanceof StoreUnavailable) return sendText(res, 503, 'Session store unavailable');
       // Only the error's name: messages may carry addresses with query texts.
       console.error(`app host: ${req.method} failed (${err instanceof Error ? err.name : 'error'})`);
       sendText(res, 500, 'Internal error');
@@ -131,7 +159,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
       server.listen(settings.port, settings.bind, () => done());
     });
   } catch (err) {
-    await dispatcher.close();
+    await Promise.all([dispatcher.close(), sessions.close()]);
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
@@ -145,26 +173,48 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
         server.close(() => done());
         server.closeAllConnections();
       });
-      await dispatcher.close();
+      await Promise.all([dispatcher.close(), sessions.close()]);
     },
   };
 }
 
 /**
- * Only the client itself may use the brand session: a POST whose Origin is its own.
+ * Only the client itself may call the host: a POST whose Origin is its own.
  * Other sites in the same browser send their own Origin (or none) and are refused.
  */
-async function apiCallAllowed(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+function clientCallAllowed(req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method !== 'POST') {
     res.setHeader('allow', 'POST');
     sendText(res, 405, 'Method not allowed');
     return false;
   }
-  if (req.headers.origin !== `http://${req.headers.host}`) {
+  if (req.headers.origin !== `${overTls(req) ? 'https' : 'http'}://${req.headers.host}`) {
     sendText(res, 403, 'Origin not allowed');
     return false;
   }
   return true;
+}
+
+/**
+ * A call that uses a brand session also needs the browser's live host session: answers its
+ * store key, or null after a 401 (the host page then asks `/_session` for a new one).
+ */
+async function apiCallAllowed(req: IncomingMessage, res: ServerResponse, sessions: HostSessions): Promise<string | null> {
+  if (!clientCallAllowed(req, res)) return null;
+  const sid = await sessions.live(req);
+  if (sid === null) sendText(res, 401, 'No live host session');
+  return sid;
+}
+
+function overTls(req: IncomingMessage): boolean {
+  return (req.socket as TLSSocket).encrypted === true;
+}
+
+function positive(name: string, value: number | string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!(Number.isFinite(n) && n > 0)) throw new Error(`${name} must be a positive number, not ${JSON.stringify(value)}`);
+  return n;
 }
 
 /** Headers of every answer on the client origin. */

@@ -1,8 +1,11 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, request, type IncomingMessage, type ServerResponse, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { CookieJar } from 'tough-cookie';
+import type { CookieJars } from './cookie_jars';
 
 /** A request as the fake brand server received it. */
 export interface SeenRequest {
@@ -103,4 +106,81 @@ export function httpCall(
     req.on('error', reject);
     req.end(opts.body);
   });
+}
+
+/** Cookie jars of one session held in memory, for tests of what travels with them. */
+export function memoryJars(): CookieJars {
+  const jars = new Map<string, CookieJar>();
+  const jarFor = (url: URL) => {
+    if (!jars.has(url.origin)) jars.set(url.origin, new CookieJar());
+    return jars.get(url.origin)!;
+  };
+  return {
+    cookieHeader: (url) => jarFor(url).getCookieString(url.href),
+    async store(url, setCookie) {
+      for (const line of [setCookie ?? []].flat()) await jarFor(url).setCookie(line, url.href, { ignoreError: true });
+    },
+  };
+}
+
+/** Starts a host session on `hostUrl` as the host page does; answers the Cookie header that carries it. */
+export async function hostSession(hostUrl: string): Promise<string> {
+  const answer = await httpCall(`${hostUrl}/_session`, { method: 'POST', headers: { origin: hostUrl } });
+  const cookie = (answer.headers['set-cookie'] ?? [])[0]?.split(';')[0];
+  if (answer.status !== 200 || !cookie) throw new Error(`no host session: ${answer.status}`);
+  return cookie;
+}
+
+/** A redis-server of a test's own, on a free port, keeping nothing on disk. */
+export interface TestRedis {
+  url: string;
+  /** Stops answering without closing connections, as a hung server does. */
+  pause(): void;
+  resume(): void;
+  stop(): Promise<void>;
+  /** Starts again on the same port, empty. */
+  restart(): Promise<void>;
+}
+
+/** Why Redis tests cannot run here, or null when `redis-server` is on PATH. */
+export function redisMissing(): string | null {
+  const probe = spawnSync('redis-server', ['--version'], { encoding: 'utf8' });
+  return probe.status === 0 ? null : 'redis-server is not installed (Debian: apt-get install redis-server; npm test installs it as root)';
+}
+
+/** Starts a redis-server for a test; see `redisMissing` first. */
+export async function startRedis(): Promise<TestRedis> {
+  const port = await closedPort();
+  const dir = await tempDir({});
+  let child: ChildProcess;
+  const launch = () =>
+    new Promise<void>((resolve, reject) => {
+      child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('Ready to accept connections')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`redis-server ended (${code}): ${out.slice(-500)}`)));
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+    });
+  await launch();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
+    stop,
+    async restart() {
+      await stop();
+      await launch();
+    },
+  };
 }

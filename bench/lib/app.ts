@@ -54,6 +54,7 @@ export const LOGIN_FIELDS: Array<[string, string]> = [
 export async function loginThroughHost(page: Page, brandOrigin: string): Promise<void> {
   await page.evaluate(
     async ([body]) => {
+      await fetch('/_session', { method: 'POST' });
       const res = await fetch('/_net', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       const reply = (await res.json()) as { ok: boolean; body?: string };
       if (!reply.ok || !reply.body) throw new Error('login through the host failed');

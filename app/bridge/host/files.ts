@@ -1,5 +1,6 @@
 import type { Done, DownloadOptions } from '../definitions';
 import type { DownloadCall } from '../net_protocol';
+import { postToHost } from './net';
 
 /** The app's private file area: the Origin Private File System. */
 async function rootDir(): Promise<FileSystemDirectoryHandle | undefined> {
@@ -122,12 +123,7 @@ export async function download(o: DownloadOptions): Promise<Done> {
   if (!dir || !name) return { ok: false, code: 'unavailable' };
   let res: Response;
   try {
-    res = await fetch('/_download', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ url: String(o.url) } satisfies DownloadCall),
-      cache: 'no-store',
-    });
+    res = await postToHost('/_download', { url: String(o.url) } satisfies DownloadCall, { cache: 'no-store' });
   } catch {
     return { ok: false, code: 'unreachable' };
   }

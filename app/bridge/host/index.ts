@@ -1,6 +1,7 @@
 import type { HostConfig } from '../net_protocol';
 import { HostCore } from './core';
 import { listenForLinks, linkParams } from './intents';
+import { startSession } from './net';
 
 declare global {
   interface Window {
@@ -38,6 +39,8 @@ function listenForBackKey(host: HostCore): void {
 }
 
 async function boot(): Promise<void> {
+  // Server requests wait for it; the pages load meanwhile.
+  void startSession();
   // A link may also come as the address hash of a fresh tab, as it does inside a running one.
   const intent = linkParams(location.search) ?? linkParams(location.hash);
   const forwarded = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params));

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NetReply } from '../net_protocol';
-import { toResult } from './net';
+import { request, startSession, toResult } from './net';
 
 describe('toResult', () => {
   it.each<[string, NetReply, unknown]>([
@@ -16,5 +16,45 @@ describe('toResult', () => {
     ['an address that is none', { ok: false, kind: 'badAddress' }, { ok: false, kind: 'badAddress' }],
   ])('%s', (_, reply, result) => {
     expect(toResult(reply)).toEqual(result);
+  });
+});
+
+describe('host session', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A host that answers `/_net` with the given statuses in turn and `/_session` with 200. */
+  function host(statuses: number[]) {
+    const calls: string[] = [];
+    vi.stubGlobal('fetch', async (path: string) => {
+      calls.push(path);
+      if (path === '/_session') return new Response('{"fresh":true}');
+      const status = statuses.shift() ?? 200;
+      return new Response(JSON.stringify({ ok: true, status: 200, body: '{"data":"1"}' }), { status });
+    });
+    return calls;
+  }
+
+  it('a call refused for want of a session starts one and fails as unreachable, without sending the call again', async () => {
+    const calls = host([401]);
+    expect(await request({ url: 'http://b/x.action' })).toEqual({ ok: false, kind: 'unreachable' });
+    expect(calls).toEqual(['/_net', '/_session']);
+    expect(await request({ url: 'http://b/x.action' })).toMatchObject({ ok: true, status: 200, data: { data: '1' } });
+  });
+
+  it('calls made while a session is being started wait for it', async () => {
+    const calls: string[] = [];
+    let grant = () => {};
+    vi.stubGlobal('fetch', (path: string) => {
+      calls.push(path);
+      if (path === '/_session') return new Promise<Response>((resolve) => (grant = () => resolve(new Response('{}'))));
+      return Promise.resolve(new Response(JSON.stringify({ ok: true, status: 200, body: '1' })));
+    });
+    void startSession();
+    const answer = request({ url: 'http://b/x.action' });
+    await new Promise((r) => setTimeout(r));
+    expect(calls).toEqual(['/_session']);
+    grant();
+    expect(await answer).toMatchObject({ ok: true, status: 200, data: 1 });
+    expect(calls).toEqual(['/_session', '/_net']);
   });
 });

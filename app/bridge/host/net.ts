@@ -4,15 +4,49 @@ import type { NetCall, NetReply, PageOpenReply } from '../net_protocol';
 /** Extra time the host page allows beyond a request's own limit before it gives up on the host. */
 const HOST_GRACE_MS = 3000;
 
-async function postJson<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
-  const signal = timeoutMs ? AbortSignal.timeout(timeoutMs + HOST_GRACE_MS) : undefined;
+/** Longest wait for the host to hand out a host session. */
+const SESSION_WAIT_MS = 10_000;
+
+let session: Promise<void> | null = null;
+
+/**
+ * Makes sure the browser holds a live host session (its HttpOnly cookie): the host keeps the
+ * one it has or starts a new one. Called at start, and again when the host no longer knows
+ * ours; calls meanwhile wait for it.
+ */
+export function startSession(): Promise<void> {
+  session ??= fetch('/_session', { method: 'POST', credentials: 'same-origin', signal: AbortSignal.timeout(SESSION_WAIT_MS) })
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .finally(() => {
+      session = null;
+    });
+  return session;
+}
+
+/**
+ * A POST of JSON to the host with the host session. A 401 means the session has ended (idle,
+ * dropped, or the host's key changed): a new one is started and the call reports its failure
+ * as it is, since it was performed nowhere and the brand login went with the old session.
+ */
+export async function postToHost(path: string, body: unknown, init: { signal?: AbortSignal; cache?: RequestCache } = {}): Promise<Response> {
+  await session;
   const res = await fetch(path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
     credentials: 'same-origin',
-    signal,
+    ...init,
   });
+  if (res.status === 401) await startSession();
+  return res;
+}
+
+async function postJson<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
+  const signal = timeoutMs ? AbortSignal.timeout(timeoutMs + HOST_GRACE_MS) : undefined;
+  const res = await postToHost(path, body, { signal });
   if (!res.ok) throw new Error(`host answered ${res.status}`);
   return (await res.json()) as T;
 }

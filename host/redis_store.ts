@@ -1,0 +1,105 @@
+import { Redis } from 'ioredis';
+import type { SessionStore, StoreLimits } from './session_store';
+
+/** Longest a store call may take before the host answers that the store is unavailable. */
+export const REDIS_COMMAND_TIMEOUT_MS = 1500;
+
+// One hash per session: `seen` and a field per brand origin `j:<origin>`; the idle index is a
+// sorted set by last seen, for the session bound. Scripts keep each step atomic across hosts.
+const CREATE = `
+redis.call('HSET', KEYS[1], 'seen', ARGV[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', '(' .. (tonumber(ARGV[1]) - tonumber(ARGV[2])))
+local over = redis.call('ZCARD', KEYS[2]) - tonumber(ARGV[4])
+if over > 0 then
+  for _, old in ipairs(redis.call('ZPOPMIN', KEYS[2], over)) do
+    if _ % 2 == 1 then redis.call('DEL', ARGV[5] .. old) end
+  end
+end
+return 1`;
+
+const TOUCH = `
+local seen = tonumber(redis.call('HGET', KEYS[1], 'seen'))
+if not seen then return 0 end
+if tonumber(ARGV[1]) - seen > tonumber(ARGV[2]) then
+  redis.call('DEL', KEYS[1])
+  redis.call('ZREM', KEYS[2], ARGV[3])
+  return 0
+end
+redis.call('HSET', KEYS[1], 'seen', ARGV[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
+return 1`;
+
+const WRITE_JAR = `
+if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 and redis.call('HLEN', KEYS[1]) - 1 >= tonumber(ARGV[3]) then return 0 end
+redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+return 1`;
+
+type Scripted = Redis & {
+  sessionCreate(key: string, index: string, now: number, idle: number, sid: string, max: number, prefix: string): Promise<number>;
+  sessionTouch(key: string, index: string, now: number, idle: number, sid: string): Promise<number>;
+  sessionWriteJar(key: string, field: string, jar: Buffer, max: number): Promise<number>;
+};
+
+/**
+ * Sessions in Redis, shared by every host that names the same server (and the same key).
+ * Calls fail at once while Redis is unreachable and after REDIS_COMMAND_TIMEOUT_MS when it
+ * hangs; the client reconnects by itself when it is back.
+ */
+export class RedisSessionStore implements SessionStore {
+  private readonly redis: Scripted;
+
+  constructor(url: string, private readonly limits: StoreLimits, private readonly prefix = 'lanyue:') {
+    const redis = new Redis(url, {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+      connectTimeout: REDIS_COMMAND_TIMEOUT_MS,
+      retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
+    });
+    // Failures reach the callers; an unhandled 'error' event would end the process.
+    redis.on('error', () => undefined);
+    redis.defineCommand('sessionCreate', { numberOfKeys: 2, lua: CREATE });
+    redis.defineCommand('sessionTouch', { numberOfKeys: 2, lua: TOUCH });
+    redis.defineCommand('sessionWriteJar', { numberOfKeys: 1, lua: WRITE_JAR });
+    this.redis = redis as Scripted;
+  }
+
+  /** Connects, resolving even when Redis is not there yet: the host then answers that the store is unavailable until it is. */
+  async connect(): Promise<void> {
+    await this.redis.connect().catch(() => undefined);
+  }
+
+  private key(sid: string): string {
+    return `${this.prefix}s:${sid}`;
+  }
+
+  private get index(): string {
+    return `${this.prefix}idle`;
+  }
+
+  async create(sid: string, now: number): Promise<void> {
+    const { idleMs, maxSessions } = this.limits;
+    await this.redis.sessionCreate(this.key(sid), this.index, now, idleMs, sid, maxSessions, `${this.prefix}s:`);
+  }
+
+  async touch(sid: string, now: number): Promise<boolean> {
+    return (await this.redis.sessionTouch(this.key(sid), this.index, now, this.limits.idleMs, sid)) === 1;
+  }
+
+  readJar(sid: string, origin: string): Promise<Buffer | null> {
+    return this.redis.hgetBuffer(this.key(sid), `j:${origin}`);
+  }
+
+  async writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean> {
+    return (await this.redis.sessionWriteJar(this.key(sid), `j:${origin}`, jar, this.limits.maxJarsPerSession)) === 1;
+  }
+
+  async close(): Promise<void> {
+    this.redis.disconnect();
+  }
+}

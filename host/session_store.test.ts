@@ -1,0 +1,160 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { RedisSessionStore } from './redis_store';
+import type { SessionStore, StoreLimits } from './session_store';
+import { SqliteSessionStore } from './sqlite_store';
+import { redisMissing, startRedis, tempDir, type TestRedis } from './test_support';
+
+const DAY = 86_400_000;
+const LIMITS: StoreLimits = { idleMs: 10 * DAY, maxSessions: 3, maxJarsPerSession: 2 };
+const T0 = 1_800_000_000_000;
+
+/** Opens a store; `again` opens a second handle on the same data, as a restarted or second host does. */
+interface Kind {
+  name: string;
+  skip: string | null;
+  open(): Promise<{ store: SessionStore; again(): Promise<SessionStore> }>;
+}
+
+const missing = redisMissing();
+let redis: TestRedis | undefined;
+let prefixes = 0;
+afterAll(() => redis?.stop());
+
+const kinds: Kind[] = [
+  {
+    name: 'SQLite',
+    skip: null,
+    async open() {
+      const dir = await tempDir({});
+      return { store: new SqliteSessionStore(dir, LIMITS), again: async () => new SqliteSessionStore(dir, LIMITS) };
+    },
+  },
+  {
+    name: 'Redis',
+    skip: missing,
+    async open() {
+      redis ??= await startRedis();
+      const prefix = `t${++prefixes}:`;
+      const make = async () => {
+        const store = new RedisSessionStore(redis!.url, LIMITS, prefix);
+        await store.connect();
+        return store;
+      };
+      return { store: await make(), again: make };
+    },
+  },
+];
+
+const jar = (text: string) => Buffer.from(text);
+
+/** The shared contract: every case runs against every store. */
+const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>) => Promise<void>]> = [
+  [
+    'a created session is live and an unknown one is not',
+    async (s) => {
+      await s.create('a', T0);
+      expect(await s.touch('a', T0 + 1)).toBe(true);
+      expect(await s.touch('b', T0 + 1)).toBe(false);
+    },
+  ],
+  [
+    'a session idle past the limit is gone with its jars; use keeps it live',
+    async (s) => {
+      await s.create('a', T0);
+      await s.create('b', T0);
+      await s.writeJar('b', 'o', jar('b-jar'));
+      expect(await s.touch('a', T0 + 9 * DAY)).toBe(true);
+      expect(await s.touch('a', T0 + 18 * DAY)).toBe(true);
+      expect(await s.touch('b', T0 + 10 * DAY + 1)).toBe(false);
+      expect(await s.readJar('b', 'o')).toBeNull();
+      expect(await s.touch('b', T0 + 10 * DAY + 2)).toBe(false);
+    },
+  ],
+  [
+    'jars are kept per session and per origin, and replaced whole',
+    async (s) => {
+      await s.create('a', T0);
+      await s.create('b', T0);
+      expect(await s.writeJar('a', 'o1', jar('a1'))).toBe(true);
+      expect(await s.writeJar('a', 'o2', jar('a2'))).toBe(true);
+      expect(await s.writeJar('b', 'o1', jar('b1'))).toBe(true);
+      expect(await s.writeJar('a', 'o1', jar('a1 again'))).toBe(true);
+      expect(String(await s.readJar('a', 'o1'))).toBe('a1 again');
+      expect(String(await s.readJar('a', 'o2'))).toBe('a2');
+      expect(String(await s.readJar('b', 'o1'))).toBe('b1');
+      expect(await s.readJar('b', 'o2')).toBeNull();
+    },
+  ],
+  [
+    'any bytes come back as they were written',
+    async (s) => {
+      await s.create('a', T0);
+      const bytes = Buffer.from([0, 255, 10, 13, 0x80, 0xc3, 0x28, 0]);
+      await s.writeJar('a', 'o', bytes);
+      expect(Buffer.compare((await s.readJar('a', 'o'))!, bytes)).toBe(0);
+    },
+  ],
+  [
+    'a jar for a session that does not exist is refused',
+    async (s) => {
+      expect(await s.writeJar('ghost', 'o', jar('x'))).toBe(false);
+      expect(await s.readJar('ghost', 'o')).toBeNull();
+      await s.create('ghost', T0);
+      expect(await s.readJar('ghost', 'o')).toBeNull();
+    },
+  ],
+  [
+    'past the session bound the longest idle session goes, with its jars',
+    async (s) => {
+      await s.create('a', T0);
+      await s.create('b', T0 + 1);
+      await s.create('c', T0 + 2);
+      await s.writeJar('b', 'o', jar('b-jar'));
+      await s.touch('a', T0 + 3);
+      await s.create('d', T0 + 4);
+      expect(await s.touch('b', T0 + 5)).toBe(false);
+      expect(await s.readJar('b', 'o')).toBeNull();
+      for (const sid of ['a', 'c', 'd']) expect(await s.touch(sid, T0 + 5), sid).toBe(true);
+    },
+  ],
+  [
+    'past the jar bound a new origin is refused while known ones still update',
+    async (s) => {
+      await s.create('a', T0);
+      expect(await s.writeJar('a', 'o1', jar('1'))).toBe(true);
+      expect(await s.writeJar('a', 'o2', jar('2'))).toBe(true);
+      expect(await s.writeJar('a', 'o3', jar('3'))).toBe(false);
+      expect(await s.writeJar('a', 'o2', jar('2b'))).toBe(true);
+      expect(await s.readJar('a', 'o3')).toBeNull();
+    },
+  ],
+  [
+    'another handle on the same data sees the same sessions and jars',
+    async (s, again) => {
+      await s.create('a', T0);
+      await s.writeJar('a', 'o', jar('kept'));
+      const other = await again();
+      try {
+        expect(await other.touch('a', T0 + 1)).toBe(true);
+        expect(String(await other.readJar('a', 'o'))).toBe('kept');
+        await other.writeJar('a', 'o', jar('from the other'));
+        expect(String(await s.readJar('a', 'o'))).toBe('from the other');
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+];
+
+for (const kind of kinds) {
+  describe.skipIf(kind.skip !== null)(`${kind.name} session store${kind.skip ? ` (skipped: ${kind.skip})` : ''}`, () => {
+    it.each(cases)('%s', async (_, run) => {
+      const { store, again } = await kind.open();
+      try {
+        await run(store, again);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+}

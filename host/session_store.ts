@@ -1,0 +1,26 @@
+/**
+ * Where host sessions and their sealed cookie jars live. Keys are opaque texts the caller
+ * derives (never the browser's session id itself) and jars are sealed bytes, so a store
+ * holds nothing that works as a credential on its own.
+ */
+export interface SessionStore {
+  /** Records a new session seen at `now`, dropping idle ones and the oldest-idle beyond the session bound. */
+  create(sid: string, now: number): Promise<void>;
+  /** True when the session exists and was seen within the idle time; it is then seen at `now`. An idle one is dropped. */
+  touch(sid: string, now: number): Promise<boolean>;
+  /** The sealed jar of a session for one brand origin; null when there is none. */
+  readJar(sid: string, origin: string): Promise<Buffer | null>;
+  /** Saves a sealed jar; false when the session is gone or already holds its bound of jars for other origins. */
+  writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Bounds every store keeps. */
+export interface StoreLimits {
+  /** A session not seen for longer is gone. */
+  idleMs: number;
+  /** Sessions kept; creating one more drops the oldest-idle. */
+  maxSessions: number;
+  /** Brand origins one session keeps a jar for. */
+  maxJarsPerSession: number;
+}

@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
+import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
+import { loadSessionKey, SessionSeal } from './session_key';
+import type { SessionStore, StoreLimits } from './session_store';
+import { SqliteSessionStore } from './sqlite_store';
+
+/** The browser's cookie that names its host session. */
+export const SESSION_COOKIE = 'lanyue_session';
+/** Brand origins one session keeps a jar for; a new origin past this gets no cookies kept. */
+export const MAX_JARS_PER_SESSION = 16;
+const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const DAY_MS = 86_400_000;
+
+/** Where sessions live and how far they may grow. */
+export interface SessionSettings {
+  /** Made on first start; holds `sessions.sqlite` and `session.key`. */
+  dataDir: string;
+  /** Sessions in this Redis instead of SQLite. */
+  redisUrl?: string;
+  /** Base64 of 32 bytes; the key file of the data folder when absent. */
+  sessionKey?: string;
+  idleDays: number;
+  maxSessions: number;
+  maxJarBytes: number;
+  now?: () => number;
+}
+
+/** The store did not answer (Redis down or hanging): the client is told to try again later. */
+export class StoreUnavailable extends Error {}
+
+/**
+ * Host sessions: one per browser, named by a random cookie, each with its own brand cookie
+ * jars kept sealed in the store.
+ *
+ * @example const sessions = await HostSessions.open({ dataDir: 'data', idleDays: 30, maxSessions: 100_000, maxJarBytes: 32_768 });
+ */
+export class HostSessions {
+  private readonly shelf: JarShelf;
+
+  private constructor(
+    private readonly store: SessionStore,
+    private readonly seal: SessionSeal,
+    private readonly settings: SessionSettings,
+  ) {
+    this.shelf = { store, seal, maxJarBytes: settings.maxJarBytes, updates: new Map() };
+  }
+
+  static async open(settings: SessionSettings): Promise<HostSessions> {
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    const seal = new SessionSeal(loadSessionKey(settings.dataDir, settings.sessionKey));
+    const limits: StoreLimits = { idleMs: settings.idleDays * DAY_MS, maxSessions: settings.maxSessions, maxJarsPerSession: MAX_JARS_PER_SESSION };
+    let store: SessionStore;
+    if (settings.redisUrl) {
+      const redis = new RedisSessionStore(settings.redisUrl, limits);
+      await redis.connect();
+      store = redis;
+    } else {
+      store = new SqliteSessionStore(settings.dataDir, limits);
+    }
+    return new HostSessions(new BoundedStore(store), seal, settings);
+  }
+
+  private now(): number {
+    return (this.settings.now ?? Date.now)();
+  }
+
+  /** The store key of the live session that the request's cookie names, or null. */
+  async live(req: IncomingMessage): Promise<string | null> {
+    const id = sessionId(req.headers.cookie);
+    if (id === undefined) return null;
+    const sid = this.seal.lookup(id);
+    return (await this.store.touch(sid, this.now())) ? sid : null;
+  }
+
+  /**
+   * Keeps the request's live session or starts a new one, and (re)sets its cookie so that the
+   * browser keeps it as long as the host does. Answers whether the session is new.
+   */
+  async ensure(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<{ fresh: boolean }> {
+    let id = sessionId(req.headers.cookie);
+    const fresh = id === undefined || !(await this.store.touch(this.seal.lookup(id), this.now()));
+    if (fresh || id === undefined) {
+      id = randomBytes(32).toString('base64url');
+      await this.store.create(this.seal.lookup(id), this.now());
+    }
+    const maxAge = Math.floor((this.settings.idleDays * DAY_MS) / 1000);
+    res.setHeader('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`);
+    return { fresh };
+  }
+
+  /** The jars of a session known by its store key. */
+  jars(sid: string): CookieJars {
+    return new StoredCookieJars(this.shelf, sid);
+  }
+
+  /** The jars of a session still live, or null once it has ended; for page origins, which hold the store key. */
+  async jarsOf(sid: string): Promise<CookieJars | null> {
+    return (await this.store.touch(sid, this.now())) ? this.jars(sid) : null;
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
+  }
+}
+
+function sessionId(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      if (ID_PATTERN.test(value)) return value;
+    }
+  }
+  return undefined;
+}
+
+/** Every store call ends within a bound, and any failure of the store is StoreUnavailable. */
+class BoundedStore implements SessionStore {
+  constructor(private readonly inner: SessionStore) {}
+
+  create(sid: string, now: number) {
+    return bounded(() => this.inner.create(sid, now));
+  }
+  touch(sid: string, now: number) {
+    return bounded(() => this.inner.touch(sid, now));
+  }
+  readJar(sid: string, origin: string) {
+    return bounded(() => this.inner.readJar(sid, origin));
+  }
+  writeJar(sid: string, origin: string, jar: Buffer) {
+    return bounded(() => this.inner.writeJar(sid, origin, jar));
+  }
+  close() {
+    return this.inner.close();
+  }
+}
+
+async function bounded<T>(call: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new StoreUnavailable('session store timed out')), REDIS_COMMAND_TIMEOUT_MS + 500);
+  });
+  try {
+    return await Promise.race([call(), late]);
+  } catch (err) {
+    throw err instanceof StoreUnavailable ? err : new StoreUnavailable('session store failed', { cause: err });
+  } finally {
+    clearTimeout(timer);
+  }
+}

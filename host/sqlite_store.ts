@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { SessionStore, StoreLimits } from './session_store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_seen ON sessions (seen);
+CREATE TABLE IF NOT EXISTS jars (
+  sid TEXT NOT NULL REFERENCES sessions (sid) ON DELETE CASCADE,
+  origin TEXT NOT NULL,
+  jar BLOB NOT NULL,
+  PRIMARY KEY (sid, origin)
+) WITHOUT ROWID;
+`;
+
+/**
+ * Sessions in `sessions.sqlite` of the host's data folder. Several hosts of one machine may
+ * share the file (WAL, a busy wait); hosts on several machines share a Redis store instead.
+ */
+export class SqliteSessionStore implements SessionStore {
+  private readonly db: Database.Database;
+  private readonly q;
+
+  constructor(dataDir: string, private readonly limits: StoreLimits) {
+    this.db = new Database(join(dataDir, 'sessions.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 1000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.q = {
+      insert: db.prepare('INSERT OR REPLACE INTO sessions (sid, seen) VALUES (?, ?)'),
+      dropIdle: db.prepare('DELETE FROM sessions WHERE seen < ?'),
+      count: db.prepare('SELECT count(*) AS n FROM sessions').pluck(),
+      dropOldest: db.prepare('DELETE FROM sessions WHERE sid IN (SELECT sid FROM sessions ORDER BY seen LIMIT ?)'),
+      seen: db.prepare('SELECT seen FROM sessions WHERE sid = ?').pluck(),
+      touch: db.prepare('UPDATE sessions SET seen = ? WHERE sid = ?'),
+      drop: db.prepare('DELETE FROM sessions WHERE sid = ?'),
+      readJar: db.prepare('SELECT jar FROM jars WHERE sid = ? AND origin = ?').pluck(),
+      otherJars: db.prepare('SELECT count(*) FROM jars WHERE sid = ? AND origin <> ?').pluck(),
+      writeJar: db.prepare('INSERT OR REPLACE INTO jars (sid, origin, jar) VALUES (?, ?, ?)'),
+    };
+  }
+
+  async create(sid: string, now: number): Promise<void> {
+    this.db.transaction(() => {
+      this.q.dropIdle.run(now - this.limits.idleMs);
+      const over = (this.q.count.get() as number) - this.limits.maxSessions + 1;
+      if (over > 0) this.q.dropOldest.run(over);
+      this.q.insert.run(sid, now);
+    })();
+  }
+
+  async touch(sid: string, now: number): Promise<boolean> {
+    const seen = this.q.seen.get(sid) as number | undefined;
+    if (seen === undefined) return false;
+    if (now - seen > this.limits.idleMs) {
+      this.q.drop.run(sid);
+      return false;
+    }
+    this.q.touch.run(now, sid);
+    return true;
+  }
+
+  async readJar(sid: string, origin: string): Promise<Buffer | null> {
+    return (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null;
+  }
+
+  async writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.q.seen.get(sid) === undefined) return false;
+      if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
+      this.q.writeJar.run(sid, origin, jar);
+      return true;
+    })();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
