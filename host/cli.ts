@@ -2,7 +2,9 @@ import { parseArgs } from 'node:util';
 import { startHost, type HostOptions } from './server';
 
 const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [--latest-version X.Y.Z]
-                        [--system-type android|ios] [--share-kit none|test] [--host-name NAME]...`;
+                        [--system-type android|ios] [--share-kit none|test] [--host-name NAME]...
+                        [--data-dir DIR] [--redis-url redis://HOST:PORT] [--session-idle-days N]
+                        [--max-sessions N] [--max-jar-bytes N]`;
 
 const { values } = parseArgs({
   options: {
@@ -13,6 +15,11 @@ const { values } = parseArgs({
     'system-type': { type: 'string' },
     'share-kit': { type: 'string' },
     'host-name': { type: 'string', multiple: true },
+    'data-dir': { type: 'string' },
+    'redis-url': { type: 'string' },
+    'session-idle-days': { type: 'string' },
+    'max-sessions': { type: 'string' },
+    'max-jar-bytes': { type: 'string' },
     help: { type: 'boolean' },
   },
 });
@@ -36,7 +43,17 @@ const options: HostOptions = {
   systemType: values['system-type'] as HostOptions['systemType'],
   shareKit: values['share-kit'] as HostOptions['shareKit'],
   hostNames: values['host-name'],
+  dataDir: values['data-dir'],
+  redisUrl: values['redis-url'],
+  sessionIdleDays: numberOf(values['session-idle-days']),
+  maxSessions: numberOf(values['max-sessions']),
+  maxJarBytes: numberOf(values['max-jar-bytes']),
 };
+
+/** A number flag; the host checks its range and names the setting when it refuses one. */
+function numberOf(text: string | undefined): number | undefined {
+  return text === undefined ? undefined : Number(text);
+}
 
 try {
   const host = await startHost(options);

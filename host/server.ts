@@ -92,9 +92,9 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     dataDir: resolve(opts.dataDir ?? (env.LANYUE_DATA_DIR || REPO_DATA)),
     redisUrl: opts.redisUrl ?? (env.LANYUE_REDIS_URL || undefined),
     sessionKey: opts.sessionKey ?? env.LANYUE_SESSION_KEY,
-    idleDays: positive('sessionIdleDays', opts.sessionIdleDays ?? env.LANYUE_SESSION_IDLE_DAYS, 30),
-    maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000),
-    maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768),
+    idleDays: positive('sessionIdleDays', opts.sessionIdleDays ?? env.LANYUE_SESSION_IDLE_DAYS, 30, false),
+    maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000, true),
+    maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768, true),
   });
   const dispatcher = new Agent();
   const pages = new PageOrigins({ bind: settings.bind, sessions, dispatcher, extraHostNames: settings.hostNames });
@@ -210,10 +210,12 @@ function overTls(req: IncomingMessage): boolean {
   return (req.socket as TLSSocket).encrypted === true;
 }
 
-function positive(name: string, value: number | string | undefined, fallback: number): number {
+function positive(name: string, value: number | string | undefined, fallback: number, whole: boolean): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!(Number.isFinite(n) && n > 0)) throw new Error(`${name} must be a positive number, not ${JSON.stringify(value)}`);
+  if (!(Number.isFinite(n) && n > 0 && (!whole || Number.isInteger(n)))) {
+    throw new Error(`${name} must be a positive ${whole ? 'whole ' : ''}number, not ${String(value)}`);
+  }
   return n;
 }
 

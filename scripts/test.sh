@@ -22,6 +22,15 @@ if ! node scripts/chromium.mjs >/dev/null; then
     exit 1
   fi
 fi
+# Tests of the shared session store run a redis-server of their own; without one they are skipped.
+if ! command -v redis-server >/dev/null; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing redis-server with apt-get..."
+    (apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y redis-server) || echo "(redis-server could not be installed; the Redis tests will be skipped)"
+  else
+    echo "(no redis-server: the Redis tests will be skipped; Debian: apt-get install redis-server)"
+  fi
+fi
 if [ "$(id -u)" = "0" ] && command -v fc-list >/dev/null && ! fc-list | grep -qi 'Noto Sans CJK'; then
   DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-cjk >/dev/null 2>&1 || echo "(CJK fonts could not be installed; screenshots may show boxes)"
 fi

@@ -1,0 +1,232 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Redis } from 'ioredis';
+import type { PageOpenReply } from '../app/bridge/net_protocol';
+import { startHost, type AppHost, type HostOptions } from './server';
+import { HostSessions, SESSION_COOKIE } from './sessions';
+import { fakeBrand, hostSession, httpCall, redisMissing, startRedis, tempDir, type FakeBrand, type TestRedis } from './test_support';
+
+const SECRET = 'brand-cookie-7f3a9c1e5d';
+let brand: FakeBrand;
+let hosts: AppHost[] = [];
+
+beforeAll(async () => {
+  // Logs in whoever the field `u` names; answers who the request's cookie says it is.
+  brand = await fakeBrand((req, res) => {
+    const user = new URLSearchParams(req.body).get('u');
+    if (req.url === '/lanyue/login.action') res.setHeader('set-cookie', `who=${user}-${SECRET}; Path=/`);
+    if (req.url === '/lanyue/big.action') res.setHeader('set-cookie', [`small=${user}; Path=/`, `huge=${'x'.repeat(3000)}; Path=/`]);
+    res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
+  });
+});
+afterAll(() => brand.close());
+afterEach(async () => {
+  await Promise.all(hosts.map((h) => h.close()));
+  hosts = [];
+});
+
+async function host(o: HostOptions = {}): Promise<AppHost> {
+  const h = await startHost({ port: 0, distDir: '/nonexistent/dist', dataDir: o.dataDir ?? (await tempDir({})), ...o });
+  hosts.push(h);
+  return h;
+}
+
+/** A browser as the host sees it: its host session cookie, sent with its own Origin. */
+function client(h: AppHost, cookie: string) {
+  const headers = () => ({ origin: h.url, cookie });
+  const post = (path: string, body: unknown) => httpCall(h.url + path, { method: 'POST', headers: headers(), body: JSON.stringify(body) });
+  return {
+    post,
+    async net(path: string, fields: Array<[string, string]> = []): Promise<{ status: number; cookie?: string | null }> {
+      const answer = await post('/_net', { url: `${brand.origin}/lanyue${path}`, method: 'POST', fields });
+      if (answer.status !== 200) return { status: answer.status };
+      const reply = JSON.parse(answer.body) as { body: string };
+      return { status: 200, cookie: (JSON.parse(reply.body) as { cookie: string | null }).cookie };
+    },
+    /** Opens a server page and loads it; answers the cookie the brand server saw. */
+    async page(path: string): Promise<string | null> {
+      const reply = JSON.parse((await post('/_pages/open', { url: `${brand.origin}/lanyue${path}` })).body) as Extract<PageOpenReply, { ok: true }>;
+      const entry = await httpCall(reply.entry);
+      const token = (entry.headers['set-cookie'] ?? [])[0].split(';')[0];
+      const landing = await httpCall(entry.headers.location as string, { headers: { cookie: token } });
+      return (JSON.parse(landing.body) as { cookie: string | null }).cookie;
+    },
+  };
+}
+
+async function loggedIn(h: AppHost, user: string) {
+  const c = client(h, await hostSession(h.url));
+  await c.net('/login.action', [['u', user]]);
+  return c;
+}
+
+describe('getting a host session', () => {
+  it('sets a random strict HttpOnly cookie for the whole host, and keeps a live one', async () => {
+    const h = await host();
+    const first = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url } });
+    expect(JSON.parse(first.body)).toEqual({ fresh: true });
+    const [line] = first.headers['set-cookie'] ?? [];
+    expect(line).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict$`));
+    const cookie = line.split(';')[0];
+    const again = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, cookie } });
+    expect(JSON.parse(again.body)).toEqual({ fresh: false });
+    expect((again.headers['set-cookie'] ?? [])[0].split(';')[0]).toBe(cookie);
+    expect(await hostSession(h.url)).not.toBe(cookie);
+  });
+
+  it('marks the cookie Secure when the client came over TLS', async () => {
+    const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 4096 });
+    const set: string[] = [];
+    const res = { setHeader: (_: string, v: string) => void set.push(v) } as unknown as ServerResponse;
+    await sessions.ensure({ headers: {} } as IncomingMessage, res, true);
+    await sessions.close();
+    expect(set[0]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
+  it('keeps the key in a file of the data folder that only its owner reads', async () => {
+    const dir = await tempDir({});
+    await host({ dataDir: dir });
+    expect((await stat(join(dir, 'session.key'))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('a call without a live host session', () => {
+  it.each([
+    ['no cookie', ''],
+    ['a forged id', `${SESSION_COOKIE}=${'A'.repeat(43)}`],
+    ['a malformed id', `${SESSION_COOKIE}=../../x`],
+    ['the id under another name', 'session=abc'],
+  ])('with %s is 401 and performs nothing', async (_, cookie) => {
+    const h = await host();
+    const before = brand.seen.length;
+    for (const path of ['/_net', '/_pages/open', '/_download']) {
+      const answer = await client(h, cookie).post(path, { url: `${brand.origin}/lanyue/a.action`, method: 'POST', fields: [] });
+      expect(answer.status, path).toBe(401);
+    }
+    expect(brand.seen).toHaveLength(before);
+  });
+});
+
+describe('each browser its own brand session', () => {
+  it('in requests made at the same moment and in server pages', async () => {
+    const h = await host();
+    const [a, b] = await Promise.all([loggedIn(h, 'a'), loggedIn(h, 'b')]);
+    const stranger = client(h, await hostSession(h.url));
+    const seen = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? b : a).net('/me.action')));
+    seen.forEach((s, i) => expect(s.cookie).toBe(`who=${i % 2 ? 'b' : 'a'}-${SECRET}`));
+    expect((await stranger.net('/me.action')).cookie).toBeNull();
+    expect(await b.page('/html/me.html')).toBe(`who=b-${SECRET}`);
+    expect(await a.page('/html/me.html')).toBe(`who=a-${SECRET}`);
+  });
+
+  it('refuses cookies that would make a jar larger than its bound, keeping the others', async () => {
+    const h = await host({ maxJarBytes: 2048 });
+    const a = await loggedIn(h, 'a');
+    await a.net('/big.action', [['u', 'a']]);
+    expect((await a.net('/me.action')).cookie).toBe(`who=a-${SECRET}; small=a`);
+  });
+});
+
+describe('kept in the data folder', () => {
+  it('across a restart, sealed: no cookie value or session id in the files', async () => {
+    const dir = await tempDir({});
+    const first = await host({ dataDir: dir });
+    const cookie = await hostSession(first.url);
+    await client(first, cookie).net('/login.action', [['u', 'a']]);
+    await first.close();
+    hosts = [];
+
+    const files = (await readdir(dir)).filter((f) => f !== 'session.key');
+    expect(files).toContain('sessions.sqlite');
+    const stored = Buffer.concat(await Promise.all(files.map((f) => readFile(join(dir, f)))));
+    expect(stored.includes(SECRET)).toBe(false);
+    expect(stored.includes(cookie.split('=')[1])).toBe(false);
+
+    const second = await host({ dataDir: dir, port: first.port });
+    expect((await client(second, cookie).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+  });
+
+  it('under another key reads nothing: the browser gets a fresh session', async () => {
+    const dir = await tempDir({});
+    const first = await host({ dataDir: dir });
+    const cookie = await hostSession(first.url);
+    await client(first, cookie).net('/login.action', [['u', 'a']]);
+    const other = await host({ dataDir: dir, sessionKey: Buffer.alloc(32, 7).toString('base64') });
+    expect((await client(other, cookie).net('/me.action')).status).toBe(401);
+    const renewed = await httpCall(`${other.url}/_session`, { method: 'POST', headers: { origin: other.url, cookie } });
+    expect(JSON.parse(renewed.body)).toEqual({ fresh: true });
+    const fresh = (renewed.headers['set-cookie'] ?? [])[0].split(';')[0];
+    expect((await client(other, fresh).net('/me.action')).cookie).toBeNull();
+  });
+
+  it('refuses a session key that is not 32 bytes of base64', async () => {
+    await expect(host({ sessionKey: 'short' })).rejects.toThrow(/32 bytes/);
+  });
+});
+
+const missing = redisMissing();
+describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let redis: TestRedis;
+  const sessionKey = Buffer.alloc(32, 3).toString('base64');
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis?.stop());
+  const redisHost = () => host({ redisUrl: redis.url, sessionKey });
+
+  it('two hosts serve one browser: a login through one holds in requests and pages through the other', async () => {
+    const [a, b] = [await redisHost(), await redisHost()];
+    const cookie = await hostSession(a.url);
+    await client(a, cookie).net('/login.action', [['u', 'a']]);
+    expect((await client(b, cookie).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    expect(await client(b, cookie).page('/html/me.html')).toBe(`who=a-${SECRET}`);
+  });
+
+  it('stores neither the cookie value nor the session id', async () => {
+    const h = await redisHost();
+    const cookie = await hostSession(h.url);
+    await client(h, cookie).net('/login.action', [['u', 'a']]);
+    const raw = new Redis(redis.url);
+    try {
+      const stored: Buffer[] = [];
+      // DUMP gives each key's whole value as Redis holds it.
+      for (const key of await raw.keysBuffer('*')) stored.push(key, (await raw.dumpBuffer(key))!);
+      const all = Buffer.concat(stored);
+      expect(all.length).toBeGreaterThan(0);
+      expect(all.includes(SECRET)).toBe(false);
+      expect(all.includes(cookie.split('=')[1])).toBe(false);
+    } finally {
+      raw.disconnect();
+    }
+  });
+
+  it('a hanging Redis is a quick 503, and the session works again once it answers', async () => {
+    const h = await redisHost();
+    const c = await loggedIn(h, 'a');
+    redis.pause();
+    try {
+      expect((await c.net('/me.action')).status).toBe(503);
+    } finally {
+      redis.resume();
+    }
+    await expect.poll(async () => (await c.net('/me.action')).cookie, { timeout: 5000 }).toBe(`who=a-${SECRET}`);
+  });
+
+  it('a Redis that is down is a 503; once it is back the browser gets a new session', async () => {
+    const h = await redisHost();
+    const c = await loggedIn(h, 'a');
+    await redis.stop();
+    try {
+      expect((await c.net('/me.action')).status).toBe(503);
+      expect((await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url } })).status).toBe(503);
+    } finally {
+      await redis.restart();
+    }
+    // This test Redis keeps nothing, so the old session is gone with it.
+    await expect.poll(async () => (await c.net('/me.action')).status, { timeout: 5000 }).toBe(401);
+    const fresh = client(h, await hostSession(h.url));
+    expect((await fresh.net('/me.action')).status).toBe(200);
+  });
+});
