@@ -1,4 +1,4 @@
-import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -88,6 +88,11 @@ export class App {
   /** Uses a host with other settings (e.g. a newest version, a system type) for the next `open`. */
   async withHost(o: HostOptions): Promise<void> {
     this.hostUrl = (await this.hosts(o)).url;
+  }
+
+  /** Uses a host at this address (one the test starts and stops itself) for the next `open`. */
+  useHost(url: string): void {
+    this.hostUrl = url;
   }
 
   /** Stores the demo server as the chosen server before the app starts, as a saved settings screen would. */
@@ -230,6 +235,8 @@ type WorkerFixtures = {
 type TestFixtures = {
   app: App;
   demo: DemoControl;
+  /** Another browser: a context of its own, without the first one's cookies or storage. */
+  newApp: () => Promise<App>;
 };
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
@@ -278,6 +285,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const app = new App(page, demo, hostFactory, await hostFactory({}));
     await use(app);
     expect(errors, 'errors in the app').toEqual([]);
+  },
+  newApp: async ({ browser, viewport, locale, demo, hostFactory }, use) => {
+    const errors: string[] = [];
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ viewport, locale });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(String(e)));
+      return new App(page, demo, hostFactory, await hostFactory({}));
+    });
+    for (const c of contexts) await c.close();
+    expect(errors, 'errors in the other browsers').toEqual([]);
   },
 });
 
