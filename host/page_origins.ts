@@ -7,6 +7,7 @@ import { parseBrandAddress } from './brand_address';
 import type { CookieJars } from './cookie_jars';
 import { hostAllowed, hostNameOf, requestTarget, sendText } from './http_util';
 import { forwardToBrand } from './page_proxy';
+import { StoreUnavailable } from './sessions';
 
 /** Path on a page origin through which a window's iframe enters with its one-time ticket. */
 export const ENTER_PATH = '/_lanyue/enter';
@@ -108,8 +109,10 @@ class PageOrigin {
     });
     const page = new PageOrigin(server, (server.address() as AddressInfo).port, brandOrigin, ctx);
     server.on('request', (req, res) => {
-      page.handle(req, res).catch(() => {
-        if (!res.headersSent) sendText(res, 500, 'Internal error');
+      page.handle(req, res).catch((err: unknown) => {
+        // A session store that does not answer is the client's connection road, as for /_net.
+        const down = err instanceof StoreUnavailable;
+        if (!res.headersSent) sendText(res, down ? 503 : 500, down ? '无法连接服务器!' : 'Internal error');
         else res.destroy();
       });
     });

@@ -69,9 +69,15 @@ export class RedisSessionStore implements SessionStore {
     this.redis = redis as Scripted;
   }
 
-  /** Connects, resolving even when Redis is not there yet: the host then answers that the store is unavailable until it is. */
-  async connect(): Promise<void> {
-    await this.redis.connect().catch(() => undefined);
+  /**
+   * Connects; false when Redis is not there yet, in which case the host answers that the store
+   * is unavailable until the client's own reconnection reaches it.
+   */
+  connect(): Promise<boolean> {
+    return this.redis.connect().then(
+      () => true,
+      () => false,
+    );
   }
 
   private key(sid: string): string {

@@ -55,7 +55,8 @@ export class HostSessions {
     let store: SessionStore;
     if (settings.redisUrl) {
       const redis = new RedisSessionStore(settings.redisUrl, limits);
-      await redis.connect();
+      // The address is left out: it may carry the Redis password.
+      if (!(await redis.connect())) console.warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
       store = redis;
     } else {
       store = new SqliteSessionStore(settings.dataDir, limits);
