@@ -142,10 +142,13 @@ export interface TestRedis {
   restart(): Promise<void>;
 }
 
-/** Why Redis tests cannot run here, or null when `redis-server` is on PATH. */
+/** Why Redis tests cannot run here (also said on the console), or null when `redis-server` is on PATH. */
 export function redisMissing(): string | null {
   const probe = spawnSync('redis-server', ['--version'], { encoding: 'utf8' });
-  return probe.status === 0 ? null : 'redis-server is not installed (Debian: apt-get install redis-server; npm test installs it as root)';
+  if (probe.status === 0) return null;
+  const reason = 'redis-server is not installed (Debian: apt-get install redis-server; npm test installs it as root)';
+  console.warn(`Redis tests skipped: ${reason}`);
+  return reason;
 }
 
 /** Starts a redis-server for a test; see `redisMissing` first. */
