@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SessionReply } from '../app/bridge/net_protocol';
 import { StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKey, SessionSeal } from './session_key';
@@ -80,7 +81,7 @@ export class HostSessions {
    * Keeps the request's live session or starts a new one, and (re)sets its cookie so that the
    * browser keeps it as long as the host does. Answers whether the session is new.
    */
-  async ensure(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<{ fresh: boolean }> {
+  async ensure(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<SessionReply> {
     let id = sessionId(req.headers.cookie);
     const fresh = id === undefined || !(await this.store.touch(this.seal.lookup(id), this.now()));
     if (fresh || id === undefined) {

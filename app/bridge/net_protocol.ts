@@ -3,6 +3,16 @@
  * Only the client's own origin may use these paths.
  */
 
+/**
+ * POST /_session, no body: keeps the browser's live host session or starts a new one, and sets
+ * its HttpOnly cookie either way. `/_net`, `/_pages/open` and `/_download` answer 401, doing
+ * nothing, to a browser without a live one.
+ */
+export interface SessionReply {
+  /** True when the session is new, so without any brand login yet. */
+  fresh: boolean;
+}
+
 /** POST /_net, JSON body: one request to perform against the brand server. */
 export interface NetCall {
   url: string;
