@@ -1,6 +1,6 @@
 /**
  * What the host page and the app host say to each other over `/_net` and `/_pages/open`.
- * Only the client's own origin may use these paths.
+ * Only the client's own origin may use these paths, and only with a live host session (`/_session`).
  */
 
 /**
