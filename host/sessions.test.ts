@@ -62,6 +62,13 @@ async function loggedIn(h: AppHost, user: string) {
   return c;
 }
 
+/** An answer that only keeps the Set-Cookie lines it is given, for HostSessions called directly. */
+function cookieCatcher() {
+  const set: string[] = [];
+  return { set, res: { setHeader: (_: string, v: string) => void set.push(v) } as unknown as ServerResponse };
+}
+const asking = (cookie = '') => ({ headers: { cookie } }) as IncomingMessage;
+
 describe('getting a host session', () => {
   it('sets a random strict HttpOnly cookie for the whole host, and keeps a live one', async () => {
     const h = await host();
@@ -78,11 +85,28 @@ describe('getting a host session', () => {
 
   it('marks the cookie Secure when the client came over TLS', async () => {
     const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 4096 });
-    const set: string[] = [];
-    const res = { setHeader: (_: string, v: string) => void set.push(v) } as unknown as ServerResponse;
-    await sessions.ensure({ headers: {} } as IncomingMessage, res, true);
+    const { res, set } = cookieCatcher();
+    await sessions.ensure(asking(), res, true);
     await sessions.close();
     expect(set[0]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
+  it('a session unused for longer than the idle days is gone, and the browser gets a new one', async () => {
+    let now = 1_800_000_000_000;
+    const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 4096, now: () => now });
+    const { res, set } = cookieCatcher();
+    try {
+      expect(await sessions.ensure(asking(), res, false)).toEqual({ fresh: true });
+      const cookie = set[0].split(';')[0];
+      now += 29 * 86_400_000;
+      expect(await sessions.live(asking(cookie))).not.toBeNull();
+      now += 30 * 86_400_000 + 1;
+      expect(await sessions.live(asking(cookie))).toBeNull();
+      expect(await sessions.ensure(asking(cookie), res, false)).toEqual({ fresh: true });
+      expect(set[1].split(';')[0]).not.toBe(cookie);
+    } finally {
+      await sessions.close();
+    }
   });
 
   it('keeps the key in a file of the data folder that only its owner reads', async () => {
