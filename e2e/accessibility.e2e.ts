@@ -79,12 +79,6 @@ function expectNone(what: string, findings: string[]): void {
   expect(findings.length, `${what}:\n${findings.map((f, i) => `${i + 1}. ${f}`).join('\n')}\n`).toBe(0);
 }
 
-async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-  await expect(app.iframe('shouye', frame)).toBeVisible();
-  return app.frame('shouye', frame);
-}
-
 async function openHome(app: App): Promise<FrameLocator> {
   await app.enterMain();
   const home = app.frame('shouye', 'footer_tab_1');
@@ -101,7 +95,7 @@ async function openGrid(app: App): Promise<FrameLocator> {
 
 async function openStatements(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  const tab = await chooseTab(app, '对账', 'footer_tab_4');
+  const tab = await app.chooseTab('对账', 'footer_tab_4');
   await expect(tab.locator('.balance-row p')).toHaveText('预存款：¥8650.00');
   return tab;
 }
@@ -136,11 +130,11 @@ const SCREENS: Array<[string, (app: App) => Promise<unknown>]> = [
   ['home tab', openHome],
   ['cart tab', async (app) => {
     await app.enterMain();
-    await expect((await chooseTab(app, '购物车', 'footer_tab_2')).locator('[data-line]')).toHaveCount(10);
+    await expect((await app.chooseTab('购物车', 'footer_tab_2')).locator('[data-line]')).toHaveCount(10);
   }],
   ['orders tab', async (app) => {
     await app.enterMain();
-    await chooseTab(app, '订单', 'footer_tab_3');
+    await app.chooseTab('订单', 'footer_tab_3');
     await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible();
   }],
   ['statements tab', openStatements],

@@ -157,6 +157,13 @@ export class App {
     await expect(this.iframe('shouye')).toBeVisible();
   }
 
+  /** Chooses a tab of the main window's tab bar as a person would, and gives its frame once shown. */
+  async chooseTab(label: string, frame: string): Promise<FrameLocator> {
+    await this.win('shouye').getByRole('button', { name: label, exact: true }).click();
+    await expect(this.iframe('shouye', frame)).toBeVisible();
+    return this.frame('shouye', frame);
+  }
+
   /** The page of an open window. */
   win(name: string): FrameLocator {
     return this.page.frameLocator(`iframe[data-window="${name}"]:not([data-frame])`);
