@@ -4,7 +4,9 @@ import { startHost, type HostOptions } from './server';
 const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [--latest-version X.Y.Z]
                         [--system-type android|ios] [--share-kit none|test] [--host-name NAME]...
                         [--data-dir DIR] [--redis-url redis://HOST:PORT] [--session-idle-days N]
-                        [--max-sessions N] [--max-jar-bytes N]`;
+                        [--max-sessions N] [--max-jar-bytes N]
+                        [--tls-cert FILE --tls-key FILE] [--behind-https-proxy] [--page-host-name '*.pages.example.com']
+                        [--brand-server ORIGIN]...`;
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +22,11 @@ const { values } = parseArgs({
     'session-idle-days': { type: 'string' },
     'max-sessions': { type: 'string' },
     'max-jar-bytes': { type: 'string' },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
+    'behind-https-proxy': { type: 'boolean' },
+    'page-host-name': { type: 'string' },
+    'brand-server': { type: 'string', multiple: true },
     help: { type: 'boolean' },
   },
 });
@@ -48,6 +55,11 @@ const options: HostOptions = {
   sessionIdleDays: numberOf(values['session-idle-days']),
   maxSessions: numberOf(values['max-sessions']),
   maxJarBytes: numberOf(values['max-jar-bytes']),
+  tlsCert: values['tls-cert'],
+  tlsKey: values['tls-key'],
+  behindHttpsProxy: values['behind-https-proxy'],
+  pageHostName: values['page-host-name'],
+  brandServers: values['brand-server'],
 };
 
 /** A number flag; the host checks its range and names the setting when it refuses one. */

@@ -1,7 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { parseBrandAddress } from './brand_address';
-import { classifyFailure, requestFollowing, type NetContext } from './net';
+import { classifyFailure, reachable, requestFollowing, type NetContext } from './net';
 
 /**
  * Streams a file from the brand server (GET with the origin's cookies, redirects followed) to
@@ -9,7 +8,7 @@ import { classifyFailure, requestFollowing, type NetContext } from './net';
  * coming whole is a 502 naming the reason in `x-lanyue-failure`; a cut-off stream stays cut off.
  */
 export async function serveDownload(res: ServerResponse, url: string, ctx: NetContext): Promise<void> {
-  const address = parseBrandAddress(url);
+  const address = reachable(url, ctx);
   if (!address) return failed(res, 'badAddress');
   const controller = new AbortController();
   // A client that gives up stops the transfer from the brand server too.

@@ -1,6 +1,7 @@
 import type { Dispatcher } from 'undici';
 import type { NetCall, NetReply } from '../app/bridge/net_protocol';
 import { parseBrandAddress } from './brand_address';
+import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
 
 /** Redirects followed per call; the answer after the last one is returned as it is. */
@@ -14,6 +15,8 @@ export interface NetContext {
   dispatcher: Dispatcher;
   /** The browser's User-Agent, passed on so that the brand server sees one client. */
   userAgent?: string;
+  /** Brand servers that may be reached; any when absent. */
+  pin?: BrandPin;
   maxBodyBytes?: number;
 }
 
@@ -45,7 +48,7 @@ export function isNetCall(value: unknown): value is NetCall {
  * @example await performNet({ url: 'http://127.0.0.1:9632/lanyue/a.action', method: 'POST', fields: [['k', 'v']] }, ctx)
  */
 export async function performNet(call: NetCall, ctx: NetContext): Promise<NetReply> {
-  const address = parseBrandAddress(call.url);
+  const address = reachable(call.url, ctx);
   if (!address) return { ok: false, kind: 'badAddress' };
   const encoded = new URLSearchParams(call.fields).toString();
   let method: 'GET' | 'POST' = call.method;
@@ -69,9 +72,16 @@ export async function performNet(call: NetCall, ctx: NetContext): Promise<NetRep
   }
 }
 
+/** The address of a brand-server request when it may be made: well formed and within the pin. */
+export function reachable(text: string, ctx: Pick<NetContext, 'pin'>): URL | null {
+  const address = parseBrandAddress(text);
+  return address && (ctx.pin?.allows(address) ?? true) ? address : null;
+}
+
 /**
  * Sends a request to the brand server with the cookies of its origin, keeps the cookies of
  * every answer and follows up to MAX_REDIRECTS redirects; answers the last response unread.
+ * A redirect out of the pin is answered as it is, not followed.
  */
 export async function requestFollowing(
   address: URL,
@@ -84,7 +94,7 @@ export async function requestFollowing(
   for (let hop = 0; ; hop++) {
     const answer = await send(url, method, body, signal, ctx);
     await ctx.jars.store(url, answer.headers['set-cookie']);
-    const next = hop < MAX_REDIRECTS ? redirectTarget(answer, url) : null;
+    const next = hop < MAX_REDIRECTS ? redirectTarget(answer, url, ctx) : null;
     if (!next) return answer;
     await answer.body.dump();
     // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
@@ -126,13 +136,13 @@ async function send(url: URL, method: 'GET' | 'POST', body: string | undefined, 
   return ctx.dispatcher.request({ origin: url.origin, path: url.pathname + url.search, method, headers, body, signal });
 }
 
-function redirectTarget(answer: Dispatcher.ResponseData, from: URL): URL | null {
+function redirectTarget(answer: Dispatcher.ResponseData, from: URL, ctx: NetContext): URL | null {
   if (![301, 302, 303, 307, 308].includes(answer.statusCode)) return null;
   const location = answer.headers.location;
   if (typeof location !== 'string') return null;
   try {
     const next = new URL(location, from);
-    return next.protocol === 'http:' || next.protocol === 'https:' ? parseBrandAddress(next.href) : null;
+    return next.protocol === 'http:' || next.protocol === 'https:' ? reachable(next.href, ctx) : null;
   } catch {
     return null;
   }

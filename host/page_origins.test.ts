@@ -52,10 +52,10 @@ async function enter(url: string): Promise<{ origin: string; cookie: string; lan
 }
 
 describe('opening a window', () => {
-  it('gives a one-time entry on a page origin under the client host name', async () => {
+  it('gives a one-time entry on a page origin at a loopback address of its own', async () => {
     const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b`, `localhost:${host.port}`);
-    expect(reply.origin).toMatch(/^http:\/\/localhost:\d+$/);
-    expect(reply.origin).not.toBe(`http://localhost:${host.port}`);
+    expect(reply.origin).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\d+$/);
+    expect(new URL(reply.origin).hostname).not.toBe('127.0.0.1');
     expect(reply.entry).toMatch(new RegExp(`^${reply.origin}${ENTER_PATH}\\?ticket=[\\w-]{32}$`));
   });
 
@@ -77,13 +77,13 @@ describe('opening a window', () => {
     expect(JSON.parse(answer.body)).toEqual({ ok: false, kind: 'badAddress' });
   });
 
-  it('the entry sets a strict HttpOnly token cookie and leads to the page path and query', async () => {
+  it('the entry sets an HttpOnly token cookie partitioned under the client site and leads to the page path and query', async () => {
     const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
     const answer = await httpCall(reply.entry);
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(`${reply.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
     const [cookie] = answer.headers['set-cookie'] ?? [];
-    expect(cookie).toMatch(/^lanyue_page_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(/^lanyue_page_\d+=[\w-]+; Path=\/; HttpOnly; Secure; SameSite=None; Partitioned$/);
   });
 });
 
@@ -202,7 +202,7 @@ describe('tickets', () => {
   afterAll(() => dispatcher.close());
 
   it(`expire after ${TICKET_LIFETIME_MS} ms`, async () => {
-    pages = new PageOrigins({ bind: '127.0.0.1', sessions: { jarsOf: async () => memoryJars() }, dispatcher, extraHostNames: [], now: () => now });
+    pages = new PageOrigins({ bind: '127.0.0.1', scheme: 'http', addressing: { kind: 'shared' }, sessions: { jarsOf: async () => memoryJars() }, dispatcher, extraHostNames: [], now: () => now });
     const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     if (!fresh.ok || !stale.ok) throw new Error('open refused');

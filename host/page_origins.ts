@@ -1,11 +1,12 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
-import { parseBrandAddress } from './brand_address';
+import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
 import { hostAllowed, hostNameOf, requestTarget, sendText } from './http_util';
+import { listen, stop, type TlsFiles } from './listen';
+import { reachable } from './net';
 import { forwardToBrand } from './page_proxy';
 import { StoreUnavailable } from './sessions';
 
@@ -13,16 +14,36 @@ import { StoreUnavailable } from './sessions';
 export const ENTER_PATH = '/_lanyue/enter';
 /** How long a ticket can be redeemed. */
 export const TICKET_LIFETIME_MS = 60_000;
+/** How long after its entry a window's first page may arrive as a navigation from the client. */
+export const LANDING_LIFETIME_MS = 10_000;
 /** Tokens a page origin remembers; one per browser that entered it. */
 const MAX_TOKENS = 10_000;
+
+/**
+ * Where the page origins live; decided once when the host starts. Each keeps a page origin's
+ * cookie on a host name that no other service of the machine or domain answers under.
+ */
+export type PageAddressing =
+  /** One loopback address of the host's own (another site than the client's), a port per page origin. */
+  | { kind: 'loopback'; address: string }
+  /** A name per page origin under a wildcard domain (`suffix` ".pages.example.com"), served by the host's own listener. */
+  | { kind: 'name'; suffix: string }
+  /** A port per page origin under the client's own host name: the fallback when neither of the above can be had. */
+  | { kind: 'shared' };
 
 /** What the page origins share with the host. */
 export interface PageOriginsContext {
   bind: string;
+  /** The scheme browsers use to reach the host. */
+  scheme: 'http' | 'https';
+  /** Given when the host itself speaks TLS; its page-origin listeners do too. */
+  tls?: TlsFiles;
+  addressing: PageAddressing;
   /** The jars of a host session by its store key; null once the session has ended. */
   sessions: { jarsOf(sid: string): Promise<CookieJars | null> };
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
+  pin?: BrandPin;
   now?: () => number;
 }
 
@@ -34,38 +55,61 @@ interface Ticket {
   expires: number;
 }
 
-/** Whose window a token cookie belongs to. */
-interface TokenOwner {
+/** Whose window a token cookie belongs to, and the first page it may still land on. */
+interface Holder {
   clientOrigin: string;
   sid: string;
+  landing?: { target: string; until: number };
 }
 
 /**
- * The page origins: one HTTP listener per brand-server origin, each forwarding every path to
- * its brand origin with the cookie jar of the host session that opened the window. A browser
- * gets in only through a one-time ticket that the client asked for, which buys it a
- * SameSite=Strict token cookie bound to that session.
+ * The page origins: one per brand-server origin, each forwarding every path to its brand
+ * origin with the cookie jar of the host session that opened the window. A browser gets in
+ * only through a one-time ticket that the client asked for, which buys it a token cookie
+ * bound to that session.
  */
 export class PageOrigins {
   private readonly origins = new Map<string, Promise<PageOrigin>>();
+  /** Name mode: label → page origin. */
+  private readonly named = new Map<string, PageOrigin>();
 
   constructor(private readonly ctx: PageOriginsContext) {}
 
   /**
    * Makes a one-time entry for a window on `url`, for a client reached at `clientHost`
-   * (its Host header) with the host session `sid` (its store key). The entry uses the client's own host name.
+   * (its Host header) with the host session `sid` (its store key).
    *
    * @example await pages.open('http://127.0.0.1:9632/lanyue/html/zhuce.html', '127.0.0.1:8080', sid)
-   * // { ok: true, entry: 'http://127.0.0.1:53211/_lanyue/enter?ticket=…', origin: 'http://127.0.0.1:53211' }
+   * // { ok: true, entry: 'http://127.83.4.201:53211/_lanyue/enter?ticket=…', origin: 'http://127.83.4.201:53211' }
    */
   async open(url: string, clientHost: string, sid: string): Promise<PageOpenReply> {
-    const target = parseBrandAddress(url);
+    const target = reachable(url, this.ctx);
     const hostName = hostNameOf(clientHost);
     if (!target || hostName === null) return { ok: false, kind: 'badAddress' };
     const page = await this.originFor(target.origin);
-    const ticket = page.issueTicket(target.pathname + target.search, `http://${clientHost}`, sid);
-    const origin = `http://${hostName}:${page.port}`;
+    const ticket = page.issueTicket(target.pathname + target.search, `${this.ctx.scheme}://${clientHost}`, sid);
+    const origin = page.publicOrigin(clientHost);
     return { ok: true, entry: `${origin}${ENTER_PATH}?ticket=${ticket}`, origin };
+  }
+
+  /** The frame-src source that covers every page origin, for a client reached at `clientHostName`. */
+  frameSource(clientHostName: string): string {
+    const { scheme, addressing } = this.ctx;
+    if (addressing.kind === 'loopback') return `${scheme}://${addressing.address}:*`;
+    if (addressing.kind === 'name') return `${scheme}://*${addressing.suffix}:*`;
+    return `${scheme}://${clientHostName}:*`;
+  }
+
+  /** In name mode, answers a request whose Host is a page origin's name; false for any other. */
+  serveNamed(req: IncomingMessage, res: ServerResponse): boolean {
+    const { addressing } = this.ctx;
+    if (addressing.kind !== 'name') return false;
+    const name = hostNameOf(req.headers.host)?.toLowerCase();
+    if (!name?.endsWith(addressing.suffix)) return false;
+    const page = this.named.get(name.slice(0, -addressing.suffix.length));
+    if (page) page.serve(req, res);
+    else refuse(res, 'This window was not opened by the app');
+    return true;
   }
 
   /** Stops every page origin. */
@@ -73,6 +117,7 @@ export class PageOrigins {
     const pages = await Promise.allSettled(this.origins.values());
     await Promise.all(pages.map((p) => (p.status === 'fulfilled' ? p.value.close() : undefined)));
     this.origins.clear();
+    this.named.clear();
   }
 
   private originFor(brandOrigin: string): Promise<PageOrigin> {
@@ -80,7 +125,7 @@ export class PageOrigins {
     if (!page) {
       page = PageOrigin.start(brandOrigin, this.ctx);
       this.origins.set(brandOrigin, page);
-      page.catch(() => this.origins.delete(brandOrigin));
+      page.then((p) => p.label && this.named.set(p.label, p)).catch(() => this.origins.delete(brandOrigin));
     }
     return page;
   }
@@ -88,35 +133,43 @@ export class PageOrigins {
 
 class PageOrigin {
   private readonly tickets = new Map<string, Ticket>();
-  private readonly tokens = new Map<string, TokenOwner>();
+  private readonly tokens = new Map<string, Holder>();
   private readonly cookieName: string;
 
   private constructor(
-    private readonly server: Server,
-    readonly port: number,
     private readonly brandOrigin: string,
     private readonly ctx: PageOriginsContext,
+    /** Its own listener, in the loopback and shared modes. */
+    private readonly listener?: { server: Server; port: number },
+    /** Its name under the wildcard domain, in name mode. */
+    readonly label?: string,
   ) {
-    // Cookies ignore ports, so each page origin needs a name of its own.
-    this.cookieName = `lanyue_page_${port}`;
+    // Cookies ignore ports, so page origins that share a host name need cookie names of their own.
+    const name = `lanyue_page_${listener?.port ?? label}`;
+    this.cookieName = ctx.scheme === 'https' ? `__Host-${name}` : name;
   }
 
   static async start(brandOrigin: string, ctx: PageOriginsContext): Promise<PageOrigin> {
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, ctx.bind, () => resolve());
-    });
-    const page = new PageOrigin(server, (server.address() as AddressInfo).port, brandOrigin, ctx);
-    server.on('request', (req, res) => {
-      page.handle(req, res).catch((err: unknown) => {
-        // A session store that does not answer is the client's connection road, as for /_net.
-        const down = err instanceof StoreUnavailable;
-        if (!res.headersSent) sendText(res, down ? 503 : 500, down ? '无法连接服务器!' : 'Internal error');
-        else res.destroy();
-      });
-    });
+    if (ctx.addressing.kind === 'name') {
+      // The same name on every replica of the host, so that any of them serves the window.
+      return new PageOrigin(brandOrigin, ctx, undefined, 'p' + createHash('sha256').update(brandOrigin).digest('hex').slice(0, 16));
+    }
+    let page: PageOrigin | undefined;
+    const address = ctx.addressing.kind === 'loopback' ? ctx.addressing.address : ctx.bind;
+    const listener = await listen((req, res) => page?.serve(req, res), 0, address, ctx.tls);
+    page = new PageOrigin(brandOrigin, ctx, listener);
     return page;
+  }
+
+  /** The origin under which a client reached at `clientHost` finds this page origin. */
+  publicOrigin(clientHost: string): string {
+    const { scheme, addressing } = this.ctx;
+    if (addressing.kind === 'name') {
+      const port = new URL(`${scheme}://${clientHost}`).port;
+      return `${scheme}://${this.label}${addressing.suffix}${port ? `:${port}` : ''}`;
+    }
+    const host = addressing.kind === 'loopback' ? addressing.address : hostNameOf(clientHost);
+    return `${scheme}://${host}:${this.listener!.port}`;
   }
 
   issueTicket(target: string, clientOrigin: string, sid: string): string {
@@ -127,35 +180,50 @@ class PageOrigin {
     return id;
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
+  serve(req: IncomingMessage, res: ServerResponse): void {
+    this.handle(req, res).catch((err: unknown) => {
+      // A session store that does not answer is the client's connection road, as for /_net.
+      const down = err instanceof StoreUnavailable;
+      if (!res.headersSent) sendText(res, down ? 503 : 500, down ? '无法连接服务器!' : 'Internal error');
+      else res.destroy();
     });
+  }
+
+  close(): Promise<void> {
+    return this.listener ? stop(this.listener.server) : Promise.resolve();
   }
 
   private now(): number {
     return (this.ctx.now ?? Date.now)();
   }
 
+  private hostAccepted(host: string): boolean {
+    const { addressing } = this.ctx;
+    if (addressing.kind === 'loopback') return host === `${addressing.address}:${this.listener!.port}`;
+    // Name mode reached this page origin by its name already.
+    return addressing.kind === 'name' || hostAllowed(host, this.ctx.extraHostNames);
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const host = req.headers.host;
-    if (!host || !hostAllowed(host, this.ctx.extraHostNames)) return refuse(res, 'Host not allowed');
-    const pageOrigin = `http://${host}`;
+    if (!host || !this.hostAccepted(host)) return refuse(res, 'Host not allowed');
+    const pageOrigin = `${this.ctx.scheme}://${host}`;
     const target = requestTarget(req);
     if (target === null) return sendText(res, 400, 'Bad request target');
     const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
     if (path === ENTER_PATH) return this.enter(req, res, pageOrigin, searchParams.get('ticket') ?? '');
 
-    const owner = this.tokenOwner(req);
-    if (owner === undefined) return refuse(res, 'This window was not opened by the app');
-    const { clientOrigin } = owner;
+    const holder = this.tokenHolder(req);
+    if (holder === undefined) return refuse(res, 'This window was not opened by the app');
+    const clientOrigin = holder.clientOrigin;
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${clientOrigin}` };
-    // Another origin of the same site (another local port) would carry the cookie too.
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== pageOrigin) return refuse(res, 'Cross-origin request refused', frameAncestors);
+    // Only the window's own page loads from its page origin: another site's picture or frame
+    // of this address would otherwise reach the brand server with the distributor's session.
+    if (!this.fromOwnPage(req, holder, target)) return refuse(res, 'Only the window of the app loads this address', frameAncestors);
     if (path === CLOSE_PATH) return closePage(res, clientOrigin);
-    const jars = await this.ctx.sessions.jarsOf(owner.sid);
+    const jars = await this.ctx.sessions.jarsOf(holder.sid);
     if (jars === null) return refuse(res, 'The app session of this window has ended', frameAncestors);
     return forwardToBrand(req, res, {
       brandOrigin: this.brandOrigin,
@@ -165,6 +233,20 @@ class PageOrigin {
       dispatcher: this.ctx.dispatcher,
       extraHeaders: frameAncestors,
     });
+  }
+
+  /**
+   * A browser names who started a request in Sec-Fetch-Site. Same-origin is the page itself;
+   * the one other start allowed is the entry's redirect to the window's first page, which
+   * counts the client's own origin in its chain. Programs send no such header and hold the token.
+   */
+  private fromOwnPage(req: IncomingMessage, holder: Holder, target: string): boolean {
+    const site = req.headers['sec-fetch-site'];
+    if (site === undefined || site === 'same-origin') return true;
+    const landing = holder.landing;
+    if (req.headers['sec-fetch-mode'] !== 'navigate' || landing?.target !== target || landing.until <= this.now()) return false;
+    holder.landing = undefined;
+    return true;
   }
 
   private enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, id: string): void {
@@ -179,20 +261,38 @@ class PageOrigin {
     } else {
       this.tokens.delete(token);
     }
-    this.tokens.set(token, { clientOrigin: ticket.clientOrigin, sid: ticket.sid });
+    this.tokens.set(token, { clientOrigin: ticket.clientOrigin, sid: ticket.sid, landing: { target: ticket.target, until: this.now() + LANDING_LIFETIME_MS } });
     res.writeHead(302, {
       // Absolute, so that a target path beginning with "//" cannot name another host.
       location: pageOrigin + ticket.target,
-      'set-cookie': `${this.cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`,
+      'set-cookie': `${this.cookieName}=${token}; ${this.cookieAttributes()}`,
       'cache-control': 'no-store',
       'content-security-policy': `frame-ancestors ${ticket.clientOrigin}`,
     });
     res.end();
   }
 
-  private tokenOwner(req: IncomingMessage): TokenOwner | undefined {
+  /**
+   * On its own loopback address the page origin is another site than the client, so its
+   * window is a third-party frame: the cookie is partitioned under the client's site.
+   */
+  private cookieAttributes(): string {
+    const secure = this.ctx.scheme === 'https';
+    if (this.ctx.addressing.kind === 'loopback') return 'Path=/; HttpOnly; Secure; SameSite=None; Partitioned';
+    return `Path=/; HttpOnly; ${secure ? 'Secure; ' : ''}SameSite=Strict`;
+  }
+
+  private tokenHolder(req: IncomingMessage): Holder | undefined {
     const token = cookieValue(req.headers.cookie, this.cookieName);
     return token === undefined ? undefined : this.tokens.get(token);
+  }
+}
+
+/** A loopback address for the page origins, apart from 127.0.0.1 and from `bind`. */
+export function randomLoopbackAddress(bind: string): string {
+  for (;;) {
+    const address = `127.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+    if (address !== '127.0.0.1' && address !== bind) return address;
   }
 }
 

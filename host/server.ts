@@ -1,13 +1,14 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { TLSSocket } from 'node:tls';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Agent } from 'undici';
 import type { HostConfig } from '../app/bridge/net_protocol';
+import { BrandPin } from './brand_pin';
 import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson, sendText } from './http_util';
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
-import { PageOrigins } from './page_origins';
+import { isLoopback, listen, stop, type TlsFiles } from './listen';
+import { PageOrigins, randomLoopbackAddress, type PageAddressing } from './page_origins';
 import { HostSessions, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
 import { isDottedVersion, versionReply } from './version';
@@ -50,6 +51,25 @@ export interface HostOptions {
   maxSessions?: number;
   /** Largest cookie jar of one session and brand server; cookies past it are refused; default 32768. Env LANYUE_MAX_JAR_BYTES. */
   maxJarBytes?: number;
+  /** PEM files of the certificate chain and its key: everything is then served over HTTPS. Env LANYUE_TLS_CERT, LANYUE_TLS_KEY. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /**
+   * Browsers reach the host over HTTPS through a proxy that ends TLS and passes the Host header
+   * on. Env LANYUE_BEHIND_HTTPS_PROXY=1.
+   */
+  behindHttpsProxy?: boolean;
+  /**
+   * A wildcard name such as '*.pages.example.com' under which each page origin gets a name of
+   * its own, served by this same listener; it must resolve to the host (or its proxy) and lie
+   * within the client's site. Env LANYUE_PAGE_HOST_NAME. Without it page origins listen on a
+   * loopback address of their own, or share the client's host name when the host is bound elsewhere.
+   */
+  pageHostName?: string;
+  /** Origins of the only brand servers that may be reached; any when empty. Env LANYUE_BRAND_SERVERS, comma-separated. */
+  brandServers?: string[];
+  /** Where the one-line notices of the start go; default console.warn. */
+  warn?: (line: string) => void;
 }
 
 /** A running app host. */
@@ -75,8 +95,18 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     bind: opts.bind ?? '127.0.0.1',
     distDir: resolve(opts.distDir ?? REPO_DIST),
     latestVersion: opts.latestVersion ?? (env.LANYUE_LATEST_VERSION || undefined),
-    hostNames: opts.hostNames ?? (env.LANYUE_HOST_NAMES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    hostNames: opts.hostNames ?? list(env.LANYUE_HOST_NAMES),
+    tlsCert: opts.tlsCert ?? (env.LANYUE_TLS_CERT || undefined),
+    tlsKey: opts.tlsKey ?? (env.LANYUE_TLS_KEY || undefined),
+    behindHttpsProxy: opts.behindHttpsProxy ?? /^(1|true|yes)$/i.test(env.LANYUE_BEHIND_HTTPS_PROXY ?? ''),
+    pageHostName: opts.pageHostName ?? (env.LANYUE_PAGE_HOST_NAME || undefined),
   };
+  const warn = opts.warn ?? ((line: string) => console.warn(line));
+  const pin = new BrandPin(opts.brandServers ?? list(env.LANYUE_BRAND_SERVERS));
+  const tls = tlsFiles(settings.tlsCert, settings.tlsKey);
+  const scheme = tls || settings.behindHttpsProxy ? 'https' : 'http';
+  // Through a proxy only names reach the host: page origins on ports or loopback addresses would not.
+  if (settings.behindHttpsProxy && !settings.pageHostName) throw new Error('behindHttpsProxy needs a pageHostName');
   const config: HostConfig = {
     systemType: oneOf('systemType', opts.systemType ?? (env.LANYUE_SYSTEM_TYPE || undefined), ['android', 'ios'] as const),
     shareKit: oneOf('shareKit', opts.shareKit ?? (env.LANYUE_SHARE_KIT || undefined), ['none', 'test'] as const) ?? 'none',
@@ -88,6 +118,11 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     throw new Error(`latestVersion must be dotted numbers such as 1.2.0, not ${JSON.stringify(settings.latestVersion)}`);
   }
 
+  const addressing = await pageAddressing(settings.bind, settings.pageHostName, warn);
+  if (pin.open && !isLoopback(settings.bind)) {
+    warn('app host: no --brand-server given, so any address typed into the settings screen can be reached through this host');
+  }
+
   const sessions = await HostSessions.open({
     dataDir: resolve(opts.dataDir ?? (env.LANYUE_DATA_DIR || REPO_DATA)),
     redisUrl: opts.redisUrl ?? (env.LANYUE_REDIS_URL || undefined),
@@ -97,39 +132,41 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768, true),
   });
   const dispatcher = new Agent();
-  const pages = new PageOrigins({ bind: settings.bind, sessions, dispatcher, extraHostNames: settings.hostNames });
+  const pages = new PageOrigins({ bind: settings.bind, scheme, tls, addressing, sessions, dispatcher, extraHostNames: settings.hostNames, pin });
+  const netContext = (req: IncomingMessage, sid: string) => ({ jars: sessions.jars(sid), dispatcher, pin, userAgent: req.headers['user-agent'] });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    setClientHeaders(res, req.headers.host);
+    if (pages.serveNamed(req, res)) return;
+    setClientHeaders(res, pages.frameSource(hostNameOf(req.headers.host) ?? ''));
     if (!hostAllowed(req.headers.host, settings.hostNames)) return sendText(res, 403, 'Host not allowed');
     const target = requestTarget(req);
     if (target === null) return sendText(res, 400, 'Bad request target');
     const { pathname, searchParams } = new URL(`http://host${target}`);
     switch (pathname) {
       case '/_session':
-        if (!clientCallAllowed(req, res)) return;
-        return sendJson(res, 200, await sessions.ensure(req, res, overTls(req)));
+        if (!clientCallAllowed(req, res, scheme)) return;
+        return sendJson(res, 200, await sessions.ensure(req, res, scheme === 'https'));
       case '/_net': {
-        const sid = await apiCallAllowed(req, res, sessions);
+        const sid = await apiCallAllowed(req, res, scheme, sessions);
         if (sid === null) return;
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
-        const reply = await performNet(call, { jars: sessions.jars(sid), dispatcher, userAgent: req.headers['user-agent'] });
+        const reply = await performNet(call, netContext(req, sid));
         return sendJson(res, 200, reply);
       }
       case '/_pages/open': {
-        const sid = await apiCallAllowed(req, res, sessions);
+        const sid = await apiCallAllowed(req, res, scheme, sessions);
         if (sid === null) return;
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
         return sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid));
       }
       case '/_download': {
-        const sid = await apiCallAllowed(req, res, sessions);
+        const sid = await apiCallAllowed(req, res, scheme, sessions);
         if (sid === null) return;
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
-        return serveDownload(res, download.url, { jars: sessions.jars(sid), dispatcher, userAgent: req.headers['user-agent'] });
+        return serveDownload(res, download.url, netContext(req, sid));
       }
       case '/_config':
         return sendJson(res, 200, config);
@@ -143,7 +180,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     }
   };
 
-  const server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (err instanceof BadRequest) return sendText(res, 400, err.message);
@@ -152,27 +189,23 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
       console.error(`app host: ${req.method} failed (${err instanceof Error ? err.name : 'error'})`);
       sendText(res, 500, 'Internal error');
     });
-  });
+  };
+  let listener;
   try {
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(settings.port, settings.bind, () => done());
-    });
+    listener = await listen(answer, settings.port, settings.bind, tls);
   } catch (err) {
     await Promise.all([dispatcher.close(), sessions.close()]);
     throw err;
   }
-  const port = (server.address() as AddressInfo).port;
+  const { server, port } = listener;
 
   return {
-    url: `http://${displayHost(settings.bind)}:${port}`,
+    // The listener's own address; behind a proxy browsers use the proxy's.
+    url: `${tls ? 'https' : 'http'}://${displayHost(settings.bind)}:${port}`,
     port,
     async close() {
       await pages.close();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      await stop(server);
       await Promise.all([dispatcher.close(), sessions.close()]);
     },
   };
@@ -182,13 +215,13 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
  * Only the client itself may call the host: a POST whose Origin is its own.
  * Other sites in the same browser send their own Origin (or none) and are refused.
  */
-function clientCallAllowed(req: IncomingMessage, res: ServerResponse): boolean {
+function clientCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: string): boolean {
   if (req.method !== 'POST') {
     res.setHeader('allow', 'POST');
     sendText(res, 405, 'Method not allowed');
     return false;
   }
-  if (req.headers.origin !== `${overTls(req) ? 'https' : 'http'}://${req.headers.host}`) {
+  if (req.headers.origin !== `${scheme}://${req.headers.host}`) {
     sendText(res, 403, 'Origin not allowed');
     return false;
   }
@@ -199,15 +232,11 @@ function clientCallAllowed(req: IncomingMessage, res: ServerResponse): boolean {
  * A call that uses a brand session also needs the browser's live host session: answers its
  * store key, or null after a 401 (the host page then asks `/_session` for a new one).
  */
-async function apiCallAllowed(req: IncomingMessage, res: ServerResponse, sessions: HostSessions): Promise<string | null> {
-  if (!clientCallAllowed(req, res)) return null;
+async function apiCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: string, sessions: HostSessions): Promise<string | null> {
+  if (!clientCallAllowed(req, res, scheme)) return null;
   const sid = await sessions.live(req);
   if (sid === null) sendText(res, 401, 'No live host session');
   return sid;
-}
-
-function overTls(req: IncomingMessage): boolean {
-  return (req.socket as TLSSocket).encrypted === true;
 }
 
 function positive(name: string, value: number | string | undefined, fallback: number, whole: boolean): number {
@@ -220,9 +249,7 @@ function positive(name: string, value: number | string | undefined, fallback: nu
 }
 
 /** Headers of every answer on the client origin. */
-function setClientHeaders(res: ServerResponse, hostHeader: string | undefined): void {
-  const hostName = hostNameOf(hostHeader);
-  const pageOrigins = hostName ? ` http://${hostName}:*` : '';
+function setClientHeaders(res: ServerResponse, pageOrigins: string): void {
   res.setHeader('x-content-type-options', 'nosniff');
   res.setHeader('referrer-policy', 'same-origin');
   res.setHeader(
@@ -235,13 +262,49 @@ function setClientHeaders(res: ServerResponse, hostHeader: string | undefined): 
       'img-src \'self\' http: https: data: blob:',
       "font-src 'self' data:",
       "connect-src 'self'",
-      `frame-src 'self'${pageOrigins}`,
+      `frame-src 'self' ${pageOrigins}`,
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'self'",
       "frame-ancestors 'self'",
     ].join('; '),
   );
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function tlsFiles(cert: string | undefined, key: string | undefined): TlsFiles | undefined {
+  if (cert === undefined && key === undefined) return undefined;
+  if (cert === undefined || key === undefined) throw new Error('tlsCert and tlsKey go together');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+/**
+ * A page host name gives each page origin a name; else a loopback address of its own keeps
+ * its cookie from every other local service. A host bound elsewhere (phones reach it by the
+ * client's name) or a system that routes only 127.0.0.1 falls back to the client's name.
+ */
+async function pageAddressing(bind: string, pageHostName: string | undefined, warn: (line: string) => void): Promise<PageAddressing> {
+  if (pageHostName !== undefined) {
+    const suffix = pageHostName.toLowerCase().slice(1);
+    if (!pageHostName.startsWith('*.') || !/^(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(suffix)) {
+      throw new Error(`pageHostName must be a wildcard name such as *.pages.example.com, not ${JSON.stringify(pageHostName)}`);
+    }
+    return { kind: 'name', suffix };
+  }
+  if (isLoopback(bind)) {
+    const address = randomLoopbackAddress(bind);
+    try {
+      await stop((await listen(() => undefined, 0, address)).server);
+      return { kind: 'loopback', address };
+    } catch {
+      // Only 127.0.0.1 is routed here (as on macOS).
+    }
+  }
+  warn('app host: server pages share the host\'s name (set --page-host-name), so other services under that name could receive their cookies');
+  return { kind: 'shared' };
 }
 
 function displayHost(bind: string): string {
