@@ -212,3 +212,68 @@ describe('tickets', () => {
     expect((await httpCall(stale.entry)).status).toBe(403);
   });
 });
+
+describe('only the window\'s own page loads from its page origin', () => {
+  const fetchMeta = (site: string, mode: string, dest: string) => ({ 'sec-fetch-site': site, 'sec-fetch-mode': mode, 'sec-fetch-dest': dest });
+
+  it('lets the entry lead the frame to its first page once, then only same-origin loads', async () => {
+    const { cookie, landing } = await enter(`${brand.origin}/lanyue/html/a.html?x=1`);
+    const navigate = fetchMeta('cross-site', 'navigate', 'iframe');
+    expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
+    expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(403);
+    expect((await httpCall(landing, { headers: { cookie, ...fetchMeta('same-origin', 'navigate', 'iframe') } })).status).toBe(200);
+  });
+
+  it.each([
+    ['another site\'s picture', fetchMeta('cross-site', 'no-cors', 'image')],
+    ['another site\'s frame', fetchMeta('cross-site', 'navigate', 'iframe')],
+    ['a picture from another name of the same site', fetchMeta('same-site', 'no-cors', 'image')],
+    ['an address typed by hand', fetchMeta('none', 'navigate', 'document')],
+  ])('refuses %s without reaching the brand server, even with the cookie', async (_, meta) => {
+    const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const before = brand.seen.length;
+    const answer = await httpCall(`${origin}/lanyue/html/other.html`, { headers: { cookie, ...meta } });
+    expect(answer.status).toBe(403);
+    expect(brand.seen).toHaveLength(before);
+  });
+});
+
+describe('page origins under a page host name', () => {
+  let named: AppHost;
+  beforeAll(async () => {
+    named = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist', pageHostName: '*.pages.test', hostNames: ['app.test'] });
+  });
+  afterAll(() => named.close());
+
+  it('give each brand origin a name of its own on the host\'s port, with a strict cookie', async () => {
+    const client = `app.test:${named.port}`;
+    const cookie = await hostSession(named.url, { origin: `http://${client}` });
+    const post = async (url: string) => {
+      const answer = await httpCall(`${named.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, cookie }, body: JSON.stringify({ url }) });
+      return JSON.parse(answer.body) as Extract<PageOpenReply, { ok: true }>;
+    };
+    const reply = await post(`${brand.origin}/lanyue/html/a.html`);
+    const second = await post(`http://127.0.0.1:${await closedPort()}/lanyue/a.html`);
+    expect(reply.origin).toMatch(new RegExp(`^http://p[0-9a-f]{16}\\.pages\\.test:${named.port}$`));
+    expect(second.origin).not.toBe(reply.origin);
+
+    const pageHost = new URL(reply.origin).host;
+    const entry = await httpCall(`${named.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, { headers: { host: pageHost } });
+    const [token] = entry.headers['set-cookie'] ?? [];
+    expect(token).toMatch(/^lanyue_page_p[0-9a-f]{16}=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+    const page = await httpCall(`${named.url}/lanyue/html/a.html`, { headers: { host: pageHost, cookie: token.split(';')[0] } });
+    expect(page.body).toBe('page GET /lanyue/html/a.html ');
+    expect(page.headers['content-security-policy']).toBe(`frame-ancestors http://${client}`);
+    // A name under the wildcard that no window was opened for.
+    expect((await httpCall(`${named.url}/lanyue/html/a.html`, { headers: { host: `pffff.pages.test:${named.port}`, cookie: token.split(';')[0] } })).status).toBe(403);
+  });
+
+  it('the client allows frames from any name under the wildcard', async () => {
+    const csp = (await httpCall(`${named.url}/`, { headers: { host: `app.test:${named.port}` } })).headers['content-security-policy'];
+    expect(csp).toContain("frame-src 'self' http://*.pages.test:*;");
+  });
+
+  it.each(['pages.test', '*.', '*.-x.test', 'a.*.test'])('refuses the page host name %j', async (pageHostName) => {
+    await expect(startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist', pageHostName })).rejects.toThrow(/wildcard name/);
+  });
+});

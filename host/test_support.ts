@@ -1,6 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, request, type IncomingMessage, type ServerResponse, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -71,6 +73,19 @@ export async function tempDir(files: Record<string, string>): Promise<string> {
   return root;
 }
 
+/** A self-signed certificate for `names` (DNS names and IP addresses), made with openssl; its files and PEM text. */
+export async function selfSignedCert(names: string[]): Promise<{ certFile: string; keyFile: string; cert: string }> {
+  const dir = await tempDir({});
+  const certFile = join(dir, 'cert.pem');
+  const keyFile = join(dir, 'key.pem');
+  const alt = names.map((n) => (/^[\d.]+$|:/.test(n) ? `IP:${n}` : `DNS:${n}`)).join(',');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+    '-subj', `/CN=${names[0]}`, '-addext', `subjectAltName=${alt}`, '-keyout', keyFile, '-out', certFile,
+  ], { stdio: 'ignore' });
+  return { certFile, keyFile, cert: readFileSync(certFile, 'utf8') };
+}
+
 /** An answer read whole. */
 export interface Answer {
   status: number;
@@ -84,12 +99,15 @@ export interface Answer {
  */
 export function httpCall(
   url: string,
-  opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {},
+  opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string; ca?: string } = {},
 ): Promise<Answer> {
   const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : request;
   return new Promise((resolve, reject) => {
-    const req = request(
+    const req = send(
       {
+        ca: opts.ca,
+        servername: isIP(target.hostname) ? undefined : target.hostname,
         host: target.hostname,
         port: target.port,
         method: opts.method ?? 'GET',
@@ -123,9 +141,13 @@ export function memoryJars(): CookieJars {
   };
 }
 
-/** Starts a host session on `hostUrl` as the host page does; answers the Cookie header that carries it. */
-export async function hostSession(hostUrl: string): Promise<string> {
-  const answer = await httpCall(`${hostUrl}/_session`, { method: 'POST', headers: { origin: hostUrl } });
+/**
+ * Starts a host session on `hostUrl` as the host page does; answers the Cookie header that
+ * carries it. `origin` is the client's origin when the browser reaches the host under another name.
+ */
+export async function hostSession(hostUrl: string, o: { origin?: string; ca?: string } = {}): Promise<string> {
+  const origin = o.origin ?? hostUrl;
+  const answer = await httpCall(`${hostUrl}/_session`, { method: 'POST', headers: { origin, host: new URL(origin).host }, ca: o.ca });
   const cookie = (answer.headers['set-cookie'] ?? [])[0]?.split(';')[0];
   if (answer.status !== 200 || !cookie) throw new Error(`no host session: ${answer.status}`);
   return cookie;
