@@ -85,9 +85,14 @@ export class App {
     return this.hostUrl;
   }
 
-  /** Uses a host with other settings (e.g. a newest version, a system type) for the next `open`. */
-  async withHost(o: HostOptions): Promise<void> {
-    this.hostUrl = (await this.hosts(o)).url;
+  /**
+   * Uses a host with other settings (e.g. a newest version, a system type) for the next `open`,
+   * reached under `hostName` when given (a name the browser maps to the host).
+   */
+  async withHost(o: HostOptions, hostName?: string): Promise<void> {
+    const url = new URL((await this.hosts(o)).url);
+    if (hostName) url.hostname = hostName;
+    this.hostUrl = url.origin;
   }
 
   /** Uses a host at this address (one the test starts and stops itself) for the next `open`. */

@@ -1,0 +1,51 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test, expect } from './fixtures';
+
+/** Someone else's small web server on another port of 127.0.0.1, noting the cookies it is sent. */
+async function otherServer(page: (pageOrigin: string) => string): Promise<{ url: string; seen: IncomingHttpHeaders[]; server: Server; pageOrigin: string }> {
+  const state = { url: '', seen: [] as IncomingHttpHeaders[], pageOrigin: '' };
+  const server = createServer((req, res) => {
+    state.seen.push(req.headers);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(page(state.pageOrigin));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return Object.assign(state, { server });
+}
+
+const PAGE = '/lanyue/yewu/mh/jibenxinxi/weihu.action';
+const PROBE = '/lanyue/yewu/mh/jibenxinxi/probe.action';
+
+test('a server page\'s credential never reaches another server of the machine, nor do its loads of the window\'s address', async ({ app, page, playwright }) => {
+  const other = await otherServer((origin) => `<!doctype html><img alt="x" src="${origin}${PROBE}?as=image"><iframe src="${origin}${PROBE}?as=frame"></iframe>`);
+  try {
+    await app.enterMain();
+    await app.win('shouye').getByRole('button', { name: '我的' }).click();
+    await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();
+    await expect(app.win('jibenxinxi').getByRole('link', { name: '密码修改' })).toBeVisible();
+    const shown = await app.demo.requests(PAGE);
+    expect(shown.at(-1)?.sessionCookie).toBe(true);
+    other.pageOrigin = new URL((await app.iframe('jibenxinxi').getAttribute('src'))!).origin;
+    expect(new URL(other.pageOrigin).hostname).not.toBe('127.0.0.1');
+
+    // The same browser visits the other server, which loads the window's address as a picture and a frame.
+    const tab = await page.context().newPage();
+    const answered = (as: string) => tab.waitForResponse((r) => r.url().endsWith(`${PROBE}?as=${as}`));
+    const [image, frame] = await Promise.all([answered('image'), answered('frame'), tab.goto(other.url + '/')]);
+    expect([image.status(), frame.status()]).toEqual([403, 403]);
+    expect(other.seen.map((h) => h.cookie)).toEqual([undefined]);
+    // Neither load reached the brand server, with or without the session.
+    expect(await app.demo.requests(PROBE)).toEqual([]);
+
+    // Whatever the other server was sent, replayed against the page origin, gets nothing.
+    const api = await playwright.request.newContext();
+    const replay = await api.get(other.pageOrigin + PAGE, { headers: { cookie: other.seen[0]!.cookie ?? '' } });
+    expect(replay.status()).toBe(403);
+    await api.dispose();
+    expect((await app.demo.requests(PAGE)).length).toBe(shown.length);
+  } finally {
+    await new Promise((done) => other.server.close(done));
+  }
+});
