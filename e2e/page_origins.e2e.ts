@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { randomLoopbackAddress } from '../host/page_origins';
 import { test, expect } from './fixtures';
 
 /** Someone else's small web server on another port of 127.0.0.1, noting the cookies it is sent. */
@@ -21,6 +22,9 @@ const PROBE = '/lanyue/yewu/mh/jibenxinxi/probe.action';
 test('a server page\'s credential never reaches another server of the machine, nor do its loads of the window\'s address', async ({ app, page, playwright }) => {
   const other = await otherServer((origin) => `<!doctype html><img alt="x" src="${origin}${PROBE}?as=image"><iframe src="${origin}${PROBE}?as=frame"></iframe>`);
   try {
+    // The client on a loopback address of its own, as the README advises beside other local
+    // services: its host-session cookie, scoped by host name, is then not theirs either.
+    await app.withHost({ bind: randomLoopbackAddress('127.0.0.1') });
     await app.enterMain();
     await app.win('shouye').getByRole('button', { name: '我的' }).click();
     await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();
