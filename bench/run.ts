@@ -19,6 +19,7 @@ import { codeBytes } from './figures/bytes';
 import { idleCpu } from './figures/idle';
 import { loginRoad } from './figures/road';
 import { cartScroll, categoryScroll } from './figures/scroll';
+import { serverPageOpen } from './figures/server_page';
 import { startScreen } from './figures/start';
 import { tabSwitches } from './figures/tabs';
 
@@ -59,6 +60,7 @@ async function main(): Promise<number> {
     { name: 'start', title: 'Start screen ready', run: (b) => startScreen(b, bench) },
     { name: 'road', title: 'Login pressed to home sections drawn', run: (b) => loginRoad(b, bench, demo, latency) },
     { name: 'tabs', title: 'Tab switches', run: (b) => tabSwitches(b, bench, demo, latency) },
+    { name: 'serverpage', title: 'Server-page window to first paint', run: (b) => serverPageOpen(b, bench, demo, latency) },
     { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
     { name: 'scroll', title: 'Category list scrolled to its end', run: (b) => categoryScroll(b, bench, proxy, demo, scrollLatency) },
     { name: 'memory', title: 'DOM nodes and JS heap, 1000 cart lines', run: (b) => cartMemory(b, bench, proxy) },

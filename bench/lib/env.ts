@@ -70,6 +70,15 @@ export class DemoSwitches {
     return this.send('POST', '/_test/latency', { ms });
   }
 
+  /** Delays the answers of one app path ("/lanyue/...") by `delayMs` on top of the latency. */
+  delay(path: string, delayMs: number): Promise<void> {
+    return this.send('POST', '/_test/fault', { path, delayMs, times: 1_000_000 });
+  }
+
+  clearFaults(): Promise<void> {
+    return this.send('DELETE', '/_test/fault');
+  }
+
   reset(): Promise<void> {
     return this.send('POST', '/_test/reset');
   }

@@ -1,6 +1,7 @@
 import type { Done, DownloadOptions } from '../definitions';
 import type { DownloadCall } from '../net_protocol';
 import { postToHost } from './net';
+import { brandCall } from './connections';
 
 /** The app's private file area: the Origin Private File System. */
 async function rootDir(): Promise<FileSystemDirectoryHandle | undefined> {
@@ -117,7 +118,11 @@ export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, 
  * Downloads through the app host (`POST /_download`, which carries the login cookies to the
  * brand server's other origin) into the file area, with progress from Content-Length.
  */
-export async function download(o: DownloadOptions): Promise<Done> {
+export function download(o: DownloadOptions): Promise<Done> {
+  return brandCall(() => downloadNow(o));
+}
+
+async function downloadNow(o: DownloadOptions): Promise<Done> {
   const dir = await rootDir();
   const name = fileName(o.savePath);
   if (!dir || !name) return { ok: false, code: 'unavailable' };

@@ -1,5 +1,6 @@
 import type { NetResult, RequestOptions } from '../definitions';
 import type { NetCall, NetReply, PageOpenReply } from '../net_protocol';
+import { brandCall } from './connections';
 
 /** Extra time the host page allows beyond a request's own limit before it gives up on the host. */
 const HOST_GRACE_MS = 3000;
@@ -44,8 +45,7 @@ export async function postToHost(path: string, body: unknown, init: { signal?: A
   return res;
 }
 
-async function postJson<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
-  const signal = timeoutMs ? AbortSignal.timeout(timeoutMs + HOST_GRACE_MS) : undefined;
+async function postJson<T>(path: string, body: unknown, signal?: AbortSignal): Promise<T> {
   const res = await postToHost(path, body, { signal });
   if (!res.ok) throw new Error(`host answered ${res.status}`);
   return (await res.json()) as T;
@@ -71,7 +71,8 @@ export async function request(o: RequestOptions): Promise<NetResult> {
     timeoutMs: o.timeout && o.timeout > 0 ? o.timeout : undefined,
   };
   try {
-    return toResult(await postJson<NetReply>('/_net', call, call.timeoutMs));
+    const signal = call.timeoutMs ? AbortSignal.timeout(call.timeoutMs + HOST_GRACE_MS) : undefined;
+    return toResult(await brandCall(() => postJson<NetReply>('/_net', call, signal), signal));
   } catch (e) {
     return { ok: false, kind: e instanceof DOMException && e.name === 'TimeoutError' ? 'timeout' : 'unreachable' };
   }
