@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { randomLoopbackAddress } from '../host/page_origins';
+import { randomBytes } from 'node:crypto';
+import { loopbackAddress } from '../host/page_origins';
 import { test, expect } from './fixtures';
 
 /** Someone else's small web server on another port of 127.0.0.1, noting the cookies it is sent. */
@@ -24,7 +25,7 @@ test('a server page\'s credential never reaches another server of the machine, n
   try {
     // The client on a loopback address of its own, as the README advises beside other local
     // services: its host-session cookie, scoped by host name, is then not theirs either.
-    await app.withHost({ bind: randomLoopbackAddress('127.0.0.1') });
+    await app.withHost({ bind: loopbackAddress(randomBytes(3), '127.0.0.1') });
     await app.enterMain();
     await app.win('shouye').getByRole('button', { name: '我的' }).click();
     await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();

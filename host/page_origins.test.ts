@@ -4,6 +4,7 @@ import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net
 import { onPageOrigin } from './page_proxy';
 import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
 import { startHost, type AppHost } from './server';
+import { HostSessions } from './sessions';
 import { closedPort, fakeBrand, hostSession, httpCall, memoryJars, tempDir, type FakeBrand } from './test_support';
 
 let host: AppHost;
@@ -56,7 +57,23 @@ describe('opening a window', () => {
     const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b`, `localhost:${host.port}`);
     expect(reply.origin).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\d+$/);
     expect(new URL(reply.origin).hostname).not.toBe('127.0.0.1');
-    expect(reply.entry).toMatch(new RegExp(`^${reply.origin}${ENTER_PATH}\\?ticket=[\\w-]{32}$`));
+    expect(reply.entry).toMatch(new RegExp(`^${reply.origin}${ENTER_PATH}\\?ticket=[\\w-]+$`));
+  });
+
+  it('keeps the loopback address of its page origins across restarts and hosts sharing the session key', async () => {
+    const dataDir = await tempDir({});
+    const frames = async (opts: { dataDir: string; sessionKey?: string }) => {
+      const h = await startHost({ port: 0, distDir: '/nonexistent/dist', ...opts });
+      const csp = (await httpCall(`${h.url}/`)).headers['content-security-policy'] as string;
+      await h.close();
+      return /frame-src 'self' (\S+);/.exec(csp)?.[1];
+    };
+    const first = await frames({ dataDir });
+    expect(first).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\*$/);
+    expect(await frames({ dataDir })).toBe(first);
+    const sessionKey = Buffer.alloc(32, 7).toString('base64');
+    expect(await frames({ dataDir: await tempDir({}), sessionKey })).toBe(await frames({ dataDir: await tempDir({}), sessionKey }));
+    expect(await frames({ dataDir: await tempDir({}) })).not.toBe(first);
   });
 
   it('keeps one page origin per brand origin', async () => {
@@ -202,7 +219,9 @@ describe('tickets', () => {
   afterAll(() => dispatcher.close());
 
   it(`expire after ${TICKET_LIFETIME_MS} ms`, async () => {
-    pages = new PageOrigins({ bind: '127.0.0.1', scheme: 'http', addressing: { kind: 'shared' }, sessions: { jarsOf: async () => memoryJars() }, dispatcher, extraHostNames: [], now: () => now });
+    const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 32_768 });
+    afterAll(() => sessions.close());
+    pages = new PageOrigins({ bind: '127.0.0.1', scheme: 'http', addressing: { kind: 'shared' }, sessions, dispatcher, extraHostNames: [], now: () => now });
     const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     if (!fresh.ok || !stale.ok) throw new Error('open refused');
@@ -266,6 +285,25 @@ describe('page origins under a page host name', () => {
     expect(page.headers['content-security-policy']).toBe(`frame-ancestors http://${client}`);
     // A name under the wildcard that no window was opened for.
     expect((await httpCall(`${named.url}/lanyue/html/a.html`, { headers: { host: `pffff.pages.test:${named.port}`, cookie: token.split(';')[0] } })).status).toBe(403);
+  });
+
+  it('are served by any host that shares the sessions: the window opened through one, its page through another', async () => {
+    const dataDir = await tempDir({});
+    const [a, b] = [await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' }), await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' })];
+    try {
+      const client = 'app.localhost';
+      const cookie = await hostSession(a.url, { origin: `http://${client}` });
+      const opened = await httpCall(`${a.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, cookie }, body: JSON.stringify({ url: `${brand.origin}/lanyue/html/b.html` }) });
+      const reply = JSON.parse(opened.body) as Extract<PageOpenReply, { ok: true }>;
+      const pageHost = new URL(reply.origin).host;
+      const entry = await httpCall(`${b.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, { headers: { host: pageHost } });
+      expect(entry.status).toBe(302);
+      const token = (entry.headers['set-cookie'] ?? [])[0]!.split(';')[0]!;
+      expect((await httpCall(`${b.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).body).toBe('page GET /lanyue/html/b.html ');
+      expect((await httpCall(`${a.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).status).toBe(200);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 
   it('the client allows frames from any name under the wildcard', async () => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import type { BrandPin } from './brand_pin';
@@ -16,8 +16,8 @@ export const ENTER_PATH = '/_lanyue/enter';
 export const TICKET_LIFETIME_MS = 60_000;
 /** How long after its entry a window's first page may arrive as a navigation from the client. */
 export const LANDING_LIFETIME_MS = 10_000;
-/** Tokens a page origin remembers; one per browser that entered it. */
-const MAX_TOKENS = 10_000;
+/** Redeemed tickets and landed tokens a page origin remembers, within their short lifetimes. */
+const MAX_REMEMBERED = 100_000;
 
 /**
  * Where the page origins live; decided once when the host starts. Each keeps a page origin's
@@ -39,27 +39,43 @@ export interface PageOriginsContext {
   /** Given when the host itself speaks TLS; its page-origin listeners do too. */
   tls?: TlsFiles;
   addressing: PageAddressing;
-  /** The jars of a host session by its store key; null once the session has ended. */
-  sessions: { jarsOf(sid: string): Promise<CookieJars | null> };
+  /**
+   * The jars of a host session by its store key (null once the session has ended), and the
+   * seal of the tickets and tokens, which every host sharing the session key opens.
+   */
+  sessions: {
+    jarsOf(sid: string): Promise<CookieJars | null>;
+    sealText(text: string, purpose: string): string;
+    openText(sealed: string, purpose: string): string | null;
+  };
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
   pin?: BrandPin;
   now?: () => number;
 }
 
-interface Ticket {
+/** What every ticket and token names. */
+interface Pass {
+  brandOrigin: string;
+}
+
+/** A window's one-time entry, sealed into its address. */
+interface Ticket extends Pass {
   target: string;
   clientOrigin: string;
   /** The host session that asked for the window. */
   sid: string;
   expires: number;
+  /** Once redeemed, the same ticket is refused by this host. */
+  id: string;
 }
 
-/** Whose window a token cookie belongs to, and the first page it may still land on. */
-interface Holder {
+/** Whose window a token cookie belongs to, and the first page it may land on, sealed into the cookie. */
+interface Holder extends Pass {
   clientOrigin: string;
   sid: string;
-  landing?: { target: string; until: number };
+  landing: { target: string; until: number };
+  id: string;
 }
 
 /**
@@ -106,10 +122,27 @@ export class PageOrigins {
     if (addressing.kind !== 'name') return false;
     const name = hostNameOf(req.headers.host)?.toLowerCase();
     if (!name?.endsWith(addressing.suffix)) return false;
-    const page = this.named.get(name.slice(0, -addressing.suffix.length));
-    if (page) page.serve(req, res);
-    else refuse(res, 'This window was not opened by the app');
+    this.namedOrigin(name.slice(0, -addressing.suffix.length), req).then(
+      (page) => (page ? page.serve(req, res) : refuse(res, 'This window was not opened by the app')),
+      () => sendText(res, 500, 'Internal error'),
+    );
     return true;
+  }
+
+  /**
+   * The page origin of a name. Another host sharing the sessions may have opened the window:
+   * the ticket or token the request carries then names its brand origin.
+   */
+  private async namedOrigin(label: string, req: IncomingMessage): Promise<PageOrigin | undefined> {
+    const known = this.named.get(label);
+    if (known) return known;
+    const { pathname, searchParams } = new URL(`http://page${requestTarget(req) ?? '/'}`);
+    const entering = pathname === ENTER_PATH;
+    const pass = entering ? searchParams.get('ticket') : cookieValue(req.headers.cookie, cookieName(label, this.ctx.scheme));
+    const text = pass ? this.ctx.sessions.openText(pass, entering ? 'ticket' : 'token') : null;
+    const brandOrigin = text === null ? undefined : (JSON.parse(text) as Pass).brandOrigin;
+    if (brandOrigin === undefined || nameLabel(brandOrigin) !== label || !reachable(brandOrigin, this.ctx)) return undefined;
+    return this.originFor(brandOrigin);
   }
 
   /** Stops every page origin. */
@@ -132,8 +165,8 @@ export class PageOrigins {
 }
 
 class PageOrigin {
-  private readonly tickets = new Map<string, Ticket>();
-  private readonly tokens = new Map<string, Holder>();
+  /** Ticket ids redeemed and token ids landed, with when they could no longer be used anyway. */
+  private readonly used = new Map<string, number>();
   private readonly cookieName: string;
 
   private constructor(
@@ -144,15 +177,13 @@ class PageOrigin {
     /** Its name under the wildcard domain, in name mode. */
     readonly label?: string,
   ) {
-    // Cookies ignore ports, so page origins that share a host name need cookie names of their own.
-    const name = `lanyue_page_${listener?.port ?? label}`;
-    this.cookieName = ctx.scheme === 'https' ? `__Host-${name}` : name;
+    this.cookieName = cookieName(listener?.port ?? label!, ctx.scheme);
   }
 
   static async start(brandOrigin: string, ctx: PageOriginsContext): Promise<PageOrigin> {
     if (ctx.addressing.kind === 'name') {
       // The same name on every replica of the host, so that any of them serves the window.
-      return new PageOrigin(brandOrigin, ctx, undefined, 'p' + createHash('sha256').update(brandOrigin).digest('hex').slice(0, 16));
+      return new PageOrigin(brandOrigin, ctx, undefined, nameLabel(brandOrigin));
     }
     let page: PageOrigin | undefined;
     const address = ctx.addressing.kind === 'loopback' ? ctx.addressing.address : ctx.bind;
@@ -172,12 +203,10 @@ class PageOrigin {
     return `${scheme}://${host}:${this.listener!.port}`;
   }
 
+  /** Sealed, so that any host sharing the session key redeems it (several hosts behind one name). */
   issueTicket(target: string, clientOrigin: string, sid: string): string {
-    const now = this.now();
-    for (const [id, t] of this.tickets) if (t.expires <= now) this.tickets.delete(id);
-    const id = randomBytes(24).toString('base64url');
-    this.tickets.set(id, { target, clientOrigin, sid, expires: now + TICKET_LIFETIME_MS });
-    return id;
+    const ticket: Ticket = { brandOrigin: this.brandOrigin, target, clientOrigin, sid, expires: this.now() + TICKET_LIFETIME_MS, id: randomBytes(16).toString('base64url') };
+    return this.ctx.sessions.sealText(JSON.stringify(ticket), 'ticket');
   }
 
   serve(req: IncomingMessage, res: ServerResponse): void {
@@ -243,25 +272,34 @@ class PageOrigin {
   private fromOwnPage(req: IncomingMessage, holder: Holder, target: string): boolean {
     const site = req.headers['sec-fetch-site'];
     if (site === undefined || site === 'same-origin') return true;
-    const landing = holder.landing;
-    if (req.headers['sec-fetch-mode'] !== 'navigate' || landing?.target !== target || landing.until <= this.now()) return false;
-    holder.landing = undefined;
+    const { landing } = holder;
+    if (req.headers['sec-fetch-mode'] !== 'navigate' || landing.target !== target || landing.until <= this.now()) return false;
+    return this.useOnce(holder.id, landing.until);
+  }
+
+  /** True the first time an id is used on this host. */
+  private useOnce(id: string, until: number): boolean {
+    const now = this.now();
+    for (const [known, end] of this.used) if (end <= now) this.used.delete(known);
+    if (this.used.has(id)) return false;
+    if (this.used.size >= MAX_REMEMBERED) this.used.delete(this.used.keys().next().value as string);
+    this.used.set(id, until);
     return true;
   }
 
-  private enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, id: string): void {
-    const ticket = this.tickets.get(id);
-    this.tickets.delete(id);
-    if (!ticket || ticket.expires <= this.now() || req.method !== 'GET') return refuse(res, 'This address has been used or has expired');
-
-    let token = cookieValue(req.headers.cookie, this.cookieName);
-    if (token === undefined || !this.tokens.has(token)) {
-      token = randomBytes(24).toString('base64url');
-      if (this.tokens.size >= MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value as string);
-    } else {
-      this.tokens.delete(token);
+  private enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, sealed: string): void {
+    const ticket = this.opened<Ticket>(sealed, 'ticket');
+    if (!ticket || ticket.expires <= this.now() || req.method !== 'GET' || !this.useOnce(ticket.id, ticket.expires)) {
+      return refuse(res, 'This address has been used or has expired');
     }
-    this.tokens.set(token, { clientOrigin: ticket.clientOrigin, sid: ticket.sid, landing: { target: ticket.target, until: this.now() + LANDING_LIFETIME_MS } });
+    const holder: Holder = {
+      brandOrigin: this.brandOrigin,
+      clientOrigin: ticket.clientOrigin,
+      sid: ticket.sid,
+      landing: { target: ticket.target, until: this.now() + LANDING_LIFETIME_MS },
+      id: randomBytes(16).toString('base64url'),
+    };
+    const token = this.ctx.sessions.sealText(JSON.stringify(holder), 'token');
     res.writeHead(302, {
       // Absolute, so that a target path beginning with "//" cannot name another host.
       location: pageOrigin + ticket.target,
@@ -284,15 +322,32 @@ class PageOrigin {
 
   private tokenHolder(req: IncomingMessage): Holder | undefined {
     const token = cookieValue(req.headers.cookie, this.cookieName);
-    return token === undefined ? undefined : this.tokens.get(token);
+    return token === undefined ? undefined : this.opened<Holder>(token, 'token');
+  }
+
+  /** A ticket or token of this page origin's brand origin, sealed under the session key; undefined for anything else. */
+  private opened<T extends Pass>(sealed: string, kind: 'ticket' | 'token'): T | undefined {
+    const text = this.ctx.sessions.openText(sealed, kind);
+    const pass = text === null ? undefined : (JSON.parse(text) as T);
+    return pass?.brandOrigin === this.brandOrigin ? pass : undefined;
   }
 }
 
-/** A loopback address for the page origins, apart from 127.0.0.1 and from `bind`. */
-export function randomLoopbackAddress(bind: string): string {
-  for (;;) {
-    const address = `127.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
-    if (address !== '127.0.0.1' && address !== bind) return address;
+/** The name of a brand origin's page origin under the page host name: the same on every host. */
+function nameLabel(brandOrigin: string): string {
+  return 'p' + createHash('sha256').update(brandOrigin).digest('hex').slice(0, 16);
+}
+
+/** Cookies ignore ports, so page origins that share a host name need cookie names of their own. */
+function cookieName(id: string | number, scheme: string): string {
+  return scheme === 'https' ? `__Host-lanyue_page_${id}` : `lanyue_page_${id}`;
+}
+
+/** A loopback address made from the bytes of `seed`, apart from 127.0.0.1 and from `avoid`. */
+export function loopbackAddress(seed: Buffer, avoid: string): string {
+  for (let i = 0; ; i++) {
+    const address = `127.${seed[i % seed.length]}.${seed[(i + 1) % seed.length]}.${1 + (seed[(i + 2) % seed.length]! % 254)}`;
+    if (address !== '127.0.0.1' && address !== avoid) return address;
   }
 }
 

@@ -8,7 +8,7 @@ import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson,
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
 import { isLoopback, listen, stop, type TlsFiles } from './listen';
-import { PageOrigins, randomLoopbackAddress, type PageAddressing } from './page_origins';
+import { loopbackAddress, PageOrigins, type PageAddressing } from './page_origins';
 import { HostSessions, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
 import { isDottedVersion, versionReply } from './version';
@@ -118,10 +118,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     throw new Error(`latestVersion must be dotted numbers such as 1.2.0, not ${JSON.stringify(settings.latestVersion)}`);
   }
 
-  const addressing = await pageAddressing(settings.bind, settings.pageHostName, warn);
-  if (pin.open && !isLoopback(settings.bind)) {
-    warn('app host: no --brand-server given, so any address typed into the settings screen can be reached through this host');
-  }
+  const pageSuffix = pageHostSuffix(settings.pageHostName);
 
   const sessions = await HostSessions.open({
     dataDir: resolve(opts.dataDir ?? (env.LANYUE_DATA_DIR || REPO_DATA)),
@@ -131,6 +128,12 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000, true),
     maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768, true),
   });
+  // From the session key: the same after a restart and on every host sharing the key, so
+  // that a host page loaded from one of them may frame the page origins of any.
+  const addressing = await pageAddressing(settings.bind, pageSuffix, sessions.derived('page origins'), warn);
+  if (pin.open && !isLoopback(settings.bind)) {
+    warn('app host: no --brand-server given, so any address typed into the settings screen can be reached through this host');
+  }
   const dispatcher = new Agent();
   const pages = new PageOrigins({ bind: settings.bind, scheme, tls, addressing, sessions, dispatcher, extraHostNames: settings.hostNames, pin });
   const netContext = (req: IncomingMessage, sid: string) => ({ jars: sessions.jars(sid), dispatcher, pin, userAgent: req.headers['user-agent'] });
@@ -281,21 +284,25 @@ function tlsFiles(cert: string | undefined, key: string | undefined): TlsFiles |
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
+/** ".pages.example.com" of "*.pages.example.com"; undefined without a page host name. */
+function pageHostSuffix(pageHostName: string | undefined): string | undefined {
+  if (pageHostName === undefined) return undefined;
+  const suffix = pageHostName.toLowerCase().slice(1);
+  if (!pageHostName.startsWith('*.') || !/^(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(suffix)) {
+    throw new Error(`pageHostName must be a wildcard name such as *.pages.example.com, not ${JSON.stringify(pageHostName)}`);
+  }
+  return suffix;
+}
+
 /**
  * A page host name gives each page origin a name; else a loopback address of its own keeps
  * its cookie from every other local service. A host bound elsewhere (phones reach it by the
  * client's name) or a system that routes only 127.0.0.1 falls back to the client's name.
  */
-async function pageAddressing(bind: string, pageHostName: string | undefined, warn: (line: string) => void): Promise<PageAddressing> {
-  if (pageHostName !== undefined) {
-    const suffix = pageHostName.toLowerCase().slice(1);
-    if (!pageHostName.startsWith('*.') || !/^(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(suffix)) {
-      throw new Error(`pageHostName must be a wildcard name such as *.pages.example.com, not ${JSON.stringify(pageHostName)}`);
-    }
-    return { kind: 'name', suffix };
-  }
+async function pageAddressing(bind: string, pageSuffix: string | undefined, seed: Buffer, warn: (line: string) => void): Promise<PageAddressing> {
+  if (pageSuffix !== undefined) return { kind: 'name', suffix: pageSuffix };
   if (isLoopback(bind)) {
-    const address = randomLoopbackAddress(bind);
+    const address = loopbackAddress(seed, bind);
     try {
       await stop((await listen(() => undefined, 0, address)).server);
       return { kind: 'loopback', address };

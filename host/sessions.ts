@@ -14,6 +14,8 @@ export const SESSION_COOKIE = 'lanyue_session';
 export const MAX_JARS_PER_SESSION = 16;
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DAY_MS = 86_400_000;
+/** Sealed with this in place of a session's store key, which never looks like it. */
+const PASS = 'page pass';
 
 /** Where sessions live and how far they may grow. */
 export interface SessionSettings {
@@ -101,6 +103,21 @@ export class HostSessions {
   /** The jars of a session still live, or null once it has ended; for page origins, which hold the store key. */
   async jarsOf(sid: string): Promise<CookieJars | null> {
     return (await this.store.touch(sid, this.now())) ? this.jars(sid) : null;
+  }
+
+  /** Bytes derived from the session key for `purpose`: the same on every host sharing the key. */
+  derived(purpose: string): Buffer {
+    return Buffer.from(this.seal.lookup(`derived ${purpose}`), 'base64url');
+  }
+
+  /** A text sealed under the session key for `purpose`, which every host sharing the key opens: the page origins' passes. */
+  sealText(text: string, purpose: string): string {
+    return this.seal.seal(text, PASS, purpose).toString('base64url');
+  }
+
+  /** The text of `sealText`, or null when it was not sealed for `purpose` under this key. */
+  openText(sealed: string, purpose: string): string | null {
+    return this.seal.open(Buffer.from(sealed, 'base64url'), PASS, purpose);
   }
 
   close(): Promise<void> {
