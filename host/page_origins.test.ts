@@ -235,12 +235,14 @@ describe('tickets', () => {
 describe('only the window\'s own page loads from its page origin', () => {
   const fetchMeta = (site: string, mode: string, dest: string) => ({ 'sec-fetch-site': site, 'sec-fetch-mode': mode, 'sec-fetch-dest': dest });
 
-  it('lets the entry lead the frame to its first page once, then only same-origin loads', async () => {
-    const { cookie, landing } = await enter(`${brand.origin}/lanyue/html/a.html?x=1`);
+  it('lets the client lead the frame to its first page (the entry\'s redirect, a step back to it), and else only same-origin loads', async () => {
+    const { origin, cookie, landing } = await enter(`${brand.origin}/lanyue/html/a.html?x=1`);
     const navigate = fetchMeta('cross-site', 'navigate', 'iframe');
     expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
-    expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(403);
-    expect((await httpCall(landing, { headers: { cookie, ...fetchMeta('same-origin', 'navigate', 'iframe') } })).status).toBe(200);
+    expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
+    expect((await httpCall(`${origin}/lanyue/html/b.html`, { headers: { cookie, ...fetchMeta('same-origin', 'navigate', 'iframe') } })).status).toBe(200);
+    expect((await httpCall(`${origin}/lanyue/html/b.html`, { headers: { cookie, ...navigate } })).status).toBe(403);
+    expect((await httpCall(landing, { headers: { cookie, ...fetchMeta('cross-site', 'navigate', 'document') } })).status).toBe(403);
   });
 
   it.each([

@@ -14,8 +14,6 @@ import { StoreUnavailable } from './sessions';
 export const ENTER_PATH = '/_lanyue/enter';
 /** How long a ticket can be redeemed. */
 export const TICKET_LIFETIME_MS = 60_000;
-/** How long after its entry a window's first page may arrive as a navigation from the client. */
-export const LANDING_LIFETIME_MS = 10_000;
 /** Redeemed tickets and landed tokens a page origin remembers, within their short lifetimes. */
 const MAX_REMEMBERED = 100_000;
 
@@ -70,12 +68,12 @@ interface Ticket extends Pass {
   id: string;
 }
 
-/** Whose window a token cookie belongs to, and the first page it may land on, sealed into the cookie. */
+/** Whose window a token cookie belongs to, and the window's first page, sealed into the cookie. */
 interface Holder extends Pass {
   clientOrigin: string;
   sid: string;
-  landing: { target: string; until: number };
-  id: string;
+  /** The request target the entry led to. */
+  landing: string;
 }
 
 /**
@@ -165,7 +163,7 @@ export class PageOrigins {
 }
 
 class PageOrigin {
-  /** Ticket ids redeemed and token ids landed, with when they could no longer be used anyway. */
+  /** Ticket ids redeemed, with when they expire anyway. */
   private readonly used = new Map<string, number>();
   private readonly cookieName: string;
 
@@ -266,15 +264,14 @@ class PageOrigin {
 
   /**
    * A browser names who started a request in Sec-Fetch-Site. Same-origin is the page itself;
-   * the one other start allowed is the entry's redirect to the window's first page, which
-   * counts the client's own origin in its chain. Programs send no such header and hold the token.
+   * the one other start allowed is the frame's navigation to the window's first page: the
+   * entry's redirect counts the client's origin in its chain, and a step back to that page
+   * inside the window repeats it. Programs send no such header and hold the token.
    */
   private fromOwnPage(req: IncomingMessage, holder: Holder, target: string): boolean {
     const site = req.headers['sec-fetch-site'];
     if (site === undefined || site === 'same-origin') return true;
-    const { landing } = holder;
-    if (req.headers['sec-fetch-mode'] !== 'navigate' || landing.target !== target || landing.until <= this.now()) return false;
-    return this.useOnce(holder.id, landing.until);
+    return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe' && holder.landing === target;
   }
 
   /** True the first time an id is used on this host. */
@@ -292,13 +289,7 @@ class PageOrigin {
     if (!ticket || ticket.expires <= this.now() || req.method !== 'GET' || !this.useOnce(ticket.id, ticket.expires)) {
       return refuse(res, 'This address has been used or has expired');
     }
-    const holder: Holder = {
-      brandOrigin: this.brandOrigin,
-      clientOrigin: ticket.clientOrigin,
-      sid: ticket.sid,
-      landing: { target: ticket.target, until: this.now() + LANDING_LIFETIME_MS },
-      id: randomBytes(16).toString('base64url'),
-    };
+    const holder: Holder = { brandOrigin: this.brandOrigin, clientOrigin: ticket.clientOrigin, sid: ticket.sid, landing: ticket.target };
     const token = this.ctx.sessions.sealText(JSON.stringify(holder), 'token');
     res.writeHead(302, {
       // Absolute, so that a target path beginning with "//" cannot name another host.
