@@ -62,6 +62,8 @@ describe('behind a proxy that ends TLS', () => {
     try {
       const call = { url: `${brand.origin}/x`, method: 'POST', fields: [] };
       const session = await hostSession(host.url, { origin: `https://${client(host)}` });
+      const started = await httpCall(`${host.url}/_session`, { method: 'POST', headers: { host: client(host), origin: `https://${client(host)}` } });
+      expect(started.headers['set-cookie']?.[0]).toMatch(/; Secure$/);
       expect((await post(host, '/_net', call, `https://${client(host)}`, session)).status).toBe(200);
       expect((await post(host, '/_net', call, `http://${client(host)}`, session)).status).toBe(403);
     } finally {
