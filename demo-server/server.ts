@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { serve, type HttpBindings } from '@hono/node-server';
+import { serve } from '@hono/node-server';
 import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { openDatabase, reseed, type Db } from './db/index.js';
 import type { SeedOptions } from './db/seed.js';
 import type { Account, AppEnv, DemoState } from './lib/context.js';
+import { waitForClient, unanswered } from './lib/client.js';
 import { handleError } from './lib/errors.js';
 import { Form } from './lib/form.js';
 import { SESSION_COOKIE, SessionStore } from './lib/session.js';
@@ -57,8 +58,6 @@ function normaliseAppPath(p: string | undefined): string {
   if (trimmed === '') return '';
   return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Builds the demo server's Hono app without listening, for in-process tests.
@@ -142,15 +141,13 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
         at: new Date().toISOString(),
       });
     }
-    if (state.switches.latencyMs > 0) await sleep(state.switches.latencyMs);
+    if (state.switches.latencyMs > 0 && (await waitForClient(c, state.switches.latencyMs))) return unanswered(c);
     const fault = testMode ? state.switches.takeFault(c.req.path) : undefined;
     if (!fault) return next();
-    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.delayMs && (await waitForClient(c, fault.delayMs))) return unanswered(c);
     if (fault.drop) {
-      const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
-      incoming?.socket.destroy();
-      // In-process requests have no socket to drop; they get an empty answer with a status no server sends.
-      return c.body(null, 444 as never);
+      c.env?.incoming?.socket.destroy();
+      return unanswered(c);
     }
     if (fault.status === undefined && fault.body === undefined) return next();
     const body = fault.body ?? '';

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { errorPage } from '../pages/layout.js';
+import { clientGone, unanswered } from './client.js';
 
 /** The answer every JSON endpoint gives without a valid session. */
 export const LOGGED_OUT = { status: 0, data: '未登录' } as const;
@@ -35,6 +36,8 @@ export function handleError(err: Error, c: Context): Response {
   if (err instanceof Refusal) return c.json({ status: 0, data: err.message, ...err.extra }, err.httpStatus);
   if (err instanceof PageError) return c.html(errorPage(err.message).text, err.httpStatus);
   if (err instanceof HTTPException) return c.json({ status: 0, data: err.message || '请求无效' }, err.status);
+  // A client that went away mid-request (its body cut off, the server closing) is no fault of ours.
+  if (clientGone(c)) return unanswered(c);
   // Only the kind of failure goes to the console: messages may quote request data.
   console.error(`demo-server: ${c.req.method} ${c.req.path} failed: ${err.name}`);
   return c.json({ status: 0, data: '服务器内部错误' }, 500);
