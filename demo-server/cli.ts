@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { MAX_LOAD_ACCOUNTS } from './db/seed.js';
 import { startDemoServer } from './server.js';
 
 const { values } = parseArgs({
@@ -11,13 +12,14 @@ const { values } = parseArgs({
     'test-mode': { type: 'boolean', default: false },
     latency: { type: 'string', default: '0' },
     'apk-version': { type: 'string' },
+    'load-accounts': { type: 'string', default: '0' },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (values.help) {
   console.log(`Usage: npm run demo-server -- [--port 9632] [--host 127.0.0.1] [--app-path /lanyue] [--db data/demo.sqlite]
-                            [--memory] [--test-mode] [--latency ms] [--apk-version 1.0.0]`);
+                            [--memory] [--test-mode] [--latency ms] [--apk-version 1.0.0] [--load-accounts N]`);
   process.exit(0);
 }
 
@@ -25,6 +27,8 @@ const port = Number(values.port);
 const latencyMs = Number(values.latency);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port: ${values.port}`);
 if (!Number.isInteger(latencyMs) || latencyMs < 0) throw new Error(`bad --latency: ${values.latency}`);
+const loadAccounts = Number(values['load-accounts']);
+if (!Number.isInteger(loadAccounts) || loadAccounts < 0 || loadAccounts > MAX_LOAD_ACCOUNTS) throw new Error(`bad --load-accounts: ${values['load-accounts']}`);
 
 const server = await startDemoServer({
   port,
@@ -35,6 +39,7 @@ const server = await startDemoServer({
   testMode: values['test-mode'],
   latencyMs,
   apkVersion: values['apk-version'],
+  loadAccounts,
 });
 console.log(`demo brand server: ${server.url}${values['app-path']}${values['test-mode'] ? ' (test mode)' : ''}`);
 

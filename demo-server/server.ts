@@ -39,6 +39,8 @@ export interface DemoOptions {
   demoPassword?: string;
   /** Update flag answered by isupdate.action, default "1". */
   updateFlag?: string;
+  /** Load accounts `load001`.. (password `load123`) added to the seed, for load benchmarks; default 0. */
+  loadAccounts?: number;
 }
 
 /** A running demo server. */
@@ -69,6 +71,7 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
     demoPassword: opts.demoPassword ?? 'demo123',
     apkVersion: opts.apkVersion ?? '1.0.0',
     updateFlag: opts.updateFlag ?? '1',
+    loadAccounts: opts.loadAccounts ?? 0,
   };
   const db = openDatabase(opts.memory ? null : (opts.dbFile ?? join(ROOT, 'data', 'demo.sqlite')), seedOptions);
   const testMode = opts.testMode === true;

@@ -10,6 +10,8 @@ export interface SeedOptions {
   demoPassword: string;
   apkVersion: string;
   updateFlag: string;
+  /** How many load accounts (`load001`..) to add, each with a distributor and a cart of its own; 0 by default. */
+  loadAccounts?: number;
 }
 
 /** The demo distributor that `demo` logs in to. */
@@ -24,6 +26,14 @@ export const DEMO_ACCOUNTS = [
   { name: 'pinpai', password: 'pinpai123', note: '品牌方员工，不是经销商账户："用户名或密码错误"' },
   { name: 'zhaohui', password: 'zhaohui123', note: '经销商，手机号 13812345678：找回密码' },
 ] as const;
+
+/** Password of every load account. */
+export const LOAD_PASSWORD = 'load123';
+/** Most load accounts a seed adds (their names have three digits). */
+export const MAX_LOAD_ACCOUNTS = 999;
+/** User name of the load account `n` (from 1). */
+export const loadAccountName = (n: number) => `load${String(n).padStart(3, '0')}`;
+const LOAD_CART_LINES = 25;
 
 const UNITS: Array<[string, string]> = [
   ['0000000300010001', '盒'], ['0000000300010002', '瓶'], ['0000000300010003', '支'],
@@ -61,6 +71,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
   seedAccounts(ins, o);
   const products = seedCatalogue(ins);
   seedCart(ins, products);
+  seedLoadAccounts(ins, products, o.loadAccounts ?? 0);
   seedOrders(ins, products);
   seedNews(ins);
   seedMoney(ins);
@@ -151,6 +162,22 @@ function seedCart(ins: Insert, products: SeedProduct[]): void {
   ins('favourites', { distributor_id: DEMO_DISTRIBUTOR, product_id: 'SP1001', seq: 1 });
   ins('favourites', { distributor_id: DEMO_DISTRIBUTOR, product_id: 'SP1033', seq: 2 });
   ins('favourites', { distributor_id: DEMO_DISTRIBUTOR, product_id: 'SP1041', seq: 3 });
+}
+
+/** Approved distributors for load runs, so that many clients can each be logged in as their own. */
+function seedLoadAccounts(ins: Insert, products: SeedProduct[], count: number): void {
+  if (!Number.isInteger(count) || count < 0 || count > MAX_LOAD_ACCOUNTS) throw new Error(`loadAccounts must be 0..${MAX_LOAD_ACCOUNTS}, not ${count}`);
+  const dist = { guanlianleixing: LINK_DISTRIBUTOR, guanliyuanleixing: '0', shenhezhuangtai: REVIEW_APPROVED };
+  for (let n = 1; n <= count; n++) {
+    const id = String(n).padStart(3, '0');
+    const distributor = `JXL${id}`;
+    ins('distributors', { sid: distributor, bianma: `JL${id}`, mingcheng: `负载测试商行 ${id}`, dengji: '市级代理', yue_fen: 100000, jifen: 0, lianxiren: `测试 ${id}`, dianhua: '', dizhi: '', shangji: null, avatar_file: null });
+    ins('users', { sid: `UL${id}`, dengluming: loadAccountName(n), mima_hash: hashSeedPassword(LOAD_PASSWORD), shouji: null, device_id: null, ...dist, mingcheng: `测试 ${id}`, bianma: `YL${id}`, guanlianid: distributor });
+    for (let i = 0; i < LOAD_CART_LINES; i++) {
+      const p = products[i + 1];
+      ins('cart_lines', { sid: `GWL${id}${String(i + 1).padStart(3, '0')}`, distributor_id: distributor, product_id: p.sid, quantity: p.minQty, seq: i + 1 });
+    }
+  }
 }
 
 function seedOrders(ins: Insert, products: SeedProduct[]): void {

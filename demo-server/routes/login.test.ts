@@ -43,6 +43,35 @@ describe('login', () => {
   });
 });
 
+describe('load accounts', () => {
+  const cartPage = (c: ReturnType<typeof demoClient>, pageNum: string) =>
+    c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum, pageSize: '10' });
+
+  it('adds distributors that each log in to a cart of their own, beside the demo data, and come back after a reset', async () => {
+    const c = demoClient({ loadAccounts: 200 });
+    const seen = new Set<string>();
+    for (const round of ['seeded', 'reset']) {
+      if (round === 'reset') await c.send('/_test/reset', { method: 'POST' });
+      for (const name of ['load001', 'load200']) {
+        c.logout();
+        expect((await c.login(name, 'load123')).data, `${name} ${round}`).toMatchObject({ sdengluming: name, sguanliyuanleixing: '0' });
+        const pages = [await cartPage(c, '1'), await cartPage(c, '3')];
+        expect(pages.map((p) => p.data.length)).toEqual([10, 5]);
+        seen.add(pages[0].data[0].sid);
+      }
+    }
+    expect(seen.size).toBe(2);
+    c.logout();
+    await c.login('demo', 'demo123');
+    expect((await cartPage(c, '1')).data[0].sid).toBe('GWC001');
+    expect(await c.login('load201', 'load123')).toEqual({ status: 0, data: '用户名或密码错误' });
+  });
+
+  it('are not there by default', async () => {
+    expect(await demoClient().login('load001', 'load123')).toEqual({ status: 0, data: '用户名或密码错误' });
+  });
+});
+
 describe('update flag and package', () => {
   it('answers the flag and the package address without a session', async () => {
     const c = demoClient({ apkVersion: '2.3.0', updateFlag: '0' });
