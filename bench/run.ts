@@ -2,7 +2,7 @@
  * The benchmark command: starts the demo server and the app host, drives Chromium at 390 x 844
  * and prints one table of ratios against baselines measured in the same run.
  *
- *   npm run bench [-- --latency 100 --idle-seconds 60 --only start,road --dist dist]
+ *   npm run bench [-- --latency 100 --idle-seconds 60 --only start,road,load --dist dist]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,6 +17,7 @@ import { renderTable, ScreenMissing, type Row } from './lib/table';
 import { cartMemory } from './figures/cart_memory';
 import { codeBytes } from './figures/bytes';
 import { idleCpu } from './figures/idle';
+import { loadFigure } from './figures/load';
 import { loginRoad } from './figures/road';
 import { cartScroll, categoryScroll } from './figures/scroll';
 import { serverPageOpen } from './figures/server_page';
@@ -91,6 +92,9 @@ async function main(): Promise<number> {
     const idleRows = chosen('idle') ? attempt(idleFigure, false) : Promise.resolve([]);
     for (const f of figures) if (chosen(f.name)) rows.push(...(await attempt(f)));
     rows = [...rows, ...(await idleRows)];
+    // Many clients on every core: after the idle minute, alone, with servers of its own.
+    const loadRun: Figure = { name: 'load', title: 'Load through the host', run: () => loadFigure(distDir) };
+    if (chosen('load')) rows.push(...(await attempt(loadRun, false)));
   } finally {
     await browser.close();
     await proxy.close();

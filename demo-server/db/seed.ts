@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashSeedPassword } from '../lib/passwords.js';
+import { hashSeedPassword, LOAD_ACCOUNT_N } from '../lib/passwords.js';
 import {
   LINK_BRAND_STAFF, LINK_DISTRIBUTOR, ORDER_APPROVED, ORDER_AWAITING_REVIEW, ORDER_CANCELLED, ORDER_COMPLETED,
   ORDER_NOT_SUBMITTED, ORDER_SHIPPED, ORDER_STATE_NAMES, REVIEW_APPROVED, REVIEW_PENDING,
@@ -172,7 +172,7 @@ function seedLoadAccounts(ins: Insert, products: SeedProduct[], count: number): 
     const id = String(n).padStart(3, '0');
     const distributor = `JXL${id}`;
     ins('distributors', { sid: distributor, bianma: `JL${id}`, mingcheng: `负载测试商行 ${id}`, dengji: '市级代理', yue_fen: 100000, jifen: 0, lianxiren: `测试 ${id}`, dianhua: '', dizhi: '', shangji: null, avatar_file: null });
-    ins('users', { sid: `UL${id}`, dengluming: loadAccountName(n), mima_hash: hashSeedPassword(LOAD_PASSWORD), shouji: null, device_id: null, ...dist, mingcheng: `测试 ${id}`, bianma: `YL${id}`, guanlianid: distributor });
+    ins('users', { sid: `UL${id}`, dengluming: loadAccountName(n), mima_hash: hashSeedPassword(LOAD_PASSWORD, LOAD_ACCOUNT_N), shouji: null, device_id: null, ...dist, mingcheng: `测试 ${id}`, bianma: `YL${id}`, guanlianid: distributor });
     for (let i = 0; i < LOAD_CART_LINES; i++) {
       const p = products[i + 1];
       ins('cart_lines', { sid: `GWL${id}${String(i + 1).padStart(3, '0')}`, distributor_id: distributor, product_id: p.sid, quantity: p.minQty, seq: i + 1 });
