@@ -11,6 +11,8 @@ import { bytes, median, ms, type Row } from '../lib/table';
 
 const CLIENTS = 200;
 const WARM_UP_CLIENTS = 20;
+/** Clients of the figure without queueing, one after another. */
+const ALONE_CLIENTS = 20;
 const LATENCIES = [0, 50];
 /** Direct and host runs per latency, alternating which goes first. */
 const ROUNDS = 3;
@@ -66,6 +68,8 @@ async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches,
     await switches.reset();
     await runClients(WARM_UP_CLIENTS, (d) => hostRoad(host.url, demo.url, d));
     const before = await host.usage();
+    await switches.reset();
+    rows.push(await aloneRow(store.name, demo, host));
     for (const latency of LATENCIES) {
       const pairs: Pair[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -136,6 +140,30 @@ function latencyRow(storeName: string, latency: number, pairs: Pair[]): Row {
     measured: `through the host ${side('through')}; host CPU ${ms(median(pairs.map((x) => x.hostCpuMs / x.through.requests)))} per request`,
     baseline: `direct ${side('direct')}`,
     note: `added p50 ${sign(added.p50, ms)}, p99 ${sign(added.p99, ms)}, median of ${pairs.length} rounds${goal}`,
+  };
+}
+
+/**
+ * What one request costs when nothing queues: clients one at a time, each alone on the servers
+ * (direct and through the host in turn), at no latency.
+ */
+async function aloneRow(storeName: string, demo: ChildServer, host: ChildServer): Promise<Row> {
+  const lists = { direct: [] as number[], through: [] as number[] };
+  let errors = 0;
+  for (let i = 0; i < ALONE_CLIENTS; i++) {
+    for (const road of ['direct', 'through'] as const) {
+      const stats = await runClients(1, (d) => (road === 'direct' ? directRoad(demo.url, d) : hostRoad(host.url, demo.url, d)));
+      lists[road].push(...stats.lists);
+      errors += errorCount(stats);
+    }
+  }
+  const at = (road: Road, q: number) => percentile(lists[road], q);
+  return {
+    figure: `Load, ${storeName}: one client at a time, list p50`,
+    ratio: at('through', 0.5) / at('direct', 0.5),
+    measured: `through the host p50 ${ms(at('through', 0.5))}, p99 ${ms(at('through', 0.99))}`,
+    baseline: `direct p50 ${ms(at('direct', 0.5))}, p99 ${ms(at('direct', 0.99))}`,
+    note: `added p50 ${sign(at('through', 0.5) - at('direct', 0.5), ms)}, p99 ${sign(at('through', 0.99) - at('direct', 0.99), ms)}, ${ALONE_CLIENTS} clients in turn${errors ? `, ${errors} errors` : ''}`,
   };
 }
 
