@@ -1,6 +1,6 @@
 import { CookieJar } from 'tough-cookie';
 import { request, type Dispatcher } from 'undici';
-import type { NetCall, NetReply } from '../../app/bridge/net_protocol';
+import type { NetCall, NetReply, SessionReply } from '../../app/bridge/net_protocol';
 
 /** Form fields in order, as the screens send them. */
 export type Fields = Array<[string, string]>;
@@ -77,6 +77,8 @@ export function hostRoad(hostUrl: string, demoUrl: string, dispatcher: Dispatche
     async start() {
       const answer = await client.send(`${origin}/_session`, { method: 'POST', headers: { origin } });
       if (answer.status !== 200) throw new LoadError(`host session: HTTP ${answer.status}`);
+      // A client that never came before must get a session of its own, not somebody's.
+      if ((parseJson(answer.text, 'session reply') as SessionReply).fresh !== true) throw new LoadError('host session not fresh');
     },
     async post(path, fields, timeoutMs) {
       const call: NetCall = { url: demoUrl + APP_PATH + path, method: 'POST', fields, timeoutMs };
