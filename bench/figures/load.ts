@@ -32,8 +32,8 @@ interface Store {
  */
 export async function loadFigure(distDir: string): Promise<Row[]> {
   const rows: Row[] = [];
-  const folder = mkdtempSync(join(tmpdir(), 'lanyue-bench-load-'));
   const demo = await spawnServer('demo', { port: 0, memory: true, testMode: true, loadAccounts: CLIENTS });
+  const folder = mkdtempSync(join(tmpdir(), 'lanyue-bench-load-'));
   const switches = new DemoSwitches(demo.url);
   const missing = redisMissing();
   let redis: TestRedis | undefined;
