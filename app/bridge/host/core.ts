@@ -127,11 +127,16 @@ export class HostCore implements HostApi {
     this.stack.openWin({ name: firstWindow.name, url: firstWindow.url, bounces: false });
   }
 
-  /** A link of the app's scheme: delivered to the start window's handler, or kept until it registers. */
-  deliverIntent(params: Record<string, string>): void {
+  /**
+   * A link of the app's scheme: delivered to the start window's handler, or kept until it registers.
+   * An ended app takes no links (false), so that a link opened later starts the app afresh.
+   */
+  deliverIntent(params: Record<string, string>): boolean {
+    if (this.closed) return false;
     const target = this.intentHandlers.find((h) => this.stack.wins.includes(h.win));
     if (target) setTimeout(() => target.handler(params));
     else this.pendingIntents.push(params);
+    return true;
   }
 
   backKey(): void {

@@ -43,7 +43,7 @@ async function boot(): Promise<void> {
   void startSession();
   // A link may also come as the address hash of a fresh tab, as it does inside a running one.
   const intent = linkParams(location.search) ?? linkParams(location.hash);
-  const forwarded = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params));
+  const forwarded = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params) ?? false);
   if (forwarded) {
     document.getElementById('phone')!.textContent = '已在正在运行的应用中打开。';
     return;

@@ -16,11 +16,12 @@ const ANSWER_WAIT_MS = 300;
 /**
  * A link opened while the app already runs in another tab goes to that app and this tab stands down
  * (resolves true). Otherwise this tab becomes the running app and takes later links: from other tabs
- * over a BroadcastChannel and from its own address hash (`#type=register&code=...`).
+ * over a BroadcastChannel and from its own address hash (`#type=register&code=...`). `deliver` says
+ * whether the app took the link; one that did not (an ended app) leaves the other tab to start.
  */
 export async function listenForLinks(
   params: Record<string, string> | undefined,
-  deliver: (params: Record<string, string>) => void,
+  deliver: (params: Record<string, string>) => boolean,
 ): Promise<boolean> {
   if (typeof BroadcastChannel === 'undefined') return false;
   const channel = new BroadcastChannel(CHANNEL);
@@ -44,8 +45,7 @@ export async function listenForLinks(
     if (e.data?.kind !== 'link' || !e.data.params || typeof e.data.params !== 'object') return;
     const p: Record<string, string> = {};
     for (const [k, v] of Object.entries(e.data.params as Record<string, unknown>)) p[k] = String(v);
-    channel.postMessage({ kind: 'taken' });
-    deliver(p);
+    if (deliver(p)) channel.postMessage({ kind: 'taken' });
   };
   addEventListener('hashchange', () => {
     const p = linkParams(location.hash);
