@@ -5,12 +5,12 @@ import { PageBlocker } from './blocking';
  * A blocker on this test window, with a probe listener standing for the page's own handlers. Every
  * test ends the blocks it starts: the blockers of earlier tests still listen on the same window.
  */
-function setUp() {
+function setUp(screenFree = () => true) {
   const iframe = document.createElement('iframe');
   document.body.append(iframe);
   const field = document.createElement('input');
   document.body.append(field);
-  const blocker = new PageBlocker(iframe, window, () => true);
+  const blocker = new PageBlocker(iframe, window, screenFree);
   const heard: string[] = [];
   const probe = (e: Event) => heard.push(e.type + ((e as KeyboardEvent).key ? ':' + (e as KeyboardEvent).key : ''));
   for (const type of ['keydown', 'click', 'submit', 'input', 'scroll', 'wheel', 'touchstart', 'mousedown']) document.addEventListener(type, probe);
@@ -51,6 +51,19 @@ describe('a blocked page', () => {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     expect(heard).toEqual(['keydown:Escape']);
     end();
+  });
+
+  it('holds the taps of a page, but not its typing, while a message box holds the screen', () => {
+    let boxOpen = true;
+    const { field, heard } = setUp(() => !boxOpen);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    field.dispatchEvent(click);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(click.defaultPrevented).toBe(true);
+    expect(heard).toEqual(['input']);
+    boxOpen = false;
+    field.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(heard).toEqual(['input', 'click']);
   });
 
   it('tells the page once, when the last block ends, of each field typed into and each scroller moved', () => {

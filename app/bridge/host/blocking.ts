@@ -110,7 +110,8 @@ export class PageBlocker {
   }
 
   private hold(e: Event, cancel: boolean): void {
-    if (!this.count) return;
+    // A message box holds the screen too: the rest of a press it interrupted must not act on the page.
+    if (!this.count && !(cancel && !this.screenFree())) return;
     // Escape is the back key, which belongs to the platform.
     if ((e as KeyboardEvent).key === 'Escape') return;
     if (e.type === 'input') this.edited.add(e.target!);
