@@ -193,4 +193,18 @@ test.describe('password recovery', () => {
     await expect(list(app).getByLabel('新密码：')).toBeVisible();
     expect(await app.demo.requests(CODE_CHECK)).toHaveLength(1);
   });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test("the finger's tap on 获取验证 that takes the focus from the phone field sends the code once the phone is known", async ({ app }) => {
+      await openRecovery(app);
+      await enterPhone(app, PHONE);
+      await list(app).getByLabel('手机号：').fill(PHONE);
+      await app.demo.fault({ path: '/lanyue/jichu/yonghu/yanzhengshouji.action', delayMs: 800, times: 1 });
+      await list(app).getByRole('button', { name: '获取验证' }).tap();
+      await app.expectAlert('短信发送成功!');
+      expect(await app.demo.requests('/lanyue/jichu/yonghu/yanzhengma.action')).toHaveLength(1);
+    });
+  });
 });

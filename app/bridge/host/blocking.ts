@@ -42,7 +42,6 @@ const CONTROL = 'button, a[href], input, select, textarea, label, summary, [role
 const LINE_PX = 20;
 
 interface Press {
-  id: number;
   target: Element;
   /** Where it was let go during the block, in page coordinates. */
   releasedAt?: { x: number; y: number };
@@ -57,11 +56,19 @@ function scrollsFurther(el: Element, dx: number, dy: number): boolean {
   return x || y;
 }
 
+/**
+ * Holds one page while its blocking requests are out.
+ *
+ * @example
+ * const end = blocker.start();
+ * const answer = await request(o);
+ * setTimeout(end); // once the page has handled the answer
+ */
 export class PageBlocker {
   private count = 0;
   private layer?: HTMLElement;
-  /** The pointer held down on the page, if any. */
-  private press?: Press;
+  /** Set while a press's mousedown is being handled, when its default moves the focus (and blurs a field). */
+  private pressing?: Element;
   /** The press under way when the block began: the tap whose first effect (a field's blur) started it. */
   private waiting?: Press;
   private readonly edited = new Set<EventTarget>();
@@ -76,9 +83,8 @@ export class PageBlocker {
     // Installed as the page connects, before any listener of its own; presses are followed first.
     const passive = { capture: true, passive: true };
     const active = { capture: true, passive: false };
-    pageWindow.addEventListener('pointerdown', (e) => this.pressed(e), passive);
-    pageWindow.addEventListener('pointerup', (e) => this.let(e, e.clientX, e.clientY), passive);
-    pageWindow.addEventListener('pointercancel', () => (this.press = undefined), passive);
+    pageWindow.addEventListener('mousedown', (e) => this.pressed(e), passive);
+    pageWindow.addEventListener('click', (e) => this.released(e.clientX, e.clientY), passive);
     for (const type of ACTIONS) pageWindow.addEventListener(type, (e) => this.hold(e, true), active);
     for (const type of PASSING) pageWindow.addEventListener(type, (e) => this.hold(e, false), passive);
     pageWindow.addEventListener('keydown', (e) => this.hold(e, ACTION_KEYS.has(e.key)), active);
@@ -91,7 +97,7 @@ export class PageBlocker {
    */
   start(keepTap?: () => boolean): () => void {
     if (this.count++ === 0) {
-      this.waiting = this.press;
+      this.waiting = this.pressing && { target: this.pressing };
       this.cover();
     }
     let ended = false;
@@ -120,15 +126,17 @@ export class PageBlocker {
     e.stopImmediatePropagation();
   }
 
-  private pressed(e: PointerEvent): void {
+  /** A touch's compatibility mousedown comes too, after the finger has left: it is the same moment. */
+  private pressed(e: MouseEvent): void {
     const target = e.target as Element | null;
-    if (!this.count && e.isPrimary && target?.nodeType === Node.ELEMENT_NODE) this.press = { id: e.pointerId, target };
+    if (this.count || target?.nodeType !== Node.ELEMENT_NODE) return;
+    this.pressing = target;
+    setTimeout(() => (this.pressing = undefined));
   }
 
-  /** A press let go, in the page or on the layer (page coordinates). */
-  private let(e: PointerEvent, x: number, y: number): void {
-    if (this.count && this.waiting?.id === e.pointerId) this.waiting.releasedAt = { x, y };
-    if (this.press?.id === e.pointerId) this.press = undefined;
+  /** The press under way when the block began let go: its click in the page, or on the layer (page coordinates). */
+  private released(x: number, y: number): void {
+    if (this.count && this.waiting && !this.waiting.releasedAt) this.waiting.releasedAt = { x, y };
   }
 
   /**
@@ -174,7 +182,10 @@ export class PageBlocker {
       { passive: false },
     );
     let finger: { x: number; y: number } | undefined;
+    // A release on the layer whose press it saw is a tap of its own, not the end of the one under way.
+    let ownPress = false;
     layer.addEventListener('pointerdown', (e) => {
+      ownPress = true;
       if (e.pointerType !== 'mouse') finger = { x: e.clientX, y: e.clientY };
     });
     layer.addEventListener('pointermove', (e) => {
@@ -184,8 +195,9 @@ export class PageBlocker {
     });
     layer.addEventListener('pointerup', (e) => {
       finger = undefined;
+      if (ownPress) return;
       const r = this.iframe.getBoundingClientRect();
-      this.let(e, e.clientX - r.left - this.iframe.clientLeft, e.clientY - r.top - this.iframe.clientTop);
+      this.released(e.clientX - r.left - this.iframe.clientLeft, e.clientY - r.top - this.iframe.clientTop);
     });
     layer.addEventListener('pointercancel', () => (finger = undefined));
     this.iframe.after(layer);

@@ -52,6 +52,8 @@ export class HostCore implements HostApi {
   constructor(
     private readonly phone: HTMLElement,
     private readonly config: HostConfig,
+    /** Runs when the app ends: it then stops taking links. */
+    private readonly onClosed: () => void = () => undefined,
     private readonly hostWindow: Window = window,
   ) {
     const windowsEl = phone.querySelector<HTMLElement>('#windows')!;
@@ -149,6 +151,7 @@ export class HostCore implements HostApi {
 
   closeApp(): void {
     this.closed = true;
+    this.onClosed();
     const again = document.createElement('a');
     again.href = '/';
     again.textContent = '重新打开';
