@@ -178,3 +178,50 @@ test('the list scrolls in its own element and draws the page held ahead within 1
   expect(await leave(1001)).toBe(20);
   expect(await leave(1000)).toBe(30);
 });
+
+test.describe('while a look-ahead is out', () => {
+  test.use({ hasTouch: true });
+
+  test('the list still moves under the wheel and the finger, but no pull or card tap gets through', async ({ app }) => {
+    await app.demo.fault({ path: LIST, delayMs: 4000, times: 2 });
+    const list = await openCategory(app, '护肤系列');
+    const cards = list.locator('[data-card]');
+    await expect(cards).toHaveCount(10);
+    // Page 2, fetched ahead, is still out: the list is held.
+    const blocker = app.page.locator('[data-blocker]');
+    await expect(blocker).toHaveCount(1);
+    const box = (await app.iframe('fenleixq_index').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await app.page.mouse.move(x, box.y + 120);
+    await app.page.mouse.down();
+    await app.page.mouse.move(x, box.y + 340, { steps: 8 });
+    await app.page.mouse.up();
+    await expect(list.locator('[data-pull-refresh]')).toHaveAttribute('data-pull-state', 'idle');
+
+    const top = () => list.locator('[data-scroller]').evaluate((el) => el.scrollTop);
+    await app.page.mouse.move(x, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, 100);
+    await expect.poll(top).toBeGreaterThan(0);
+    const wheeled = await top();
+    const touch = await app.page.context().newCDPSession(app.page);
+    const y = box.y + box.height - 100;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 5; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(top).toBe(wheeled + 100);
+
+    const pic = await list.locator('[data-pic]').evaluateAll((els) => {
+      const r = els.map((e) => e.getBoundingClientRect()).find((r) => r.top > 60 && r.bottom < innerHeight);
+      return r && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await app.page.touchscreen.tap(box.x + pic!.x, box.y + pic!.y);
+    await app.page.mouse.click(box.x + pic!.x, box.y + pic!.y);
+    await expect(blocker).toHaveCount(1);
+
+    // Once the answer is in, the list (scrolled near its end meanwhile) shows the page held ahead without another scroll.
+    await expect(cards).toHaveCount(20);
+    await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '3']);
+    await settled(app);
+    expect(await app.windowNames()).not.toContain('shangpinxiangqing');
+  });
+});

@@ -6,8 +6,8 @@ export const FLAG_PATH = '/lanyue/jichu/yonghu/isupdate.action';
 
 /**
  * Opens the login window from the start screen, with the demo server saved as the server. With a
- * server it returns once the update flag query that blocks the window at load has been answered:
- * typing into a blocked page is held back, as on the phone.
+ * server it returns once the update flag query that blocks the window at load has been answered,
+ * so that a test's first tap or Enter is not held by it.
  */
 export async function openLogin(app: App, o: { server?: boolean } = {}): Promise<void> {
   if (o.server !== false) await app.useDemoServer();

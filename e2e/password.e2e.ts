@@ -154,4 +154,57 @@ test.describe('password recovery', () => {
     await expect(app.dialog()).toHaveCount(0);
     await expect(list(app).getByRole('button', { name: '获取验证' })).toBeDisabled();
   });
+
+  test('a tap that takes the focus from the phone field counts once the check lets the screen go on', async ({ app }) => {
+    const CHECK = '/lanyue/jichu/yonghu/yanzhengshouji.action';
+    const SEND = '/lanyue/jichu/yonghu/yanzhengma.action';
+    const CODE_CHECK = '/lanyue/jichu/yonghu/yanzhengduanxinma.action';
+    await openRecovery(app);
+    await enterPhone(app, PHONE);
+    const phone = list(app).getByLabel('手机号：');
+    // Each tap lands while the check it started is still out.
+    const slowCheck = () => app.demo.fault({ path: CHECK, delayMs: 800, times: 1 });
+
+    // The check shows a message (a box, the not-found line): the tap does nothing.
+    await phone.fill('1381234');
+    await list(app).getByRole('button', { name: '下一步' }).click();
+    await app.expectAlert('电话号码里有非法字符 或不准为空!');
+    await phone.fill('13900000000');
+    await slowCheck();
+    await list(app).getByRole('button', { name: '下一步' }).click();
+    await expect(list(app).getByText('未找到手机注册用户或用户被停用，请联系客服')).toBeVisible();
+    await answerHandled(app);
+
+    // The phone is known: the one tap on 获取验证 sends the code.
+    await phone.fill(PHONE);
+    await slowCheck();
+    await list(app).getByRole('button', { name: '获取验证' }).click();
+    await app.expectAlert('短信发送成功!');
+    expect(await app.demo.requests(SEND)).toHaveLength(1);
+    expect(await app.demo.requests(CHECK)).toHaveLength(3);
+    expect(await app.demo.requests(CODE_CHECK)).toEqual([]);
+
+    // And so does the one tap on 下一步, with the code typed before the phone was changed.
+    const code = ((await app.demo.get('/_test/sms?phone=' + PHONE)) as { code: string }).code;
+    await list(app).getByLabel('验证码：').fill(code);
+    await phone.fill(PHONE);
+    await slowCheck();
+    await list(app).getByRole('button', { name: '下一步' }).click();
+    await expect(list(app).getByLabel('新密码：')).toBeVisible();
+    expect(await app.demo.requests(CODE_CHECK)).toHaveLength(1);
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test("the finger's tap on 获取验证 that takes the focus from the phone field sends the code once the phone is known", async ({ app }) => {
+      await openRecovery(app);
+      await enterPhone(app, PHONE);
+      await list(app).getByLabel('手机号：').fill(PHONE);
+      await app.demo.fault({ path: '/lanyue/jichu/yonghu/yanzhengshouji.action', delayMs: 800, times: 1 });
+      await list(app).getByRole('button', { name: '获取验证' }).tap();
+      await app.expectAlert('短信发送成功!');
+      expect(await app.demo.requests('/lanyue/jichu/yonghu/yanzhengma.action')).toHaveLength(1);
+    });
+  });
 });

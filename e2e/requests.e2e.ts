@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
-import { openLogin } from './login_helpers';
+import { answerHandled, FLAG_PATH, openLogin } from './login_helpers';
 import type { Bridge, RequestOptions } from '../app/bridge/definitions';
 
 /** The start page's bridge, driven the way a screen drives it. */
@@ -70,7 +70,7 @@ test.describe('requests through the app host', () => {
     await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
   });
 
-  test('a blocking request holds back the keys of its page too: Enter cannot send a form twice', async ({ app }) => {
+  test('a blocking request holds back Enter: it cannot send a form twice, while typing still reaches the field', async ({ app }) => {
     await openLogin(app);
     const login = app.win('denglu');
     await login.getByPlaceholder('请输入用户名').fill('demo');
@@ -83,10 +83,34 @@ test.describe('requests through the app host', () => {
     await login.getByPlaceholder('请输入密码').press('x');
     await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
     expect(await app.demo.requests(path)).toHaveLength(1);
-    await expect(login.getByPlaceholder('请输入密码')).toHaveValue('demo123');
+    await expect(login.getByPlaceholder('请输入密码')).toHaveValue('demo123x');
     // The back key is the platform's, not the page's: it still works.
     await login.getByPlaceholder('请输入密码').press('Escape');
     expect(await app.windowNames()).toEqual(['root']);
+  });
+
+  test('typing into the focused field goes in while the login window waits for its update query; the page hears of it once after', async ({ app }) => {
+    await app.useDemoServer();
+    await app.demo.fault({ path: FLAG_PATH, delayMs: 3000, times: 1 });
+    await app.open();
+    await app.win('root').getByRole('button', { name: '登录' }).click();
+    const name = app.win('denglu').getByPlaceholder('请输入用户名');
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
+    await name.evaluate((el: HTMLInputElement) => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      el.addEventListener('input', () => heard.push(el.value));
+    });
+    const heard = () => name.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    await name.focus();
+    await app.page.keyboard.type('demo');
+    await app.page.keyboard.press('Backspace');
+    await expect(name).toHaveValue('dem');
+    expect(await heard()).toEqual([]);
+    await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
+    await answerHandled(app);
+    await expect(name).toHaveValue('dem');
+    expect(await heard()).toEqual(['dem']);
   });
 
   test("a window page's blocking request covers that page, not the frames in front of it", async ({ app }) => {

@@ -82,4 +82,21 @@ test.describe('start screen', () => {
     await expect(second.locator('#phone')).toContainText('已在正在运行的应用中打开');
     await expect(app.iframe('zhuce_index')).toBeVisible();
   });
+
+  test('after the app has ended, a link opened in a new tab starts the app there with registration', async ({ app, context }) => {
+    await app.enterMain();
+    // A back key pressed while the home frame still loads would step that load back instead.
+    await expect(app.frame('shouye', 'footer_tab_1').locator('[data-card]').first()).toBeVisible();
+    await app.back();
+    await expect(app.toast()).toHaveText('再按一次退出程序');
+    await app.back();
+    await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
+
+    const second = await context.newPage();
+    await second.goto(app.url + '/?type=register&code=AFTEREND');
+    const registration = second.frameLocator('iframe[data-window="zhuce_index"]:not([data-frame])');
+    await expect(registration.locator('body')).toContainText('AFTEREND');
+    await expect(second.locator('#phone')).not.toContainText('已在正在运行的应用中打开');
+    await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
+  });
 });

@@ -105,8 +105,20 @@ export interface RequestOptions {
   fields?: ReadonlyArray<readonly [string, string]>;
   /** Milliseconds; none when absent. */
   timeout?: number;
-  /** Covers the calling page with a layer that takes no input until the answer is handled. */
+  /**
+   * Holds the calling page until the answer is handled: no tap, Enter or handler of the page acts,
+   * while the user still scrolls it and types into the field that has the focus.
+   */
   blocking?: boolean;
+  /**
+   * For a blocking request that a tap's first effect started (the field it takes the focus from
+   * checks itself on blur): once the answer is handled, whether that tap still counts. It then
+   * acts on its control, if that control is still where the tap was let go and no message box
+   * is open.
+   *
+   * @example bridge.request({ url, blocking: true, keepTap: () => view.codeRow })
+   */
+  keepTap?: () => boolean;
 }
 
 /** Why a request failed, in the order the failure texts are chosen. */

@@ -60,13 +60,15 @@ export interface PostOptions {
   /** Blocks the page until the answer is handled; on unless a screen says otherwise. */
   blocking?: boolean;
   method?: 'POST' | 'GET';
+  /** Whether the tap that started this blocking request still acts once it is handled (see `RequestOptions`). */
+  keepTap?: () => boolean;
 }
 
 /** The common request: base URL (read now) + path. With no base URL it fails as an unreachable server. */
 export async function post(bridge: Pick<Bridge, 'getPrefs' | 'request'>, path: string, o: PostOptions = {}): Promise<NetResult> {
   const base = readBaseUrl(bridge);
   if (!base) return { ok: false, kind: 'unreachable' };
-  return bridge.request({ url: base + path, method: o.method ?? 'POST', fields: o.fields ?? [], timeout: o.timeout, blocking: o.blocking ?? true });
+  return bridge.request({ url: base + path, method: o.method ?? 'POST', fields: o.fields ?? [], timeout: o.timeout, blocking: o.blocking ?? true, keepTap: o.keepTap });
 }
 
 /** The failure text for a failed request, or none (error status, not JSON). */

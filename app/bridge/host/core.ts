@@ -1,5 +1,6 @@
 import type { Bridge, DeviceFacts, NamedCall, SystemType } from '../definitions';
 import { CLOSE_MESSAGE, type HostConfig } from '../net_protocol';
+import { PageBlocker } from './blocking';
 import { Dialogs } from './dialogs';
 import * as files from './files';
 import { Media } from './media';
@@ -16,8 +17,6 @@ export interface HostApi {
 }
 
 const FN_NAME = /^[A-Za-z_$][\w$]*$/;
-/** Keyboard input a blocking request holds back from its page. */
-const HELD_INPUT = ['keydown', 'keypress', 'keyup', 'beforeinput'] as const;
 const DEVICE_ID_KEY = 'lanyue.deviceId';
 const SYSTEM_OVERRIDE_KEY = 'lanyue.systemType';
 
@@ -53,6 +52,8 @@ export class HostCore implements HostApi {
   constructor(
     private readonly phone: HTMLElement,
     private readonly config: HostConfig,
+    /** Runs when the app ends: it then stops taking links. */
+    private readonly onClosed: () => void = () => undefined,
     private readonly hostWindow: Window = window,
   ) {
     const windowsEl = phone.querySelector<HTMLElement>('#windows')!;
@@ -127,11 +128,16 @@ export class HostCore implements HostApi {
     this.stack.openWin({ name: firstWindow.name, url: firstWindow.url, bounces: false });
   }
 
-  /** A link of the app's scheme: delivered to the start window's handler, or kept until it registers. */
-  deliverIntent(params: Record<string, string>): void {
+  /**
+   * A link of the app's scheme: delivered to the start window's handler, or kept until it registers.
+   * An ended app takes no links (false), so that a link opened later starts the app afresh.
+   */
+  deliverIntent(params: Record<string, string>): boolean {
+    if (this.closed) return false;
     const target = this.intentHandlers.find((h) => this.stack.wins.includes(h.win));
     if (target) setTimeout(() => target.handler(params));
     else this.pendingIntents.push(params);
+    return true;
   }
 
   backKey(): void {
@@ -145,6 +151,7 @@ export class HostCore implements HostApi {
 
   closeApp(): void {
     this.closed = true;
+    this.onClosed();
     const again = document.createElement('a');
     again.href = '/';
     again.textContent = '重新打开';
@@ -170,31 +177,6 @@ export class HostCore implements HostApi {
     };
   }
 
-  /**
-   * A transparent layer over one page that takes its input until `done` runs. Keys are held back
-   * too, so that Enter cannot send a form a second time; Escape stays the back key.
-   */
-  private block(ctx: PageContext): () => void {
-    const layer = document.createElement('div');
-    layer.className = 'blocker';
-    layer.dataset.blocker = '';
-    const s = ctx.iframe.style;
-    // A window's page lies beneath its frames (z-index 1 and up): its layer covers the page only.
-    Object.assign(layer.style, { left: s.left || '0', top: s.top || '0', width: s.width || '100%', height: s.height || '100%', zIndex: s.zIndex || '0' });
-    ctx.iframe.after(layer);
-    const pageWindow = ctx.iframe.contentWindow;
-    const hold = (e: Event) => {
-      if ((e as KeyboardEvent).key === 'Escape') return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-    };
-    for (const type of HELD_INPUT) pageWindow?.addEventListener(type, hold, true);
-    return () => {
-      layer.remove();
-      for (const type of HELD_INPUT) pageWindow?.removeEventListener(type, hold, true);
-    };
-  }
-
   private namedCall(from: PageContext, c: NamedCall): void {
     const win = c.window ? this.stack.byName(c.window) : from.win;
     if (!win || !this.stack.wins.includes(win)) return;
@@ -208,11 +190,12 @@ export class HostCore implements HostApi {
   connect(pageWindow: Window): Bridge {
     const ctx = this.stack.connect(pageWindow);
     if (!ctx) throw new Error('page is not shown by this host');
-    return this.bridgeFor(ctx);
+    return this.bridgeFor(ctx, pageWindow);
   }
 
-  private bridgeFor(ctx: PageContext): Bridge {
+  private bridgeFor(ctx: PageContext, pageWindow: Window): Bridge {
     const isWindowPage = ctx.frameName === undefined;
+    const blocker = new PageBlocker(ctx.iframe, pageWindow, () => !this.dialogs.modalOpen);
     const live = () => this.stack.wins.includes(ctx.win);
     return {
       ready: (fn) => setTimeout(fn),
@@ -256,7 +239,7 @@ export class HostCore implements HostApi {
       getSecret: (key) => this.secrets.get(key),
       setSecret: (key, value) => this.secrets.set(key, value),
       request: async (o) => {
-        const unblock = o.blocking ? this.block(ctx) : undefined;
+        const unblock = o.blocking ? blocker.start(o.keepTap) : undefined;
         try {
           return await request(o);
         } finally {

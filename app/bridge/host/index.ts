@@ -43,12 +43,12 @@ async function boot(): Promise<void> {
   void startSession();
   // A link may also come as the address hash of a fresh tab, as it does inside a running one.
   const intent = linkParams(location.search) ?? linkParams(location.hash);
-  const forwarded = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params));
-  if (forwarded) {
+  const links = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params) ?? false);
+  if (links.forwarded) {
     document.getElementById('phone')!.textContent = '已在正在运行的应用中打开。';
     return;
   }
-  const host = new HostCore(document.getElementById('phone')!, await loadConfig());
+  const host = new HostCore(document.getElementById('phone')!, await loadConfig(), links.stop);
   window.lanyueHost = host;
   window.lanyueShares = host.shares;
   if (intent) history.replaceState(null, '', location.pathname);

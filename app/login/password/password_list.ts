@@ -46,10 +46,12 @@ function onPhoneFocus(): void {
 
 async function checkPhone(): Promise<void> {
   if (!isPhoneNumber(input('phone').value)) return bridge.alert({ msg: '电话号码里有非法字符 或不准为空!' });
-  const r = await post(bridge, PHONE_CHECK, { fields: fieldsOf('first') });
+  // A tap on 获取验证 or 下一步 that took the focus from the field acts once the phone is known.
+  let known = false;
+  const r = await post(bridge, PHONE_CHECK, { fields: fieldsOf('first'), keepTap: () => known });
   if (!r.ok) return;
   if (member(r.data, 'zhuangtai') === '0') view.notFound = true;
-  else view.codeRow = true;
+  else view.codeRow = known = true;
   draw();
 }
 
