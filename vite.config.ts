@@ -1,8 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { Resvg } from '@resvg/resvg-js';
 import { readdirSync, statSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, 'app');
+const publicDir = resolve(import.meta.dirname, 'app/public');
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
 
 /** Every HTML file under app/ is a page of its own: the host page and one per page path. */
@@ -16,11 +19,79 @@ function pages(dir: string, found: Record<string, string> = {}): Record<string, 
   return found;
 }
 
+/** The PNG icons that phone browsers want before they offer "add to home screen". */
+const APP_ICONS = [
+  { file: 'icons/icon-192.png', svg: 'icon.svg', size: 192 },
+  { file: 'icons/icon-512.png', svg: 'icon.svg', size: 512 },
+  { file: 'icons/icon-maskable-512.png', svg: 'icon-maskable.svg', size: 512 },
+  // iOS rounds the corners itself, so its icon is the full-bleed one.
+  { file: 'icons/apple-touch-icon.png', svg: 'icon-maskable.svg', size: 180 },
+] as const;
+
+function renderIcon(svg: Buffer | string, size: number): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: size }, background: 'rgba(0,0,0,0)' }).render().asPng();
+}
+
+/**
+ * Rasterises the app's SVG icons into the build at their PNG sizes, so that the icons
+ * never drift from the SVG they are made from.
+ */
+function appIcons(publicDir: string): Plugin {
+  return {
+    name: 'lanyue-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const icon of APP_ICONS) {
+        this.emitFile({ type: 'asset', fileName: icon.file, source: renderIcon(readFileSync(join(publicDir, icon.svg)), icon.size) });
+      }
+    },
+  };
+}
+
+/**
+ * The service worker: the built client is precached, so that a later start comes from the cache
+ * and works with the network gone. Nothing the host answers for the brand server is cached:
+ * `/_net`, `/_pages/*`, `/_download` and `/_session` are POSTs, which the worker never answers,
+ * `/_version` has no route, and server pages live on other origins. Only `/_config` is kept,
+ * network first, so that an offline start still gets the host settings it was last given.
+ * A new build waits until every window of the app has closed: it is taken on the next start.
+ */
+const offlineWorker: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  // The host page registers the worker itself, once its start screen has loaded.
+  injectRegister: false,
+  registerType: 'prompt',
+  // Our own manifest in the public folder.
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
+    // Written into the build folder by the benchmark; not part of the app.
+    globIgnores: ['bench-*.html'],
+    // Every page is precached under its own address; an unknown one goes to the network.
+    navigateFallback: null,
+    // Pages read their own query; the cached document is the same whatever it carries.
+    ignoreURLParametersMatching: [/.*/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/_config',
+        handler: 'NetworkFirst',
+        method: 'GET',
+        options: { cacheName: 'lanyue-config', networkTimeoutSeconds: 3, cacheableResponse: { statuses: [200] } },
+      },
+    ],
+  },
+};
+
 export default defineConfig({
   root,
   base: '/',
-  publicDir: resolve(import.meta.dirname, 'app/public'),
+  publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [appIcons(publicDir), VitePWA(offlineWorker)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -2,6 +2,7 @@ import type { HostConfig } from '../net_protocol';
 import { HostCore } from './core';
 import { listenForLinks, linkParams } from './intents';
 import { startSession } from './net';
+import { keepForOffline } from './offline';
 
 declare global {
   interface Window {
@@ -54,6 +55,7 @@ async function boot(): Promise<void> {
   if (intent) history.replaceState(null, '', location.pathname);
   listenForBackKey(host);
   host.start(START, intent);
+  keepForOffline();
 }
 
 void boot();
