@@ -1,24 +1,43 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { openApp, type Bench } from '../lib/app';
 import { BLANK_PAGE, phoneContext } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
 
 const RUNS = 5;
 
+/** Load end of the blank static page, in this page's context. */
+async function blankLoad(page: Page, hostUrl: string): Promise<number> {
+  await page.goto(`${hostUrl}/${BLANK_PAGE}`, { waitUntil: 'load' });
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+}
+
+/** Time from the host page's navigation to the start page's mark `lanyue:start-ready`. */
+async function startReady(page: Page): Promise<number> {
+  const h = await page.waitForFunction(
+    () => {
+      const el = document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null;
+      const w = el?.contentWindow;
+      const mark = w?.performance.getEntriesByName('lanyue:start-ready')[0];
+      return mark && w ? w.performance.timeOrigin + mark.startTime - performance.timeOrigin : undefined;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
 /**
- * Start screen ready: from the navigation of the host page to the start page's mark
- * `lanyue:start-ready`, against the load of a blank static page from the same host.
- * Each run is a fresh context (a first start, nothing cached).
+ * Start screen ready, against the load of a blank static page from the same host.
+ * First start: each run a fresh context (nothing cached). Later start: one context whose service
+ * worker has precached the client, started again each run; its blank page loads in that context too.
  */
 export async function startScreen(browser: Browser, bench: Bench): Promise<Row[]> {
-  const start: number[] = [];
+  const first: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const ctx = await phoneContext(browser);
     try {
-      const page = await ctx.newPage();
-      await page.goto(`${bench.hostUrl}/${BLANK_PAGE}`, { waitUntil: 'load' });
-      blank.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd));
+      blank.push(await blankLoad(await ctx.newPage(), bench.hostUrl));
     } finally {
       await ctx.close();
     }
@@ -26,22 +45,35 @@ export async function startScreen(browser: Browser, bench: Bench): Promise<Row[]
     try {
       const page = await ctx2.newPage();
       await openApp(page, bench.hostUrl, bench.demoUrl);
-      const h = await page.waitForFunction(
-        () => {
-          const el = document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null;
-          const w = el?.contentWindow;
-          const mark = w?.performance.getEntriesByName('lanyue:start-ready')[0];
-          return mark && w ? w.performance.timeOrigin + mark.startTime - performance.timeOrigin : undefined;
-        },
-        undefined,
-        { timeout: 15_000 },
-      );
-      start.push((await h.jsonValue()) as number);
+      first.push(await startReady(page));
     } finally {
       await ctx2.close();
     }
   }
-  const s = median(start);
+
+  const later: number[] = [];
+  const warmBlank: number[] = [];
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    for (let i = 0; i < RUNS; i++) {
+      warmBlank.push(await blankLoad(page, bench.hostUrl));
+      await page.goto(bench.hostUrl + '/');
+      later.push(await startReady(page));
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the later start did not come from the service worker');
+    }
+  } finally {
+    await ctx.close();
+  }
+
+  const f = median(first);
   const b = median(blank);
-  return [{ figure: 'Start screen ready (first start)', ratio: s / b, measured: ms(s), baseline: `blank page ${ms(b)}`, note: `median of ${RUNS}` }];
+  const l = median(later);
+  const wb = median(warmBlank);
+  return [
+    { figure: 'Start screen ready (first start)', ratio: f / b, measured: ms(f), baseline: `blank page ${ms(b)}`, note: `median of ${RUNS}` },
+    { figure: 'Start screen ready (later start, service worker warm)', ratio: l / wb, measured: ms(l), baseline: `blank page ${ms(wb)}, same context`, note: `median of ${RUNS}` },
+  ];
 }
