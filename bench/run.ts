@@ -23,6 +23,7 @@ import { cartScroll, categoryScroll } from './figures/scroll';
 import { serverPageOpen } from './figures/server_page';
 import { startScreen } from './figures/start';
 import { tabSwitches } from './figures/tabs';
+import { tabPhases } from './figures/tab_phases';
 
 const { values: args } = parseArgs({
   options: {
@@ -62,6 +63,7 @@ async function main(): Promise<number> {
     { name: 'road', title: 'Login pressed to home sections drawn', run: (b) => loginRoad(b, bench, demo, latency) },
     { name: 'tabs', title: 'Tab switches', run: (b) => tabSwitches(b, bench, demo, latency) },
     { name: 'serverpage', title: 'Server-page window to first paint', run: (b) => serverPageOpen(b, bench, demo, latency) },
+    { name: 'phases', title: 'One tab switch by phase', run: (b) => tabPhases(b, bench, demo, latency) },
     { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
     { name: 'scroll', title: 'Category list scrolled to its end', run: (b) => categoryScroll(b, bench, proxy, demo, scrollLatency) },
     { name: 'memory', title: 'DOM nodes and JS heap, 1000 cart lines', run: (b) => cartMemory(b, bench, proxy) },

@@ -123,13 +123,26 @@ test.describe('windows and frames', () => {
     expect(await app.windowNames()).toEqual(['root', 'w2', 'w1']);
   });
 
-  test('a show delay keeps the window hidden until it passes', async ({ app }) => {
+  test('a show delay holds a window back until its page has drawn, and a server page until the delay passes', async ({ app }) => {
+    await app.useDemoServer();
     await app.open();
     const root = await pageOf(app, 'root');
     await probe(root);
-    await root.evaluate(() => window.probe!.openWin({ name: 'late', url: 'html/denglu', delay: 600 }));
-    await expect(app.page.locator('section[data-win="late"]')).toHaveClass(/pending/);
+    const held = (name: string, url: string, delay: number) =>
+      root.evaluate(
+        ([name, url, delay]) => {
+          window.probe!.openWin({ name, url, delay });
+          return window.parent.document.querySelector(`section[data-win="${name}"]`)!.classList.contains('pending');
+        },
+        [name, url, delay] as const,
+      );
+    // A delay far longer than the test: only the page's own draw can show it.
+    expect(await held('late', 'html/denglu', 600_000)).toBe(true);
     await expect(app.page.locator('section[data-win="late"]')).not.toHaveClass(/pending/);
+    await expect(app.win('late').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    // A server page never reports a draw: its window shows once the delay has passed.
+    expect(await held('server', `http://127.0.0.1:${app.demo.port}/lanyue/pages/yewu/mobile/zhuce/zhuce_input.jsp`, 600)).toBe(true);
+    await expect(app.page.locator('section[data-win="server"]')).not.toHaveClass(/pending/);
   });
 });
 

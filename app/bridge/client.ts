@@ -2,7 +2,7 @@ import type { Bridge } from './definitions';
 import { applyDefaultInsets } from '../shell/status_bar';
 
 interface HostWindow {
-  lanyueHost?: { connect(pageWindow: Window): Bridge; backKey(): void };
+  lanyueHost?: { connect(pageWindow: Window): Bridge; backKey(): void; pageDrawn(pageWindow: Window): void };
 }
 
 /**
@@ -16,19 +16,29 @@ export function createBridge(hostWindow: Window | HostWindow, pageWindow: Window
   const host = (hostWindow as HostWindow).lanyueHost;
   if (!host) throw new Error('this page must be opened by the app host');
   const inner = host.connect(pageWindow);
+  // Where a page's load spends its time: the benchmark reads these two marks.
+  pageWindow.performance.mark('lanyue:bridge');
   let ownReady = false;
   pageWindow.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') host.backKey();
   });
+  // The first frame after the ready step has run shows the page, without waiting out its show delay.
+  const drawn = () => pageWindow.requestAnimationFrame(() => host.pageDrawn(pageWindow));
   // A page that sets no ready step of its own gets the shared one.
   setTimeout(() => {
-    if (!ownReady) applyDefaultInsets(pageWindow.document, inner.device());
+    if (ownReady) return;
+    applyDefaultInsets(pageWindow.document, inner.device());
+    drawn();
   });
   return {
     ...inner,
     ready(fn) {
       ownReady = true;
-      inner.ready(fn);
+      inner.ready(() => {
+        pageWindow.performance.mark('lanyue:ready');
+        fn();
+        drawn();
+      });
     },
   };
 }

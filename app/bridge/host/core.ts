@@ -14,6 +14,8 @@ export interface HostApi {
   connect(pageWindow: Window): Bridge;
   /** The back key pressed inside a page (Escape). */
   backKey(): void;
+  /** The page has drawn after its ready step, so its show delay need not run out. */
+  pageDrawn(pageWindow: Window): void;
 }
 
 const FN_NAME = /^[A-Za-z_$][\w$]*$/;
@@ -185,6 +187,10 @@ export class HostCore implements HostApi {
     const target = this.stack.contextOf(win, c.frame);
     const fn = target?.registry.get(fnName);
     if (fn) setTimeout(fn);
+  }
+
+  pageDrawn(pageWindow: Window): void {
+    this.stack.pageDrawn(pageWindow);
   }
 
   connect(pageWindow: Window): Bridge {

@@ -56,21 +56,14 @@ export function placeAt(el: HTMLElement, rect: Rect): void {
   el.style.height = rect.h === 'auto' ? `calc(100% - ${px(y)} - ${px(rect.marginBottom ?? 0)})` : px(rect.h);
 }
 
-function showAfter(el: HTMLElement, delay: number | undefined): void {
-  if (!delay || delay <= 0) {
-    el.classList.remove('pending');
-    return;
-  }
-  el.classList.add('pending');
-  setTimeout(() => el.classList.remove('pending'), delay);
-}
-
 /** The window stack and the frames of each window, drawn as iframes in the host page. */
 export class WindowStack {
   readonly wins: WinRecord[] = [];
   /** Stacking is by z-index: moving an iframe in the document would load its page again. */
   private z = 0;
   private readonly contexts = new WeakMap<HTMLIFrameElement, PageContext>();
+  /** What shows a window or frame still held back by its show delay. */
+  private readonly reveals = new WeakMap<HTMLElement, () => void>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -106,7 +99,7 @@ export class WindowStack {
     win.el.style.zIndex = String(++this.z);
     win.bounces = !!o.bounces;
     if (o.rect) placeAt(win.el, o.rect);
-    showAfter(win.el, o.delay);
+    this.showAfter(win.el, o.delay);
     this.load(win, win.page, o.url);
     return win;
   }
@@ -138,12 +131,44 @@ export class WindowStack {
     frame.scrollBars = o.vScrollBar !== false && o.hScrollBar !== false;
     frame.iframe.classList.toggle('transparent', !!o.transparent);
     placeAt(frame.iframe, o.rect);
-    showAfter(frame.iframe, o.delay);
+    this.showAfter(frame.iframe, o.delay);
   }
 
   setFrameHidden(win: WinRecord, name: string, hidden: boolean): void {
     const frame = win.frames.get(name);
     if (frame) frame.iframe.hidden = hidden;
+  }
+
+  /**
+   * The show delay holds a window or frame back until its page has drawn after its ready step,
+   * and at most for the delay: a page that never reports (a server page) waits the delay out.
+   */
+  private showAfter(el: HTMLElement, delay: number | undefined): void {
+    this.reveals.get(el)?.();
+    if (!delay || delay <= 0) return;
+    el.classList.add('pending');
+    const reveal = () => {
+      clearTimeout(timer);
+      el.classList.remove('pending');
+      if (this.reveals.get(el) === reveal) this.reveals.delete(el);
+    };
+    const timer = setTimeout(reveal, delay);
+    this.reveals.set(el, reveal);
+  }
+
+  /** A page has drawn after its ready step; only the document connected last in its iframe counts. */
+  pageDrawn(pageWindow: Window): void {
+    for (const win of this.wins) {
+      if (win.page.contentWindow === pageWindow) {
+        if (this.contexts.has(win.page)) this.reveals.get(win.el)?.();
+        return;
+      }
+      for (const f of win.frames.values()) {
+        if (f.iframe.contentWindow !== pageWindow) continue;
+        if (this.contexts.has(f.iframe)) this.reveals.get(f.iframe)?.();
+        return;
+      }
+    }
   }
 
   /** Finds the page whose document is `pageWindow`, starting a fresh context for a newly loaded document. */

@@ -1,0 +1,97 @@
+import type { Browser, Page } from '@playwright/test';
+import { drawnAt, frameOf, iframeSelector, loginThroughHost, openApp, openWin, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench } from '../lib/app';
+import { phoneContext, type DemoSwitches } from '../lib/env';
+import { median, ms, type Row } from '../lib/table';
+import { HOME_CARDS } from './road';
+import { TABS } from './tabs';
+
+const RUNS = 3;
+
+/** The moments of one tab switch, in ms after the tap, read from the host page's and the frame's timelines. */
+interface Moments {
+  navigation: number;
+  fetched: number;
+  parsed: number;
+  bridge: number;
+  ready: number;
+  requestSent: number;
+  answered: number;
+  drawn: number;
+}
+
+const PHASES: Array<[string, keyof Moments | undefined, keyof Moments]> = [
+  ['tap to frame navigation', undefined, 'navigation'],
+  ['document fetched', 'navigation', 'fetched'],
+  ['document parsed', 'fetched', 'parsed'],
+  ['modules evaluated, bridge connected', 'parsed', 'bridge'],
+  ['to the ready step', 'bridge', 'ready'],
+  ['ready step to request sent', 'ready', 'requestSent'],
+  ['request (one round trip)', 'requestSent', 'answered'],
+  ['answer to drawn and shown', 'answered', 'drawn'],
+];
+
+async function moments(page: Page, win: string, frame: string, drawn: number, tap: number): Promise<Moments> {
+  const m = await page.evaluate(
+    ([sel]) => {
+      const w = (document.querySelector(sel) as HTMLIFrameElement).contentWindow!;
+      const at = (t: number) => w.performance.timeOrigin + t;
+      const nav = w.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const mark = (name: string) => at(w.performance.getEntriesByName(name)[0]?.startTime ?? NaN);
+      const navigation = at(nav.startTime);
+      // The host page sends the frame's requests; the first one after the frame's navigation is its own.
+      const net = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (r) => r.name.endsWith('/_net') && performance.timeOrigin + r.startTime >= navigation,
+      );
+      const host = (t: number | undefined) => (t === undefined ? NaN : performance.timeOrigin + t);
+      return { navigation, fetched: at(nav.responseEnd), parsed: at(nav.domInteractive), bridge: mark('lanyue:bridge'), ready: mark('lanyue:ready'), requestSent: host(net?.startTime), answered: host(net?.responseEnd) };
+    },
+    [iframeSelector(win, frame)] as const,
+  );
+  const out = { ...m, drawn } as Moments;
+  for (const k of Object.keys(out) as Array<keyof Moments>) out[k] -= tap;
+  return out;
+}
+
+/**
+ * One tab switch (to 我的, the slowest) broken down by phase, each against one round trip of its
+ * request in the same run: the tap to the frame's navigation, the document fetched and parsed, its
+ * modules evaluated up to the bridge, the ready step, the request and the draw.
+ */
+export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+  const tab = TABS.find((t) => t.label === '我的')!;
+  requirePage(bench, 'html/shouye');
+  requirePage(bench, tab.page);
+  const ctx = await phoneContext(browser);
+  await demo.latency(latencyMs);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    await loginThroughHost(page, bench.demoUrl);
+    await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+    await openWin(page, 'shouye', 'html/shouye');
+    await drawnAt(page);
+    const runs: Moments[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const shouye = await frameOf(page, 'shouye');
+      await shouye.locator('[data-tab="0"]').click();
+      await page.evaluate(() => performance.clearResourceTimings());
+      await watchTap(shouye);
+      await watchDrawn(page, { ...tab.drawn, fresh: true });
+      await shouye.locator(`[data-tab="${tab.index}"]`).click();
+      const drawn = await drawnAt(page);
+      runs.push(await moments(page, tab.drawn.win, 'footer_tab_5', drawn, await tapAt(page)));
+    }
+    const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields({}));
+    const note = `latency ${latencyMs} ms, median of ${RUNS}`;
+    const rows: Row[] = PHASES.map(([label, from, to]) => {
+      const d = median(runs.map((r) => r[to] - (from ? r[from] : 0)));
+      return { figure: `Tab switch to ${tab.label}: ${label}`, ratio: d / trip, measured: ms(d), baseline: `1 round trip ${ms(trip)}`, note };
+    });
+    const total = median(runs.map((r) => r.drawn));
+    rows.push({ figure: `Tab switch to ${tab.label}: whole switch`, ratio: total / trip, measured: ms(total), baseline: `1 round trip ${ms(trip)}`, note });
+    return rows;
+  } finally {
+    await demo.latency(0);
+    await ctx.close();
+  }
+}
