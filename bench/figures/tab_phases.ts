@@ -16,6 +16,7 @@ interface Moments {
   ready: number;
   requestSent: number;
   answered: number;
+  lastAnswered: number;
   drawn: number;
 }
 
@@ -26,26 +27,38 @@ const PHASES: Array<[string, keyof Moments | undefined, keyof Moments]> = [
   ['modules evaluated, bridge connected', 'parsed', 'bridge'],
   ['to the ready step', 'bridge', 'ready'],
   ['ready step to request sent', 'ready', 'requestSent'],
-  ['request (one round trip)', 'requestSent', 'answered'],
-  ['answer to drawn and shown', 'answered', 'drawn'],
+  ['first request (one round trip)', 'requestSent', 'answered'],
+  ['further requests of the load sequence', 'answered', 'lastAnswered'],
+  ['last answer to drawn and shown', 'lastAnswered', 'drawn'],
 ];
 
 async function moments(page: Page, win: string, frame: string, drawn: number, tap: number): Promise<Moments> {
   const m = await page.evaluate(
-    ([sel]) => {
+    ([sel, drawn]) => {
       const w = (document.querySelector(sel) as HTMLIFrameElement).contentWindow!;
       const at = (t: number) => w.performance.timeOrigin + t;
       const nav = w.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const mark = (name: string) => at(w.performance.getEntriesByName(name)[0]?.startTime ?? NaN);
       const navigation = at(nav.startTime);
-      // The host page sends the frame's requests; the first one after the frame's navigation is its own.
-      const net = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-        (r) => r.name.endsWith('/_net') && performance.timeOrigin + r.startTime >= navigation,
+      const host = (t: number) => performance.timeOrigin + t;
+      // The host page sends the frame's requests: those after the frame's navigation and answered before the draw are its own.
+      const net = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (r) => r.name.endsWith('/_net') && host(r.startTime) >= navigation && host(r.responseEnd) <= drawn,
       );
-      const host = (t: number | undefined) => (t === undefined ? NaN : performance.timeOrigin + t);
-      return { navigation, fetched: at(nav.responseEnd), parsed: at(nav.domInteractive), bridge: mark('lanyue:bridge'), ready: mark('lanyue:ready'), requestSent: host(net?.startTime), answered: host(net?.responseEnd) };
+      const first = net[0];
+      const last = net[net.length - 1];
+      return {
+        navigation,
+        fetched: at(nav.responseEnd),
+        parsed: at(nav.domInteractive),
+        bridge: mark('lanyue:bridge'),
+        ready: mark('lanyue:ready'),
+        requestSent: first ? host(first.startTime) : NaN,
+        answered: first ? host(first.responseEnd) : NaN,
+        lastAnswered: last ? host(last.responseEnd) : NaN,
+      };
     },
-    [iframeSelector(win, frame)] as const,
+    [iframeSelector(win, frame), drawn] as const,
   );
   const out = { ...m, drawn } as Moments;
   for (const k of Object.keys(out) as Array<keyof Moments>) out[k] -= tap;
@@ -55,7 +68,8 @@ async function moments(page: Page, win: string, frame: string, drawn: number, ta
 /**
  * One tab switch (to 我的, the slowest) broken down by phase, each against one round trip of its
  * request in the same run: the tap to the frame's navigation, the document fetched and parsed, its
- * modules evaluated up to the bridge, the ready step, the request and the draw.
+ * modules evaluated up to the bridge, the ready step, its requests (this tab sends two, one after
+ * the other) and the draw.
  */
 export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
   const tab = TABS.find((t) => t.label === '我的')!;
