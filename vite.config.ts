@@ -49,6 +49,36 @@ function appIcons(publicDir: string): Plugin {
 }
 
 /**
+ * The host page prefetches the start page's code while its own script loads, so that the start
+ * window's iframe finds it in the cache instead of fetching it after its document.
+ */
+function prefetchStartPage(): Plugin {
+  return {
+    name: 'lanyue-prefetch-start-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.isEntry && c.facadeModuleId === join(root, 'html', 'main.html'));
+        if (!start) return;
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name);
+          if (!chunk || files.has(name)) return;
+          files.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'prefetch', href: '/' + f, crossorigin: '' }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
  * The service worker: the built client is precached, so that a later start comes from the cache
  * and works with the network gone. Nothing the host answers for the brand server is cached:
  * `/_net`, `/_pages/*`, `/_download` and `/_session` are POSTs, which the worker never answers,
@@ -91,7 +121,7 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appIcons(publicDir), VitePWA(offlineWorker)],
+  plugins: [appIcons(publicDir), prefetchStartPage(), VitePWA(offlineWorker)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
