@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { drawnAt, frameOf, iframeSelector, loginThroughHost, openApp, openWin, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench } from '../lib/app';
+import { drawnAt, frameOf, iframeSelector, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench } from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
-import { HOME_CARDS } from './road';
-import { TABS } from './tabs';
+import { openMainWindow, TABS } from './tabs';
 
 const RUNS = 3;
 
@@ -79,11 +78,7 @@ export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitch
   await demo.latency(latencyMs);
   try {
     const page = await ctx.newPage();
-    await openApp(page, bench.hostUrl, bench.demoUrl);
-    await loginThroughHost(page, bench.demoUrl);
-    await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
-    await openWin(page, 'shouye', 'html/shouye');
-    await drawnAt(page);
+    await openMainWindow(page, bench);
     const runs: Moments[] = [];
     for (let run = 0; run < RUNS; run++) {
       const shouye = await frameOf(page, 'shouye');

@@ -42,6 +42,15 @@ async function switchOnce(page: Page, tab: Tab): Promise<number> {
   return drawn - (await tapAt(page));
 }
 
+/** Logs in through the host and opens the main window, waiting for the home tab's cards. */
+export async function openMainWindow(page: Page, bench: Bench): Promise<void> {
+  await openApp(page, bench.hostUrl, bench.demoUrl);
+  await loginThroughHost(page, bench.demoUrl);
+  await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+  await openWin(page, 'shouye', 'html/shouye');
+  await drawnAt(page);
+}
+
 /**
  * Tab switch: the tap on a tab to its content drawn from fresh data (the frame loaded again),
  * against one round trip of the request that brings those data, with the same latency.
@@ -52,11 +61,7 @@ export async function tabSwitches(browser: Browser, bench: Bench, demo: DemoSwit
   await demo.latency(latencyMs);
   try {
     const page = await ctx.newPage();
-    await openApp(page, bench.hostUrl, bench.demoUrl);
-    await loginThroughHost(page, bench.demoUrl);
-    await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
-    await openWin(page, 'shouye', 'html/shouye');
-    await drawnAt(page);
+    await openMainWindow(page, bench);
     const present = TABS.filter((t) => {
       try {
         requirePage(bench, t.page);
