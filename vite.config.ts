@@ -96,8 +96,6 @@ const offlineWorker: Partial<VitePWAOptions> = {
   filename: 'sw.js',
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
-    // Written into the build folder by the benchmark; not part of the app.
-    globIgnores: ['bench-*.html'],
     // Every page is precached under its own address; an unknown one goes to the network.
     navigateFallback: null,
     // Pages read their own query; the cached document is the same whatever it carries.
