@@ -26,6 +26,30 @@ async function startReady(page: Page): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
+/** Later starts in one context whose service worker has precached the client, and the blank page in it. */
+async function laterStarts(browser: Browser, bench: Bench): Promise<{ later: number[]; warmBlank: number[] }> {
+  const later: number[] = [];
+  const warmBlank: number[] = [];
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    const active = await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 15_000))]),
+    );
+    if (!active) throw new Error('no service worker became active: is it in this build?');
+    for (let i = 0; i < RUNS; i++) {
+      warmBlank.push(await blankLoad(page, bench.hostUrl));
+      await page.goto(bench.hostUrl + '/');
+      later.push(await startReady(page));
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the later start did not come from the service worker');
+    }
+  } finally {
+    await ctx.close();
+  }
+  return { later, warmBlank };
+}
+
 /**
  * Start screen ready, against the load of a blank static page from the same host.
  * First start: each run a fresh context (nothing cached). Later start: one context whose service
@@ -51,29 +75,17 @@ export async function startScreen(browser: Browser, bench: Bench): Promise<Row[]
     }
   }
 
-  const later: number[] = [];
-  const warmBlank: number[] = [];
-  const ctx = await phoneContext(browser);
-  try {
-    const page = await ctx.newPage();
-    await openApp(page, bench.hostUrl, bench.demoUrl);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    for (let i = 0; i < RUNS; i++) {
-      warmBlank.push(await blankLoad(page, bench.hostUrl));
-      await page.goto(bench.hostUrl + '/');
-      later.push(await startReady(page));
-      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the later start did not come from the service worker');
-    }
-  } finally {
-    await ctx.close();
-  }
-
   const f = median(first);
   const b = median(blank);
-  const l = median(later);
-  const wb = median(warmBlank);
-  return [
-    { figure: 'Start screen ready (first start)', ratio: f / b, measured: ms(f), baseline: `blank page ${ms(b)}`, note: `median of ${RUNS}` },
-    { figure: 'Start screen ready (later start, service worker warm)', ratio: l / wb, measured: ms(l), baseline: `blank page ${ms(wb)}, same context`, note: `median of ${RUNS}` },
-  ];
+  const rows: Row[] = [{ figure: 'Start screen ready (first start)', ratio: f / b, measured: ms(f), baseline: `blank page ${ms(b)}`, note: `median of ${RUNS}` }];
+  const figure = 'Start screen ready (later start, service worker warm)';
+  try {
+    const { later, warmBlank } = await laterStarts(browser, bench);
+    const l = median(later);
+    const wb = median(warmBlank);
+    rows.push({ figure, ratio: l / wb, measured: ms(l), baseline: `blank page ${ms(wb)}, same context`, note: `median of ${RUNS}` });
+  } catch (e) {
+    rows.push({ figure, failed: (e instanceof Error ? e.message : String(e)).split('\n')[0]! });
+  }
+  return rows;
 }
