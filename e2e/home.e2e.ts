@@ -45,12 +45,29 @@ test('the home tab shows the carousel, the moving ticker, the shortcuts and five
   await expect(home.locator('[data-slide] img').first()).toHaveAttribute('src', /\/upload\/lunbo\/banner1\.svg$/);
   await expect(home.locator('[data-dot]')).toHaveCount(3);
   await expect(home.locator('[data-dot]').nth(1)).toHaveClass(/\bon\b/, { timeout: 6000 });
+  const shownSlide = () =>
+    home.locator('[data-viewport]').evaluate((v) => {
+      const left = v.getBoundingClientRect().left;
+      return [...v.querySelectorAll('[data-slide]')].findIndex((s) => Math.abs(s.getBoundingClientRect().left - left) < 1);
+    });
+  await expect.poll(shownSlide).toBe(1);
 
   await expect(home.locator('[data-headline]').first()).toHaveText('[活动]六月会员日全场满减');
   const track = home.locator('[data-ticker-track]');
-  const at = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+  const at = () => track.evaluate((el) => getComputedStyle(el).transform);
   const before = await at();
   await expect.poll(at).not.toBe(before);
+  // The 50 ms rule: k pixels to the left after k steps, back at the start once a whole copy has gone by.
+  const offsets = await track.evaluate((el) => {
+    const copy = Math.ceil(el.querySelector('[data-ticker-copy]')!.getBoundingClientRect().width);
+    const [round] = el.getAnimations();
+    const at = (ms: number) => {
+      round.currentTime = ms;
+      return new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+    };
+    return { copy, seen: [at(0), at(49), at(51), at(125), at(copy * 50 - 1), at(copy * 50 + 1), at(copy * 50 + 51)] };
+  });
+  expect(offsets.seen).toEqual([0, 0, -1, -2, -(offsets.copy - 1), 0, -1]);
   await expect(home.locator('[data-to-top]')).toBeHidden();
   await app.page.screenshot({ path: info.outputPath('home.png') });
 });
@@ -157,7 +174,7 @@ test('headlines that fit in the strip stand still, without their second copy', a
   await expect(headline).toHaveCSS('font-weight', '700');
   await expect(home.locator('[data-ticker-copy]').nth(1)).toBeHidden();
   await expect(home.locator('[data-ticker]')).toHaveAttribute('data-running', 'false');
-  expect(await home.locator('[data-ticker-track]').evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+  expect(await home.locator('[data-ticker-track]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
 });
 
 test('a carousel answer with an empty list leaves the three packaged pictures', async ({ app }) => {
