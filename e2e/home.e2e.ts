@@ -259,3 +259,35 @@ test('the scroll-to-top button is hidden at 1000 px, shown at 1001 and takes the
   await expect.poll(() => home.locator('body').evaluate((b) => b.ownerDocument.defaultView!.scrollY)).toBe(0);
   await expect(top).toBeHidden();
 });
+
+test('without headlines the whole ticker band is hidden, speaker and all, and the shortcuts follow the carousel', async ({ app }) => {
+  for (const body of [JSON.stringify({ data: [] }), JSON.stringify({ data: 'none' }), '']) {
+    await app.demo.fault({ path: NEWEST, body, times: 1 });
+    const home = await openHome(app);
+    await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
+    await expect.poll(async () => (await app.demo.requests(NEWEST)).length).toBe(1);
+    await expect(home.locator('[data-ticker-band]')).toBeHidden();
+    await expect(home.locator('.ticker-mark')).toBeHidden();
+    const carouselBottom = await home.locator('[data-carousel]').evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(await home.getByRole('navigation', { name: '快捷入口' }).evaluate((el) => el.getBoundingClientRect().top)).toBe(carouselBottom);
+    await app.demo.reset();
+  }
+});
+
+test('a long product code keeps to one line with an ellipsis, the full code in its title, and the row keeps one height', async ({ app }, info) => {
+  const long = 'LY-2026-SPRING-EDITION-0001-HYDRATING-CREAM-50G';
+  await app.demo.fault({ path: SECTIONS, body: JSON.stringify({ newProducts: [card({ bianhao: long }), card({ sid: 'SP1002' })] }) });
+  const home = await openHome(app);
+  const cards = home.locator('[data-section="newProducts"] [data-card]');
+  await expect(cards).toHaveCount(2);
+  const code = cards.nth(0).locator('[data-code]');
+  await expect(code).toHaveText(long);
+  await expect(code).toHaveAttribute('title', long);
+  await expect(code).toHaveCSS('text-overflow', 'ellipsis');
+  const box = await code.evaluate((el) => ({ clipped: el.scrollWidth > el.clientWidth, height: el.getBoundingClientRect().height, short: el.closest('[data-cards]')!.querySelectorAll('[data-code]')[1]!.getBoundingClientRect().height }));
+  expect(box.clipped).toBe(true);
+  expect(box.height).toBe(box.short);
+  const heights = await cards.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  expect(heights[0]).toBe(heights[1]);
+  await cards.nth(0).screenshot({ path: info.outputPath('long-code.png') });
+});

@@ -42,7 +42,7 @@ export function cardTemplate(r: ProductRecord, ctx: CardContext): TemplateResult
   const fav = isOne(r.is);
   return html`<div class="pcard" data-card data-sid=${text(r.sid)} data-pid=${pid}>
     ${picture(r, ctx)}
-    <p class="code" data-code>${text(r.bianhao)}</p>
+    <p class="code" data-code title=${text(r.bianhao)}>${text(r.bianhao)}</p>
     <p class="ptitle" data-title>${title}</p>
     <div class="last">
       <span class="price" data-price>¥${text(r.price)}</span>

@@ -28,7 +28,7 @@ export function homeLayout(bridge: Bridge): TemplateResult {
       </button>
     </header>
     <div class="carousel" data-carousel></div>
-    <div class="ticker-row">
+    <div class="ticker-row" data-ticker-band hidden>
       <span class="ticker-mark">${catalogueIcons.speaker}</span>
       <div class="ticker" data-ticker hidden></div>
     </div>
