@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoServer } from '../demo-server/server';
 import { startHost } from '../host/server';
-import { drawnAt, loginThroughHost, openApp, openWin, watchDrawn } from './lib/app';
 import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
-import { HOME_CARDS } from './figures/road';
+import { homeAtRest } from './figures/idle';
 
 interface TraceEvent {
   name: string;
@@ -65,14 +64,7 @@ const server = await startDemoServer({ port: 0, memory: true, testMode: true });
 const host = await startHost({ port: 0, distDir });
 const browser = await launchBrowser();
 try {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  await openApp(page, host.url, server.url);
-  await loginThroughHost(page, server.url);
-  await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
-  await openWin(page, 'shouye', 'html/shouye');
-  await drawnAt(page);
-  await page.waitForLoadState('networkidle');
+  const page = await homeAtRest(await phoneContext(browser), { hostUrl: host.url, demoUrl: server.url });
   const path = join(tmpdir(), `idle-trace-${process.pid}.json`);
   await browser.startTracing(page, { path, categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc'] });
   await page.waitForTimeout(seconds * 1000);

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { drawnAt, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
 import { BLANK_PAGE, phoneContext } from '../lib/env';
 import { ms, type Row } from '../lib/table';
@@ -26,19 +26,25 @@ async function idle(page: Page, seconds: number): Promise<Cpu> {
   return { task: b.task - a.task, script: b.script - a.script };
 }
 
+/** A page logged in with the home tab drawn and every load request answered, to be left alone. */
+export async function homeAtRest(ctx: BrowserContext, bench: Pick<Bench, 'hostUrl' | 'demoUrl'>): Promise<Page> {
+  const home = await ctx.newPage();
+  await openApp(home, bench.hostUrl, bench.demoUrl);
+  await loginThroughHost(home, bench.demoUrl);
+  await watchDrawn(home, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+  await openWin(home, 'shouye', 'html/shouye');
+  await drawnAt(home);
+  await home.waitForLoadState('networkidle');
+  return home;
+}
+
 /** CPU time of the home tab left alone (ticker and carousel running) against a blank page, over the same minute. */
 export async function idleCpu(browser: Browser, bench: Bench, seconds: number): Promise<Row[]> {
   requirePage(bench, 'html/shouye');
   const homeCtx = await phoneContext(browser);
   const blankCtx = await phoneContext(browser);
   try {
-    const home = await homeCtx.newPage();
-    await openApp(home, bench.hostUrl, bench.demoUrl);
-    await loginThroughHost(home, bench.demoUrl);
-    await watchDrawn(home, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
-    await openWin(home, 'shouye', 'html/shouye');
-    await drawnAt(home);
-    await home.waitForLoadState('networkidle');
+    const home = await homeAtRest(homeCtx, bench);
     const blank = await blankCtx.newPage();
     await blank.goto(`${bench.hostUrl}/${BLANK_PAGE}`);
     const [h, b] = await Promise.all([idle(home, seconds), idle(blank, seconds)]);
