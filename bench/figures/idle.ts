@@ -7,12 +7,14 @@ import { HOME_CARDS } from './road';
 interface Cpu {
   task: number;
   script: number;
+  /** CPU time of the main thread: unlike task time, not lengthened by a loaded machine's waits. */
+  thread: number;
 }
 
 async function cpuNow(cdp: CDPSession): Promise<Cpu> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   const get = (n: string) => (metrics.find((m) => m.name === n)?.value ?? NaN) * 1000;
-  return { task: get('TaskDuration'), script: get('ScriptDuration') };
+  return { task: get('TaskDuration'), script: get('ScriptDuration'), thread: get('ThreadTime') };
 }
 
 /** Main-thread time the page spends while nobody touches it for `seconds`. */
@@ -23,7 +25,7 @@ async function idle(page: Page, seconds: number): Promise<Cpu> {
   await page.waitForTimeout(seconds * 1000);
   const b = await cpuNow(cdp);
   await cdp.detach();
-  return { task: b.task - a.task, script: b.script - a.script };
+  return { task: b.task - a.task, script: b.script - a.script, thread: b.thread - a.thread };
 }
 
 /** A page logged in with the home tab drawn and every load request answered, to be left alone. */
@@ -53,8 +55,8 @@ export async function idleCpu(browser: Browser, bench: Bench, seconds: number): 
       {
         figure: `CPU, home tab idle ${seconds} s`,
         ratio: h.task / b.task,
-        measured: `${ms(h.task)} (${share(h)}; script ${ms(h.script)})`,
-        baseline: `blank page ${ms(b.task)} (script ${ms(b.script)})`,
+        measured: `${ms(h.task)} (${share(h)}; script ${ms(h.script)}; thread CPU ${ms(h.thread)})`,
+        baseline: `blank page ${ms(b.task)} (script ${ms(b.script)}; thread CPU ${ms(b.thread)})`,
         note: 'main-thread task time',
       },
     ];
