@@ -46,7 +46,7 @@ interface Turn {
  * The picture carousel in `root`, first drawn with `slides` (the pictures packaged with the app).
  * Embla keeps the slides, the loop and the dragging; the automatic advance (every 3000 ms, held while
  * a finger is down and while the page is hidden) plays embla's own motion as a compositor animation,
- * so that a resting home tab draws no frames on its thread.
+ * so that a resting home tab draws only a few frames of its own per turn.
  *
  * @example
  * const c = createCarousel(el, [a, b, c]); c.setUp(); c.replace(slidesFrom(base, answer));
