@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { drawnAt, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { drawnAt, frameOf, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
 import { BLANK_PAGE, phoneContext } from '../lib/env';
 import { ms, type Row } from '../lib/table';
 import { HOME_CARDS } from './road';
@@ -28,7 +28,7 @@ async function idle(page: Page, seconds: number): Promise<Cpu> {
   return { task: b.task - a.task, script: b.script - a.script, thread: b.thread - a.thread };
 }
 
-/** A page logged in with the home tab drawn and every load request answered, to be left alone. */
+/** A page logged in with the home tab drawn and every load step done, to be left alone. */
 export async function homeAtRest(ctx: BrowserContext, bench: Pick<Bench, 'hostUrl' | 'demoUrl'>): Promise<Page> {
   const home = await ctx.newPage();
   await openApp(home, bench.hostUrl, bench.demoUrl);
@@ -36,7 +36,10 @@ export async function homeAtRest(ctx: BrowserContext, bench: Pick<Bench, 'hostUr
   await watchDrawn(home, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
   await openWin(home, 'shouye', 'html/shouye');
   await drawnAt(home);
-  await home.waitForLoadState('networkidle');
+  // The last load steps: the ticker's headlines, then the server's carousel pictures.
+  const tab = await frameOf(home, 'shouye', 'footer_tab_1');
+  await tab.waitForSelector('[data-headline]');
+  await tab.waitForSelector('[data-slide] img[src*="/upload/"]', { state: 'attached' });
   return home;
 }
 
