@@ -45,12 +45,29 @@ test('the home tab shows the carousel, the moving ticker, the shortcuts and five
   await expect(home.locator('[data-slide] img').first()).toHaveAttribute('src', /\/upload\/lunbo\/banner1\.svg$/);
   await expect(home.locator('[data-dot]')).toHaveCount(3);
   await expect(home.locator('[data-dot]').nth(1)).toHaveClass(/\bon\b/, { timeout: 6000 });
+  const shownSlide = () =>
+    home.locator('[data-viewport]').evaluate((v) => {
+      const left = v.getBoundingClientRect().left;
+      return [...v.querySelectorAll('[data-slide]')].findIndex((s) => Math.abs(s.getBoundingClientRect().left - left) < 1);
+    });
+  await expect.poll(shownSlide).toBe(1);
 
   await expect(home.locator('[data-headline]').first()).toHaveText('[活动]六月会员日全场满减');
   const track = home.locator('[data-ticker-track]');
-  const at = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+  const at = () => track.evaluate((el) => getComputedStyle(el).transform);
   const before = await at();
   await expect.poll(at).not.toBe(before);
+  // The 50 ms rule: k pixels to the left after k steps, back at the start once a whole copy has gone by.
+  const offsets = await track.evaluate((el) => {
+    const copy = Math.ceil(el.querySelector('[data-ticker-copy]')!.getBoundingClientRect().width);
+    const [round] = el.getAnimations();
+    const at = (ms: number) => {
+      round.currentTime = ms;
+      return new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+    };
+    return { copy, seen: [at(0), at(49), at(51), at(125), at(copy * 50 - 1), at(copy * 50 + 1), at(copy * 50 + 51)] };
+  });
+  expect(offsets.seen).toEqual([0, 0, -1, -2, -(offsets.copy - 1), 0, -1]);
   await expect(home.locator('[data-to-top]')).toBeHidden();
   await app.page.screenshot({ path: info.outputPath('home.png') });
 });
@@ -157,7 +174,7 @@ test('headlines that fit in the strip stand still, without their second copy', a
   await expect(headline).toHaveCSS('font-weight', '700');
   await expect(home.locator('[data-ticker-copy]').nth(1)).toBeHidden();
   await expect(home.locator('[data-ticker]')).toHaveAttribute('data-running', 'false');
-  expect(await home.locator('[data-ticker-track]').evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+  expect(await home.locator('[data-ticker-track]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
 });
 
 test('a carousel answer with an empty list leaves the three packaged pictures', async ({ app }) => {
@@ -241,4 +258,36 @@ test('the scroll-to-top button is hidden at 1000 px, shown at 1001 and takes the
   await top.click();
   await expect.poll(() => home.locator('body').evaluate((b) => b.ownerDocument.defaultView!.scrollY)).toBe(0);
   await expect(top).toBeHidden();
+});
+
+test('without headlines the whole ticker band is hidden, speaker and all, and the shortcuts follow the carousel', async ({ app }) => {
+  for (const body of [JSON.stringify({ data: [] }), JSON.stringify({ data: 'none' }), '']) {
+    await app.demo.fault({ path: NEWEST, body, times: 1 });
+    const home = await openHome(app);
+    await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
+    await expect.poll(async () => (await app.demo.requests(NEWEST)).length).toBe(1);
+    await expect(home.locator('[data-ticker-band]')).toBeHidden();
+    await expect(home.locator('.ticker-mark')).toBeHidden();
+    const carouselBottom = await home.locator('[data-carousel]').evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(await home.getByRole('navigation', { name: '快捷入口' }).evaluate((el) => el.getBoundingClientRect().top)).toBe(carouselBottom);
+    await app.demo.reset();
+  }
+});
+
+test('a long product code keeps to one line with an ellipsis, the full code in its title, and the row keeps one height', async ({ app }, info) => {
+  const long = 'LY-2026-SPRING-EDITION-0001-HYDRATING-CREAM-50G';
+  await app.demo.fault({ path: SECTIONS, body: JSON.stringify({ newProducts: [card({ bianhao: long }), card({ sid: 'SP1002' })] }) });
+  const home = await openHome(app);
+  const cards = home.locator('[data-section="newProducts"] [data-card]');
+  await expect(cards).toHaveCount(2);
+  const code = cards.nth(0).locator('[data-code]');
+  await expect(code).toHaveText(long);
+  await expect(code).toHaveAttribute('title', long);
+  await expect(code).toHaveCSS('text-overflow', 'ellipsis');
+  const box = await code.evaluate((el) => ({ clipped: el.scrollWidth > el.clientWidth, height: el.getBoundingClientRect().height, short: el.closest('[data-cards]')!.querySelectorAll('[data-code]')[1]!.getBoundingClientRect().height }));
+  expect(box.clipped).toBe(true);
+  expect(box.height).toBe(box.short);
+  const heights = await cards.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  expect(heights[0]).toBe(heights[1]);
+  await cards.nth(0).screenshot({ path: info.outputPath('long-code.png') });
 });

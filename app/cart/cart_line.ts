@@ -1,7 +1,6 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { HashMap } from '../shell/hashmap';
-import { trash } from './icons';
 
 /** A cart line as the server sends it (members read by the tab). */
 export interface CartRecord {
@@ -54,26 +53,26 @@ export function unitName(units: HashMap<unknown>, code: unknown): string {
 
 /**
  * One cart line: checkbox and picture at the left; name, price per unit, the quantity
- * control and the trash icon at the right.
+ * control and the trash icon at the right. A long cart holds a thousand of these, so the template
+ * makes no node it does not show: no white space between its tags (the breaks sit inside them),
+ * texts set as properties rather than as parts with markers, the line's own element as the grid
+ * that places them, and the trash a use of the one symbol `#icon-trash`.
  */
 export function lineTemplate(line: CartLine, unit: string, picture: string | undefined, a: LineActions): TemplateResult {
   const name = shownText(line.record.smingcheng);
-  return html`<div class="side">
-      <input type="checkbox" class="tick" aria-label=${'选择' + name} data-tick .checked=${live(line.ticked)}
-        @change=${(e: Event) => a.tick(line, (e.target as HTMLInputElement).checked)} />
-      <button type="button" class="picture" tabindex="-1" aria-hidden="true" data-picture @click=${() => a.detail(line)}>
-        ${picture ? html`<img src=${picture} alt="" loading="lazy" decoding="async" />` : ''}
-      </button>
-    </div>
-    <div class="main">
-      <button type="button" class="name" data-name @click=${() => a.detail(line)}>${name}</button>
-      <p class="price">¥<span data-price>${shownText(line.record.ijiage)}</span>/<span data-unit>${unit}</span></p>
-      <div class="qty">
-        <button type="button" data-minus @click=${() => a.minus(line)}>-</button>
-        <input type="text" inputmode="numeric" aria-label="数量" data-quantity .value=${live(line.quantity)}
-          @input=${(e: Event) => a.typed(line, (e.target as HTMLInputElement).value)} @blur=${() => a.left(line)} />
-        <button type="button" data-plus @click=${() => a.plus(line)}>+</button>
-      </div>
-      <button type="button" class="trash" aria-label="删除" data-delete @click=${() => a.remove(line)}>${trash}</button>
-    </div>`;
+  return html`<input type="checkbox" class="tick" aria-label=${'选择' + name} data-tick .checked=${live(line.ticked)}
+      @change=${(e: Event) => a.tick(line, (e.target as HTMLInputElement).checked)}
+    /><button type="button" class="picture" tabindex="-1" aria-hidden="true" data-picture @click=${() => a.detail(line)}
+      >${picture ? html`<img src=${picture} alt="" loading="lazy" decoding="async" />` : nothing}</button
+    ><button type="button" class="name" data-name .textContent=${name} @click=${() => a.detail(line)}></button
+    ><p class="price">¥<span data-price .textContent=${shownText(line.record.ijiage)}></span>/<span data-unit .textContent=${unit}></span></p
+    ><div class="qty"
+      ><button type="button" data-minus @click=${() => a.minus(line)}>-</button
+      ><input type="text" inputmode="numeric" aria-label="数量" data-quantity .value=${live(line.quantity)}
+        @input=${(e: Event) => a.typed(line, (e.target as HTMLInputElement).value)} @blur=${() => a.left(line)}
+      /><button type="button" data-plus @click=${() => a.plus(line)}>+</button
+    ></div
+    ><button type="button" class="trash" aria-label="删除" data-delete @click=${() => a.remove(line)}
+      ><svg aria-hidden="true"><use href="#icon-trash"></use></svg
+    ></button>`;
 }

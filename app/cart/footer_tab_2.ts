@@ -3,9 +3,11 @@ import { bridge } from '../bridge/client';
 import { openServerPage, pictureUrl, post, queryString, readBaseUrl } from '../login/server';
 import { HashMap } from '../shell/hashmap';
 import { createPagedList } from '../shell/paged_list';
+import { iconSymbols } from '../shell/symbols';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
 import { figures, handOverQuery, type BarFigures, type TickedLine } from './bar';
+import { trashSymbol } from './icons';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
 import { minimumOf, minus, plus, type Step } from './quantity';
 import '../shell/base.css';
@@ -147,7 +149,7 @@ function append(records: CartRecord[], into: HTMLElement): void {
 
 bridge.ready(() => {
   render(
-    html`${topbar('购物车', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
+    html`${iconSymbols([trashSymbol])}${topbar('购物车', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
       <main class="cart-list" id="scroller"><div data-lines></div></main>
       <footer id="bar" class="bar" data-bar></footer>`,
     document.body,

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Bridge, NetResult } from '../bridge/definitions';
 import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, type CardPlace } from './card';
 import { gouwuche, shoucang } from './card_actions';
-import { slidesFrom } from './carousel';
+import { CAROUSEL_OPTIONS, slidesFrom } from './carousel';
+import { STEP_MS, turnPath } from './carousel_turn';
 import { buildSections } from './sections';
 import { categoryCells } from './fenlei/categories';
-import { headlinesFrom, nextOffset, tickerRuns } from './ticker';
+import { headlinesFrom, nextOffset, stepsPerRound, tickerRuns } from './ticker';
 import { showsTopButton } from './scroll_top';
 
 describe('card kinds', () => {
@@ -75,6 +76,14 @@ describe('carousel, ticker, top button and category answers', () => {
     [null, []],
   ])('slides of %j', (answer, slides) => expect(slidesFrom('B', answer)).toEqual(slides));
 
+  it('turns a slide within 1 % of its place in about 500 ms and settles on it', () => {
+    const path = turnPath(-390, CAROUSEL_OPTIONS.duration);
+    const at = (ms: number) => path[Math.round(ms / STEP_MS)]!;
+    expect(Math.abs(at(450) + 390)).toBeGreaterThan(3.9);
+    expect(Math.abs(at(550) + 390)).toBeLessThan(3.9);
+    expect(Math.abs(path.at(-1)! + 390)).toBeLessThan(0.001);
+  });
+
   it('reads headlines in order, drawing odd members as text', () => {
     expect(headlinesFrom({ data: [{ sid: 'G1', type: '活动', smingcheng: '<b>x</b>' }, 7, { sid: 2 }] })).toEqual([
       { sid: 'G1', type: '活动', smingcheng: '<b>x</b>' },
@@ -94,6 +103,12 @@ describe('carousel, ticker, top button and category answers', () => {
     expect(nextOffset(298, 300)).toBe(299);
     expect(nextOffset(299, 300)).toBe(0);
   });
+
+  it.each([
+    [300, 300],
+    [300.5, 301],
+    [0.4, 1],
+  ])('a copy %d wide goes round in %i steps', (copy, steps) => expect(stepsPerRound(copy)).toBe(steps));
 
   it.each([[0, false], [1000, false], [1001, true]])('the top button at %i px shows: %s', (y, shown) => expect(showsTopButton(y)).toBe(shown));
 

@@ -2,7 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, text, type CardPlace, type ProductRecord } from './card';
 import { gouwuche, shoucang, type ActionDeps } from './card_actions';
-import { catalogueIcons } from './icons';
+import { iconSymbols } from '../shell/symbols';
+import { cardSymbols } from './icons';
 import { openPlain } from './windows';
 import './card.css';
 
@@ -42,19 +43,22 @@ export function cardTemplate(r: ProductRecord, ctx: CardContext): TemplateResult
   const fav = isOne(r.is);
   return html`<div class="pcard" data-card data-sid=${text(r.sid)} data-pid=${pid}>
     ${picture(r, ctx)}
-    <p class="code" data-code>${text(r.bianhao)}</p>
+    <p class="code" data-code title=${text(r.bianhao)}>${text(r.bianhao)}</p>
     <p class="ptitle" data-title>${title}</p>
     <div class="last">
       <span class="price" data-price>¥${text(r.price)}</span>
       <button type="button" class=${fav ? 'icon fav on' : 'icon fav'} data-fav aria-label="收藏" aria-pressed=${String(fav)} @click=${() => void shoucang(deps(ctx), pid)}>
-        ${catalogueIcons.heart}
+        <svg aria-hidden="true"><use href="#icon-heart"></use></svg>
       </button>
       <button type="button" class=${isOne(r.isbuy) ? 'icon cart on' : 'icon cart'} data-cart aria-label="加入购物车" @click=${() => void gouwuche(deps(ctx), pid, cartQuantity(r, ctx.place))}>
-        ${catalogueIcons.cart}
+        <svg aria-hidden="true"><use href="#icon-cart"></use></svg>
       </button>
     </div>
   </div>`;
 }
+
+/** Cards draw their icons from these symbols, which each screen with cards draws once. */
+export const cardIconSymbols = iconSymbols(cardSymbols);
 
 /** Cards two to a row, in record order. */
 export function cardGrid(records: ProductRecord[], ctx: CardContext): TemplateResult {

@@ -45,7 +45,10 @@ async function load(): Promise<void> {
   // 4. Ticker; started empty after a failure.
   const news = await post(bridge, NEWEST, { fields: [['count', '']], blocking: true });
   if (!news.ok) await reportFailure(bridge, news);
-  startTicker(el('data-ticker'), news.ok ? headlinesFrom(news.data) : [], (h) => openDelayed(bridge, 'gonggaoxx', '/yewu/pingtai/gonggao/chakanlist.action', [['sid', h.sid]]));
+  const headlines = news.ok ? headlinesFrom(news.data) : [];
+  // Without headlines the whole band stays hidden, its speaker too, rather than an empty strip.
+  el('data-ticker-band').hidden = headlines.length === 0;
+  startTicker(el('data-ticker'), headlines, (h) => openDelayed(bridge, 'gonggaoxx', '/yewu/pingtai/gonggao/chakanlist.action', [['sid', h.sid]]));
 
   // 5. Scroll-to-top button.
   watchScrollTop(el('data-top-slot'));

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { post, readBaseUrl, reportFailure } from '../login/server';
 import { SECTION_KINDS, type SectionKind } from './card';
-import { cardGrid } from './card_view';
+import { cardGrid, cardIconSymbols } from './card_view';
 import { watchScrollTop } from './scroll_top';
 import { sectionRecords } from './sections';
 import '../shell/base.css';
@@ -15,7 +15,7 @@ function kindOf(v: unknown): SectionKind | undefined {
 }
 
 async function load(): Promise<void> {
-  render(html`<main class="more-list" data-list></main><div data-top-slot></div>`, document.body);
+  render(html`<main class="more-list" data-list></main><div data-top-slot></div>${cardIconSymbols}`, document.body);
   const r = await post(bridge, SECTIONS, { timeout: 10000, blocking: true });
   if (!r.ok) await reportFailure(bridge, r);
   else {

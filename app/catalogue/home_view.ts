@@ -1,7 +1,7 @@
 import { html, render, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import type { SectionKind } from './card';
-import { cardGrid } from './card_view';
+import { cardGrid, cardIconSymbols } from './card_view';
 import { catalogueIcons } from './icons';
 import type { Section } from './sections';
 import { openDelayed, openPlain } from './windows';
@@ -28,7 +28,7 @@ export function homeLayout(bridge: Bridge): TemplateResult {
       </button>
     </header>
     <div class="carousel" data-carousel></div>
-    <div class="ticker-row">
+    <div class="ticker-row" data-ticker-band hidden>
       <span class="ticker-mark">${catalogueIcons.speaker}</span>
       <div class="ticker" data-ticker hidden></div>
     </div>
@@ -39,7 +39,8 @@ export function homeLayout(bridge: Bridge): TemplateResult {
       ${shortcut('历史购买', catalogueIcons.clock, () => openDelayed(bridge, 'lishigoumai', '/yewu/mh/dinghuodan/lishigoumai.action'))}
     </nav>
     <div data-sections></div>
-    <div data-top-slot></div>`;
+    <div data-top-slot></div>
+    ${cardIconSymbols}`;
 }
 
 /** Draws the sections: a section with no cards stays hidden. */

@@ -29,9 +29,18 @@ export function nextOffset(offset: number, copyWidth: number): number {
   return offset + 1 >= copyWidth ? 0 : offset + 1;
 }
 
+/** How many steps one round of the strip takes: the offsets `nextOffset` goes through before it is back at 0. */
+export function stepsPerRound(copyWidth: number): number {
+  let steps = 1;
+  for (let offset = nextOffset(0, copyWidth); offset !== 0; offset = nextOffset(offset, copyWidth)) steps++;
+  return steps;
+}
+
 /**
- * Fills the strip with the headlines, twice, and moves them one pixel every 50 ms by a transform
- * (no layout work per step). Empty headlines leave the strip hidden. Returns the stop function.
+ * Fills the strip with the headlines, twice, and moves them one pixel every 50 ms. The steps are a
+ * stepped transform animation, so the compositor moves the strip and the page's thread stays idle:
+ * at step k of a round the strip stands k pixels to the left, as the 50 ms rule puts it.
+ * Empty headlines leave the strip hidden. Returns the stop function.
  */
 export function startTicker(strip: HTMLElement, headlines: Headline[], onOpen: (h: Headline) => void): () => void {
   const copy = (hidden: boolean) =>
@@ -51,10 +60,11 @@ export function startTicker(strip: HTMLElement, headlines: Headline[], onOpen: (
   second.hidden = !runs;
   strip.dataset.running = String(runs);
   if (!runs) return () => undefined;
-  let offset = 0;
-  const timer = setInterval(() => {
-    offset = nextOffset(offset, copyWidth);
-    track.style.transform = `translate3d(${-offset}px, 0, 0)`;
-  }, TICK_MS);
-  return () => clearInterval(timer);
+  const steps = stepsPerRound(copyWidth);
+  const round = track.animate([{ transform: 'translate3d(0, 0, 0)' }, { transform: `translate3d(${-steps}px, 0, 0)` }], {
+    duration: steps * TICK_MS,
+    easing: `steps(${steps}, jump-end)`,
+    iterations: Infinity,
+  });
+  return () => round.cancel();
 }

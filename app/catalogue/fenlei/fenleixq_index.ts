@@ -5,7 +5,7 @@ import { createPagedList } from '../../shell/paged_list';
 import { topbar } from '../../shell/screen';
 import { setIosStatusBarInset } from '../../shell/status_bar';
 import { asRecords, type ProductRecord } from '../card';
-import { cardGrid } from '../card_view';
+import { cardGrid, cardIconSymbols } from '../card_view';
 import '../../shell/base.css';
 import './fenlei.css';
 
@@ -13,7 +13,8 @@ render(
   html`<div class="xq">
     ${topbar('商品', () => bridge.closeWin({ name: 'fenleixq_index' }))}
     <main class="xq-scroller" data-scroller><div data-pages></div></main>
-  </div>`,
+  </div>
+  ${cardIconSymbols}`,
   document.body,
 );
 
