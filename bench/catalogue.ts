@@ -11,6 +11,7 @@ import { chromium, type Frame, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startHost } from '../host/server';
 import { startDemoServer } from '../demo-server/server';
+import { netHeaders } from './lib/app';
 // @ts-expect-error plain JavaScript helper shared with the test script
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -24,12 +25,12 @@ type HostStack = { stack: { byName(n: string): unknown; openWin(o: object): unkn
 /** One request through the app host, as a page's bridge makes it; resolves with its round trip in ms. */
 async function roundTrip(page: Page, url: string, fields: Array<[string, string]>): Promise<number> {
   return page.evaluate(
-    async ([url, fields]) => {
+    async ([url, fields, headers]) => {
       const t = performance.now();
-      await fetch('/_net', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url, method: 'POST', fields, timeoutMs: 10000 }) });
+      await fetch('/_net', { method: 'POST', headers, body: JSON.stringify({ url, method: 'POST', fields, timeoutMs: 10000 }) });
       return performance.now() - t;
     },
-    [url, fields] as const,
+    [url, fields, await netHeaders(page)] as const,
   );
 }
 
@@ -49,16 +50,15 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url + '/');
-    await page.evaluate(async (base) => {
+    await page.evaluate(async ([base, headers]) => {
       localStorage.setItem('lanyue:url', JSON.stringify(base));
       localStorage.setItem('lanyue:productsId', JSON.stringify('FL0101'));
-      await fetch('/_session', { method: 'POST' });
       await fetch('/_net', {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers,
         body: JSON.stringify({ url: base + '/jichu/yonghu/denglu.action', method: 'POST', fields: [['yonghuVo.sdengluming', 'demo'], ['yonghuVo.sdenglumima', 'demo123'], ['userClient', '1'], ['deviceId', 'bench']], timeoutMs: 10000 }),
       });
-    }, base);
+    }, [base, await netHeaders(page)] as const);
     await fetch(demo.url + '/_test/latency', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: latency }) });
 
     // Category product list: open, wait for the page held ahead, then scroll page by page.

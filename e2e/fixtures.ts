@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
+import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 
 export type { Fault };
 
@@ -133,15 +134,16 @@ export class App {
    */
   async enterMain(user = 'demo', password = 'demo123'): Promise<void> {
     await this.useDemoServer();
+    // The login goes through the host session that the host page starts as it opens.
+    const started = this.page.waitForResponse((r) => new URL(r.url()).pathname === '/_session');
     await this.open();
+    const headers = { 'content-type': 'application/json', [SESSION_PROOF_HEADER]: ((await (await started).json()) as SessionReply).proof };
     const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
     await this.page.evaluate(
-      async ([base, user, password]) => {
-        // The host page asks for its host session as it starts; this call may come first.
-        await fetch('/_session', { method: 'POST' });
+      async ([base, user, password, headers]) => {
         const res = await fetch('/_net', {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers,
           body: JSON.stringify({
             url: base + '/jichu/yonghu/denglu.action',
             method: 'POST',
@@ -157,7 +159,7 @@ export class App {
         const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
         host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
       },
-      [base, user, password] as const,
+      [base, user, password, headers] as const,
     );
     await expect(this.iframe('shouye')).toBeVisible();
   }

@@ -2,6 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { loopbackAddress } from '../host/page_origins';
+import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
+import { PROFILE } from './account_support';
 import { test, expect } from './fixtures';
 
 /** Someone else's small web server on another port of 127.0.0.1, noting the cookies it is sent. */
@@ -50,6 +52,53 @@ test('a server page\'s credential never reaches another server of the machine, n
     expect(replay.status()).toBe(403);
     await api.dispose();
     expect((await app.demo.requests(PAGE)).length).toBe(shown.length);
+  } finally {
+    await new Promise((done) => other.server.close(done));
+  }
+});
+
+test('the host-session cookie that another server of 127.0.0.1 is sent gets nothing replayed, while the client goes on', async ({ app, page, playwright }) => {
+  const other = await otherServer(() => '<!doctype html><title>other</title>');
+  try {
+    // The client on 127.0.0.1 like the other server: the browser sends that server its cookie.
+    expect(new URL(app.url).hostname).toBe('127.0.0.1');
+    await app.enterMain();
+    await app.win('shouye').getByRole('button', { name: '我的' }).click();
+    const name = app.frame('shouye', 'footer_tab_5').locator('[data-name]');
+    await expect(name).toHaveText('杭州蓝山商贸有限公司');
+
+    const tab = await page.context().newPage();
+    await tab.goto(other.url + '/');
+    const sent = other.seen.at(-1)?.cookie ?? '';
+    expect(sent).toMatch(/(^|; )lanyue_session=[\w-]{43}($|;)/);
+    expect(sent).not.toContain('lanyue_page_');
+
+    // Replayed by a program that forges the client's Origin: refused, and nothing reaches the brand server.
+    const api = await playwright.request.newContext();
+    const asked = (await app.demo.requests(PROFILE)).length;
+    const replayed = { origin: app.url, cookie: sent };
+    const profile = { url: `http://127.0.0.1:${app.demo.port}${PROFILE}`, method: 'POST', fields: [] };
+    for (const path of ['/_net', '/_pages/open', '/_download']) {
+      expect((await api.post(app.url + path, { data: profile, headers: replayed })).status(), path).toBe(401);
+    }
+    expect(await app.demo.requests(PROFILE)).toHaveLength(asked);
+    // Asking for the session's proof with the cookie gives a new session of no one instead.
+    const started = await api.post(app.url + '/_session', { headers: replayed });
+    const fresh = (await started.json()) as SessionReply;
+    expect(fresh.fresh).toBe(true);
+    const cookie = started.headers()['set-cookie']!.split(';')[0]!;
+    expect(sent).not.toContain(cookie);
+    const stranger = await api.post(app.url + '/_net', { data: profile, headers: { origin: app.url, cookie, [SESSION_PROOF_HEADER]: fresh.proof } });
+    expect(stranger.status()).toBe(200);
+    expect((await app.demo.requests(PROFILE)).at(-1)?.sessionCookie).toBe(false);
+    await api.dispose();
+
+    // The distributor's own browser keeps its session and login.
+    await app.win('shouye').getByRole('button', { name: '首页' }).click();
+    await app.win('shouye').getByRole('button', { name: '我的' }).click();
+    await expect.poll(async () => (await app.demo.requests(PROFILE)).at(-1)?.sessionCookie).toBe(true);
+    await expect(name).toHaveText('杭州蓝山商贸有限公司');
+    await expect(app.dialog()).toHaveCount(0);
   } finally {
     await new Promise((done) => other.server.close(done));
   }

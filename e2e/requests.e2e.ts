@@ -3,6 +3,7 @@ import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { answerHandled, FLAG_PATH, openLogin } from './login_helpers';
 import type { Bridge, RequestOptions } from '../app/bridge/definitions';
+import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 
 /** The start page's bridge, driven the way a screen drives it. */
 async function startPage(app: App): Promise<Frame> {
@@ -170,10 +171,14 @@ test.describe('requests through the app host', () => {
     expect(none.status()).toBe(403);
     const stranger = await api.post(app.url + '/_net', { data: call, headers: { origin: app.url } });
     expect(stranger.status()).toBe(401);
-    expect((await api.post(app.url + '/_session', { headers: { origin: app.url } })).status()).toBe(200);
-    const own = await api.post(app.url + '/_net', { data: call, headers: { origin: app.url } });
+    const started = await api.post(app.url + '/_session', { headers: { origin: app.url } });
+    expect(started.status()).toBe(200);
+    // Its cookie alone, as any other service of the host name may be sent it, is not enough.
+    expect((await api.post(app.url + '/_net', { data: call, headers: { origin: app.url } })).status()).toBe(401);
+    const session = { origin: app.url, [SESSION_PROOF_HEADER]: ((await started.json()) as SessionReply).proof };
+    const own = await api.post(app.url + '/_net', { data: call, headers: session });
     expect(own.status()).toBe(200);
-    const opened = (await (await api.post(app.url + '/_pages/open', { data: { url: call.url }, headers: { origin: app.url } })).json()) as { origin: string };
+    const opened = (await (await api.post(app.url + '/_pages/open', { data: { url: call.url }, headers: session })).json()) as { origin: string };
     const noToken = await api.get(opened.origin + '/lanyue/_demo/cookie');
     expect(noToken.status()).toBe(403);
     await api.dispose();

@@ -51,9 +51,9 @@ describe('the brand-server pin', () => {
   it('keeps /_pages/open and /_download to the pin too, without a request', async () => {
     const host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist', brandServers: [pinned.origin] });
     try {
-      const cookie = await hostSession(host.url);
+      const session = await hostSession(host.url);
       const before = other.seen.length;
-      const post = (path: string) => httpCall(`${host.url}${path}`, { method: 'POST', headers: { origin: host.url, cookie }, body: JSON.stringify({ url: `${other.origin}/b` }) });
+      const post = (path: string) => httpCall(`${host.url}${path}`, { method: 'POST', headers: { origin: host.url, ...session }, body: JSON.stringify({ url: `${other.origin}/b` }) });
       expect(JSON.parse((await post('/_pages/open')).body)).toEqual({ ok: false, kind: 'badAddress' });
       const download = await post('/_download');
       expect([download.status, download.headers['x-lanyue-failure']]).toEqual([502, 'badAddress']);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost, type AppHost } from './server';
-import { closedPort, fakeBrand, hostSession, httpCall, tempDir, type FakeBrand } from './test_support';
+import { closedPort, fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
-let session: string;
+let session: SessionHeaders;
 const file = Buffer.from('PK\u0003\u0004 package bytes');
 
 beforeAll(async () => {
@@ -24,12 +24,12 @@ afterAll(async () => {
 });
 
 const download = (url: string, origin = host.url) =>
-  httpCall(`${host.url}/_download`, { method: 'POST', headers: { origin, cookie: session }, body: JSON.stringify({ url }) });
+  httpCall(`${host.url}/_download`, { method: 'POST', headers: { origin, ...session }, body: JSON.stringify({ url }) });
 
 it('streams the file with its length, following redirects with the client cookies', async () => {
   await httpCall(`${host.url}/_net`, {
     method: 'POST',
-    headers: { origin: host.url, cookie: session },
+    headers: { origin: host.url, ...session },
     body: JSON.stringify({ url: `${brand.origin}/lanyue/login.action`, method: 'POST', fields: [] }),
   });
   const answer = await download(`${brand.origin}/lanyue/moved.apk`);

@@ -5,11 +5,11 @@ import { onPageOrigin } from './page_proxy';
 import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
 import { startHost, type AppHost } from './server';
 import { HostSessions } from './sessions';
-import { closedPort, fakeBrand, hostSession, httpCall, memoryJars, tempDir, type FakeBrand } from './test_support';
+import { closedPort, fakeBrand, hostSession, httpCall, memoryJars, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
-let session: string;
+let session: SessionHeaders;
 
 beforeAll(async () => {
   brand = await fakeBrand((req, res) => {
@@ -29,13 +29,13 @@ afterAll(async () => {
 
 async function net(url: string) {
   const body = JSON.stringify({ url, method: 'POST', fields: [] });
-  return httpCall(`${host.url}/_net`, { method: 'POST', headers: { origin: host.url, cookie: session }, body });
+  return httpCall(`${host.url}/_net`, { method: 'POST', headers: { origin: host.url, ...session }, body });
 }
 
 async function open(url: string, clientHost = `127.0.0.1:${host.port}`): Promise<Extract<PageOpenReply, { ok: true }>> {
   const answer = await httpCall(`${host.url}/_pages/open`, {
     method: 'POST',
-    headers: { host: clientHost, origin: `http://${clientHost}`, cookie: session },
+    headers: { host: clientHost, origin: `http://${clientHost}`, ...session },
     body: JSON.stringify({ url }),
   });
   const reply = JSON.parse(answer.body) as PageOpenReply;
@@ -88,7 +88,7 @@ describe('opening a window', () => {
   it('refuses an address that cannot be a request', async () => {
     const answer = await httpCall(`${host.url}/_pages/open`, {
       method: 'POST',
-      headers: { origin: host.url, cookie: session },
+      headers: { origin: host.url, ...session },
       body: JSON.stringify({ url: 'http://my host/lanyue/a.html' }),
     });
     expect(JSON.parse(answer.body)).toEqual({ ok: false, kind: 'badAddress' });
@@ -268,9 +268,9 @@ describe('page origins under a page host name', () => {
 
   it('give each brand origin a name of its own on the host\'s port, with a strict cookie', async () => {
     const client = `app.test:${named.port}`;
-    const cookie = await hostSession(named.url, { origin: `http://${client}` });
+    const session = await hostSession(named.url, { origin: `http://${client}` });
     const post = async (url: string) => {
-      const answer = await httpCall(`${named.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, cookie }, body: JSON.stringify({ url }) });
+      const answer = await httpCall(`${named.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, ...session }, body: JSON.stringify({ url }) });
       return JSON.parse(answer.body) as Extract<PageOpenReply, { ok: true }>;
     };
     const reply = await post(`${brand.origin}/lanyue/html/a.html`);
@@ -294,8 +294,8 @@ describe('page origins under a page host name', () => {
     const [a, b] = [await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' }), await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' })];
     try {
       const client = 'app.localhost';
-      const cookie = await hostSession(a.url, { origin: `http://${client}` });
-      const opened = await httpCall(`${a.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, cookie }, body: JSON.stringify({ url: `${brand.origin}/lanyue/html/b.html` }) });
+      const session = await hostSession(a.url, { origin: `http://${client}` });
+      const opened = await httpCall(`${a.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, ...session }, body: JSON.stringify({ url: `${brand.origin}/lanyue/html/b.html` }) });
       const reply = JSON.parse(opened.body) as Extract<PageOpenReply, { ok: true }>;
       const pageHost = new URL(reply.origin).host;
       const entry = await httpCall(`${b.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, { headers: { host: pageHost } });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startHost, type AppHost } from './server';
-import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand } from './test_support';
+import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
 let own: string;
-let session: string;
+let session: SessionHeaders;
 
 beforeAll(async () => {
   const root = await tempDir({
@@ -34,7 +34,7 @@ const netCall = () => JSON.stringify({ url: `${brand.origin}/lanyue/a.action`, m
 describe('who may call /_net, /_pages/open and /_download', () => {
   it.each(['/_net', '/_pages/open'])('%s answers the client origin', async (path) => {
     const body = path === '/_net' ? netCall() : JSON.stringify({ url: `${brand.origin}/lanyue/p.html` });
-    const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, cookie: session, 'content-type': 'application/json' }, body });
+    const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, ...session, 'content-type': 'application/json' }, body });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ ok: true });
   });
@@ -48,7 +48,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
   ])('refuses %s', async (_, headers: Record<string, string>) => {
     const before = brand.seen.length;
     for (const path of ['/_session', '/_net', '/_pages/open', '/_download']) {
-      const answer = await httpCall(own + path, { method: 'POST', headers: { ...headers, cookie: session }, body: netCall() });
+      const answer = await httpCall(own + path, { method: 'POST', headers: { ...headers, ...session }, body: netCall() });
       expect(answer.status, path).toBe(403);
     }
     expect(brand.seen).toHaveLength(before);
@@ -57,7 +57,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
   it('refuses a site that rebinds its own name to the host, though Origin and Host agree', async () => {
     const answer = await httpCall(`${own}/_net`, {
       method: 'POST',
-      headers: { host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}`, cookie: session },
+      headers: { host: `evil.example:${host.port}`, origin: `http://evil.example:${host.port}`, ...session },
       body: netCall(),
     });
     expect(answer.status).toBe(403);
@@ -65,7 +65,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
 
   it('answers localhost under its own name', async () => {
     const origin = `http://localhost:${host.port}`;
-    const answer = await httpCall(`${own}/_net`, { method: 'POST', headers: { host: `localhost:${host.port}`, origin, cookie: session }, body: netCall() });
+    const answer = await httpCall(`${own}/_net`, { method: 'POST', headers: { host: `localhost:${host.port}`, origin, ...session }, body: netCall() });
     expect(answer.status).toBe(200);
   });
 
@@ -78,7 +78,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
     ['not a call', JSON.stringify({ url: 'http://x', method: 'PUT', fields: [] })],
     ['fields that are not pairs', JSON.stringify({ url: 'http://x', method: 'POST', fields: [['a']] })],
   ])('answers 400 to a body that is %s', async (_, body) => {
-    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own, cookie: session }, body })).status).toBe(400);
+    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own, ...session }, body })).status).toBe(400);
   });
 });
 

@@ -232,8 +232,8 @@ function clientCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: st
 }
 
 /**
- * A call that uses a brand session also needs the browser's live host session: answers its
- * store key, or null after a 401 (the host page then asks `/_session` for a new one).
+ * A call that uses a brand session also needs the browser's live host session and its proof:
+ * answers its store key, or null after a 401 (the host page then asks `/_session` for a new one).
  */
 async function apiCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: string, sessions: HostSessions): Promise<string | null> {
   if (!clientCallAllowed(req, res, scheme)) return null;

@@ -36,15 +36,25 @@ function decodeKey(text: string, from: string): Buffer {
 export class SessionSeal {
   private readonly macKey: Buffer;
   private readonly sealKey: Buffer;
+  private readonly proofKey: Buffer;
 
   constructor(key: Buffer) {
     this.macKey = Buffer.from(hkdfSync('sha256', key, '', 'lanyue session lookup', 32));
     this.sealKey = Buffer.from(hkdfSync('sha256', key, '', 'lanyue jar seal', 32));
+    this.proofKey = Buffer.from(hkdfSync('sha256', key, '', 'lanyue session proof', 32));
   }
 
   /** The store key of a browser's session id, or of a brand origin. */
   lookup(text: string): string {
     return createHmac('sha256', this.macKey).update(text).digest('base64url');
+  }
+
+  /**
+   * The second secret of a browser's session id, which only its host page holds: derived
+   * from the key, so it holds after a restart and on every host sharing the key.
+   */
+  proof(id: string): string {
+    return createHmac('sha256', this.proofKey).update(id).digest('base64url');
   }
 
   seal(plain: string, sid: string, origin: string): Buffer {

@@ -3,10 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import type { PageOpenReply } from '../app/bridge/net_protocol';
+import { SESSION_PROOF_HEADER, type PageOpenReply, type SessionReply } from '../app/bridge/net_protocol';
 import { startHost, type AppHost, type HostOptions } from './server';
 import { HostSessions, SESSION_COOKIE } from './sessions';
-import { fakeBrand, hostSession, httpCall, redisMissing, startRedis, tempDir, type FakeBrand, type TestRedis } from './test_support';
+import { fakeBrand, hostSession, httpCall, redisMissing, startRedis, tempDir, type FakeBrand, type SessionHeaders, type TestRedis } from './test_support';
 
 const SECRET = 'brand-cookie-7f3a9c1e5d';
 let brand: FakeBrand;
@@ -33,9 +33,9 @@ async function host(o: HostOptions = {}): Promise<AppHost> {
   return h;
 }
 
-/** A browser as the host sees it: its host session cookie, sent with its own Origin. */
-function client(h: AppHost, cookie: string) {
-  const headers = () => ({ origin: h.url, cookie });
+/** A browser as the host sees it: its host session cookie and proof, sent with its own Origin. */
+function client(h: AppHost, session: Partial<SessionHeaders>) {
+  const headers = () => ({ origin: h.url, ...session });
   const post = (path: string, body: unknown) => httpCall(h.url + path, { method: 'POST', headers: headers(), body: JSON.stringify(body) });
   return {
     post,
@@ -57,9 +57,10 @@ function client(h: AppHost, cookie: string) {
 }
 
 async function loggedIn(h: AppHost, user: string) {
-  const c = client(h, await hostSession(h.url));
+  const session = await hostSession(h.url);
+  const c = client(h, session);
   await c.net('/login.action', [['u', user]]);
-  return c;
+  return { ...c, session };
 }
 
 /** An answer that only keeps the Set-Cookie lines it is given, for HostSessions called directly. */
@@ -67,20 +68,27 @@ function cookieCatcher() {
   const set: string[] = [];
   return { set, res: { setHeader: (_: string, v: string) => void set.push(v) } as unknown as ServerResponse };
 }
-const asking = (cookie = '') => ({ headers: { cookie } }) as IncomingMessage;
+const asking = (cookie = '', proof?: string) => ({ headers: { cookie, [SESSION_PROOF_HEADER]: proof } }) as unknown as IncomingMessage;
+/** Asks `/_session` as the host page does, with whatever session headers it holds; answers the reply and the session it sets. */
+async function askSession(h: AppHost, held: Partial<SessionHeaders> = {}): Promise<{ reply: SessionReply; session: SessionHeaders }> {
+  const answer = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, ...held } });
+  const reply = JSON.parse(answer.body) as SessionReply;
+  return { reply, session: { cookie: (answer.headers['set-cookie'] ?? [])[0].split(';')[0], [SESSION_PROOF_HEADER]: reply.proof } };
+}
 
 describe('getting a host session', () => {
   it('sets a random strict HttpOnly cookie for the whole host, and keeps a live one', async () => {
     const h = await host();
     const first = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url } });
-    expect(JSON.parse(first.body)).toEqual({ fresh: true });
+    const { proof } = JSON.parse(first.body) as SessionReply;
+    expect(JSON.parse(first.body)).toEqual({ fresh: true, proof: expect.stringMatching(/^[\w-]{43}$/) });
     const [line] = first.headers['set-cookie'] ?? [];
     expect(line).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict$`));
     const cookie = line.split(';')[0];
-    const again = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, cookie } });
-    expect(JSON.parse(again.body)).toEqual({ fresh: false });
+    const again = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, cookie, [SESSION_PROOF_HEADER]: proof } });
+    expect(JSON.parse(again.body)).toEqual({ fresh: false, proof });
     expect((again.headers['set-cookie'] ?? [])[0].split(';')[0]).toBe(cookie);
-    expect(await hostSession(h.url)).not.toBe(cookie);
+    expect((await hostSession(h.url)).cookie).not.toBe(cookie);
   });
 
   it('marks the cookie Secure when the client came over TLS', async () => {
@@ -96,13 +104,14 @@ describe('getting a host session', () => {
     const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 4096, now: () => now });
     const { res, set } = cookieCatcher();
     try {
-      expect(await sessions.ensure(asking(), res, false)).toEqual({ fresh: true });
+      const { fresh, proof } = await sessions.ensure(asking(), res, false);
+      expect(fresh).toBe(true);
       const cookie = set[0].split(';')[0];
       now += 29 * 86_400_000;
-      expect(await sessions.live(asking(cookie))).not.toBeNull();
+      expect(await sessions.live(asking(cookie, proof))).not.toBeNull();
       now += 30 * 86_400_000 + 1;
-      expect(await sessions.live(asking(cookie))).toBeNull();
-      expect(await sessions.ensure(asking(cookie), res, false)).toEqual({ fresh: true });
+      expect(await sessions.live(asking(cookie, proof))).toBeNull();
+      expect(await sessions.ensure(asking(cookie, proof), res, false)).toMatchObject({ fresh: true });
       expect(set[1].split(';')[0]).not.toBe(cookie);
     } finally {
       await sessions.close();
@@ -116,20 +125,44 @@ describe('getting a host session', () => {
   });
 });
 
-describe('a call without a live host session', () => {
-  it.each([
-    ['no cookie', ''],
-    ['a forged id', `${SESSION_COOKIE}=${'A'.repeat(43)}`],
-    ['a malformed id', `${SESSION_COOKIE}=../../x`],
-    ['the id under another name', 'session=abc'],
-  ])('with %s is 401 and performs nothing', async (_, cookie) => {
+describe('a call without a live host session and its proof', () => {
+  const PROOF = SESSION_PROOF_HEADER;
+  it.each<[string, (own: SessionHeaders, other: SessionHeaders) => Partial<SessionHeaders>]>([
+    ['no cookie', () => ({ cookie: '' })],
+    ['a forged id', () => ({ cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}` })],
+    ['a malformed id', () => ({ cookie: `${SESSION_COOKIE}=../../x` })],
+    ['the id under another name', () => ({ cookie: 'session=abc' })],
+    ['a forged id with the proof of a live session', (own) => ({ cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}`, [PROOF]: own[PROOF] })],
+    // What another service on the same host name is sent by the browser, replayed.
+    ['the live cookie alone', (own) => ({ cookie: own.cookie })],
+    ['the live cookie with the proof of another session', (own, other) => ({ cookie: own.cookie, [PROOF]: other[PROOF] })],
+    ['the live cookie with its proof cut short', (own) => ({ cookie: own.cookie, [PROOF]: own[PROOF].slice(1) })],
+    ['the live cookie with its id as the proof', (own) => ({ cookie: own.cookie, [PROOF]: own.cookie.split('=')[1] })],
+  ])('with %s is 401 and performs nothing', async (_, headers) => {
     const h = await host();
+    const [own, other] = await Promise.all([loggedIn(h, 'a'), loggedIn(h, 'b')]);
     const before = brand.seen.length;
     for (const path of ['/_net', '/_pages/open', '/_download']) {
-      const answer = await client(h, cookie).post(path, { url: `${brand.origin}/lanyue/a.action`, method: 'POST', fields: [] });
+      const answer = await client(h, headers(own.session, other.session)).post(path, { url: `${brand.origin}/lanyue/a.action`, method: 'POST', fields: [] });
       expect(answer.status, path).toBe(401);
     }
     expect(brand.seen).toHaveLength(before);
+    expect((await own.net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+  });
+
+  it('/_session answers a cookie without its proof with a new session, never the proof of the old one', async () => {
+    const h = await host();
+    const [own, other] = await Promise.all([loggedIn(h, 'a'), loggedIn(h, 'b')]);
+    for (const held of [{ cookie: own.session.cookie }, { cookie: own.session.cookie, [PROOF]: other.session[PROOF] }]) {
+      const { reply, session } = await askSession(h, held);
+      expect(reply.fresh).toBe(true);
+      expect([own.session.cookie, other.session.cookie]).not.toContain(session.cookie);
+      expect([own.session[PROOF], other.session[PROOF]]).not.toContain(reply.proof);
+      expect((await client(h, session).net('/me.action')).cookie).toBeNull();
+    }
+    // The browser that holds both keeps its session and its brand login.
+    expect(await askSession(h, own.session)).toEqual({ reply: { fresh: false, proof: own.session[PROOF] }, session: own.session });
+    expect((await own.net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
   });
 });
 
@@ -157,8 +190,8 @@ describe('kept in the data folder', () => {
   it('across a restart, sealed: no cookie value or session id in the files', async () => {
     const dir = await tempDir({});
     const first = await host({ dataDir: dir });
-    const cookie = await hostSession(first.url);
-    await client(first, cookie).net('/login.action', [['u', 'a']]);
+    const session = await hostSession(first.url);
+    await client(first, session).net('/login.action', [['u', 'a']]);
     await first.close();
     hosts = [];
 
@@ -166,23 +199,24 @@ describe('kept in the data folder', () => {
     expect(files).toContain('sessions.sqlite');
     const stored = Buffer.concat(await Promise.all(files.map((f) => readFile(join(dir, f)))));
     expect(stored.includes(SECRET)).toBe(false);
-    expect(stored.includes(cookie.split('=')[1])).toBe(false);
+    expect(stored.includes(session.cookie.split('=')[1])).toBe(false);
+    expect(stored.includes(session[SESSION_PROOF_HEADER])).toBe(false);
 
     const second = await host({ dataDir: dir, port: first.port });
-    expect((await client(second, cookie).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    expect((await client(second, session).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    expect((await askSession(second, session)).reply).toEqual({ fresh: false, proof: session[SESSION_PROOF_HEADER] });
   });
 
   it('under another key reads nothing: the browser gets a fresh session', async () => {
     const dir = await tempDir({});
     const first = await host({ dataDir: dir });
-    const cookie = await hostSession(first.url);
-    await client(first, cookie).net('/login.action', [['u', 'a']]);
+    const session = await hostSession(first.url);
+    await client(first, session).net('/login.action', [['u', 'a']]);
     const other = await host({ dataDir: dir, sessionKey: Buffer.alloc(32, 7).toString('base64') });
-    expect((await client(other, cookie).net('/me.action')).status).toBe(401);
-    const renewed = await httpCall(`${other.url}/_session`, { method: 'POST', headers: { origin: other.url, cookie } });
-    expect(JSON.parse(renewed.body)).toEqual({ fresh: true });
-    const fresh = (renewed.headers['set-cookie'] ?? [])[0].split(';')[0];
-    expect((await client(other, fresh).net('/me.action')).cookie).toBeNull();
+    expect((await client(other, session).net('/me.action')).status).toBe(401);
+    const renewed = await askSession(other, session);
+    expect(renewed.reply.fresh).toBe(true);
+    expect((await client(other, renewed.session).net('/me.action')).cookie).toBeNull();
   });
 
   it('refuses a session key that is not 32 bytes of base64', async () => {
@@ -202,16 +236,19 @@ describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: $
 
   it('two hosts serve one browser: a login through one holds in requests and pages through the other', async () => {
     const [a, b] = [await redisHost(), await redisHost()];
-    const cookie = await hostSession(a.url);
-    await client(a, cookie).net('/login.action', [['u', 'a']]);
-    expect((await client(b, cookie).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
-    expect(await client(b, cookie).page('/html/me.html')).toBe(`who=a-${SECRET}`);
+    const session = await hostSession(a.url);
+    await client(a, session).net('/login.action', [['u', 'a']]);
+    expect((await client(b, session).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    expect(await client(b, session).page('/html/me.html')).toBe(`who=a-${SECRET}`);
+    // Either host vouches for the proof the other handed out, and keeps the session.
+    expect((await askSession(b, session)).reply).toEqual({ fresh: false, proof: session[SESSION_PROOF_HEADER] });
+    expect((await client(b, { cookie: session.cookie }).net('/me.action')).status).toBe(401);
   });
 
   it('stores neither the cookie value nor the session id', async () => {
     const h = await redisHost();
-    const cookie = await hostSession(h.url);
-    await client(h, cookie).net('/login.action', [['u', 'a']]);
+    const session = await hostSession(h.url);
+    await client(h, session).net('/login.action', [['u', 'a']]);
     const raw = new Redis(redis.url);
     try {
       const stored: Buffer[] = [];
@@ -220,7 +257,8 @@ describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: $
       const all = Buffer.concat(stored);
       expect(all.length).toBeGreaterThan(0);
       expect(all.includes(SECRET)).toBe(false);
-      expect(all.includes(cookie.split('=')[1])).toBe(false);
+      expect(all.includes(session.cookie.split('=')[1])).toBe(false);
+      expect(all.includes(session[SESSION_PROOF_HEADER])).toBe(false);
     } finally {
       raw.disconnect();
     }

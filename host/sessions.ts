@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { SessionReply } from '../app/bridge/net_protocol';
+import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import { StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKey, SessionSeal } from './session_key';
@@ -12,6 +12,7 @@ import { SqliteSessionStore } from './sqlite_store';
 export const SESSION_COOKIE = 'lanyue_session';
 /** Brand origins one session keeps a jar for; a new origin past this gets no cookies kept. */
 export const MAX_JARS_PER_SESSION = 16;
+/** A session id, and a proof: 32 bytes in base64url. */
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DAY_MS = 86_400_000;
 /** Sealed with this in place of a session's store key, which never looks like it. */
@@ -71,9 +72,9 @@ export class HostSessions {
     return (this.settings.now ?? Date.now)();
   }
 
-  /** The store key of the live session that the request's cookie names, or null. */
+  /** The store key of the live session that the request's cookie names and its proof vouches for, or null. */
   async live(req: IncomingMessage): Promise<string | null> {
-    const id = sessionId(req.headers.cookie);
+    const id = this.provenId(req);
     if (id === undefined) return null;
     const sid = this.seal.lookup(id);
     return (await this.store.touch(sid, this.now())) ? sid : null;
@@ -81,10 +82,12 @@ export class HostSessions {
 
   /**
    * Keeps the request's live session or starts a new one, and (re)sets its cookie so that the
-   * browser keeps it as long as the host does. Answers whether the session is new.
+   * browser keeps it as long as the host does. Answers whether the session is new, and its
+   * proof. A cookie without its proof (copied by another service of the host name) gets a new
+   * session, never the proof of the old one.
    */
   async ensure(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<SessionReply> {
-    let id = sessionId(req.headers.cookie);
+    let id = this.provenId(req);
     const fresh = id === undefined || !(await this.store.touch(this.seal.lookup(id), this.now()));
     if (fresh || id === undefined) {
       id = randomBytes(32).toString('base64url');
@@ -92,7 +95,16 @@ export class HostSessions {
     }
     const maxAge = Math.floor((this.settings.idleDays * DAY_MS) / 1000);
     res.setHeader('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`);
-    return { fresh };
+    return { fresh, proof: this.seal.proof(id) };
+  }
+
+  /** The session id of the request's cookie when the request also carries its proof. */
+  private provenId(req: IncomingMessage): string | undefined {
+    const id = sessionId(req.headers.cookie);
+    const given = req.headers[SESSION_PROOF_HEADER];
+    if (id === undefined || typeof given !== 'string' || !ID_PATTERN.test(given)) return undefined;
+    // Both are 43 characters here, as timingSafeEqual needs.
+    return timingSafeEqual(Buffer.from(given), Buffer.from(this.seal.proof(id))) ? id : undefined;
   }
 
   /** The jars of a session known by its store key. */

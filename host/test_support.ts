@@ -7,6 +7,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
+import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import type { CookieJars } from './cookie_jars';
 
 /** A request as the fake brand server received it. */
@@ -141,16 +142,22 @@ export function memoryJars(): CookieJars {
   };
 }
 
+/** A host session as a browser holds it: the cookie, and the proof the host page keeps in its own storage. */
+export interface SessionHeaders {
+  cookie: string;
+  [SESSION_PROOF_HEADER]: string;
+}
+
 /**
- * Starts a host session on `hostUrl` as the host page does; answers the Cookie header that
- * carries it. `origin` is the client's origin when the browser reaches the host under another name.
+ * Starts a host session on `hostUrl` as the host page does; answers the headers that carry it
+ * in a call. `origin` is the client's origin when the browser reaches the host under another name.
  */
-export async function hostSession(hostUrl: string, o: { origin?: string; ca?: string } = {}): Promise<string> {
+export async function hostSession(hostUrl: string, o: { origin?: string; ca?: string } = {}): Promise<SessionHeaders> {
   const origin = o.origin ?? hostUrl;
   const answer = await httpCall(`${hostUrl}/_session`, { method: 'POST', headers: { origin, host: new URL(origin).host }, ca: o.ca });
   const cookie = (answer.headers['set-cookie'] ?? [])[0]?.split(';')[0];
   if (answer.status !== 200 || !cookie) throw new Error(`no host session: ${answer.status}`);
-  return cookie;
+  return { cookie, [SESSION_PROOF_HEADER]: (JSON.parse(answer.body) as SessionReply).proof };
 }
 
 /** A redis-server of a test's own, on a free port, keeping nothing on disk. */

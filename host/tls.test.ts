@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageOpenReply } from '../app/bridge/net_protocol';
 import { startHost, type AppHost } from './server';
-import { fakeBrand, hostSession, httpCall, selfSignedCert, tempDir, type FakeBrand } from './test_support';
+import { fakeBrand, hostSession, httpCall, selfSignedCert, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
 let brand: FakeBrand;
 let cert: Awaited<ReturnType<typeof selfSignedCert>>;
@@ -15,9 +15,9 @@ beforeAll(async () => {
 afterAll(() => brand.close());
 
 const client = (host: AppHost) => `app.test:${host.port}`;
-/** A call of the host session `cookie`, sent with `origin`. */
-const post = (host: AppHost, path: string, body: unknown, origin: string, cookie: string, ca?: string) =>
-  httpCall(`${host.url}${path}`, { method: 'POST', headers: { host: client(host), origin, cookie }, body: JSON.stringify(body), ca });
+/** A call of the host session `session`, sent with `origin`. */
+const post = (host: AppHost, path: string, body: unknown, origin: string, session: SessionHeaders, ca?: string) =>
+  httpCall(`${host.url}${path}`, { method: 'POST', headers: { host: client(host), origin, ...session }, body: JSON.stringify(body), ca });
 
 describe('over HTTPS', () => {
   let host: AppHost;

@@ -4,13 +4,23 @@
  */
 
 /**
- * POST /_session, no body: keeps the browser's live host session or starts a new one, and sets
- * its HttpOnly cookie either way. `/_net`, `/_pages/open` and `/_download` answer 401, doing
- * nothing, to a browser without a live one.
+ * The header in which the host page sends its session's proof with `/_session`, `/_net`,
+ * `/_pages/open` and `/_download`. The cookie alone reaches every port of the host name; the
+ * proof lives in the client origin's own storage, so a copied cookie is not enough.
+ */
+export const SESSION_PROOF_HEADER = 'x-lanyue-session';
+
+/**
+ * POST /_session, no body: keeps the browser's live host session when the cookie comes with
+ * its proof, else starts a new one, and sets its HttpOnly cookie either way. `/_net`,
+ * `/_pages/open` and `/_download` answer 401, doing nothing, to a browser without a live one
+ * and its proof.
  */
 export interface SessionReply {
   /** True when the session is new, so without any brand login yet. */
   fresh: boolean;
+  /** The session's proof, to send in `SESSION_PROOF_HEADER`. */
+  proof: string;
 }
 
 /** POST /_net, JSON body: one request to perform against the brand server. */

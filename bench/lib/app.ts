@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
+import { SESSION_PROOF_HEADER } from '../../app/bridge/net_protocol';
 import { ScreenMissing, median } from './table';
 
 /** Where the figures run: the app host, the brand servers and the built client. */
@@ -50,19 +51,27 @@ export const LOGIN_FIELDS: Array<[string, string]> = [
   ['deviceId', 'bench'],
 ];
 
+/**
+ * Headers of a call to `/_net` as the host page sends it: with the proof of the host session
+ * that the host page started as it opened, once its storage holds it.
+ */
+export async function netHeaders(page: Page): Promise<Record<string, string>> {
+  const proof = await (await page.waitForFunction(() => localStorage.getItem('lanyue.sessionProof'))).jsonValue();
+  return { 'content-type': 'application/json', [SESSION_PROOF_HEADER]: String(proof) };
+}
+
 /** Logs in through the host as the login window would and stores what the login stores. */
 export async function loginThroughHost(page: Page, brandOrigin: string): Promise<void> {
   await page.evaluate(
-    async ([body]) => {
-      await fetch('/_session', { method: 'POST' });
-      const res = await fetch('/_net', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    async ([body, headers]) => {
+      const res = await fetch('/_net', { method: 'POST', headers, body });
       const reply = (await res.json()) as { ok: boolean; body?: string };
       if (!reply.ok || !reply.body) throw new Error('login through the host failed');
       const answer = JSON.parse(reply.body) as { data?: { sguanlianid?: string }; user?: { sbianma?: string } };
       localStorage.setItem('lanyue:loginId', JSON.stringify(String(answer.data?.sguanlianid ?? '')));
       localStorage.setItem('lanyue:userbianma', JSON.stringify(String(answer.user?.sbianma ?? '')));
     },
-    [netFields(`${brandOrigin}/lanyue/jichu/yonghu/denglu.action`, LOGIN_FIELDS)] as const,
+    [netFields(`${brandOrigin}/lanyue/jichu/yonghu/denglu.action`, LOGIN_FIELDS), await netHeaders(page)] as const,
   );
 }
 
@@ -157,17 +166,17 @@ export async function tapAt(page: Page): Promise<number> {
 /** Median time of `n` requests through the host's /_net (one round trip each). */
 export async function roundTrip(page: Page, url: string, fields: Array<[string, string]>, n = 5): Promise<number> {
   const times = await page.evaluate(
-    async ([body, n]) => {
+    async ([body, n, headers]) => {
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
         const t = performance.now();
-        const res = await fetch('/_net', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        const res = await fetch('/_net', { method: 'POST', headers, body });
         await res.text();
         out.push(performance.now() - t);
       }
       return out;
     },
-    [netFields(url, fields), n] as const,
+    [netFields(url, fields), n, await netHeaders(page)] as const,
   );
   return median(times);
 }

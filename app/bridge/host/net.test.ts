@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NetReply } from '../net_protocol';
-import { request, startSession, toResult } from './net';
+import { SESSION_PROOF_HEADER, type NetReply } from '../net_protocol';
+import { openPage, request, startSession, toResult } from './net';
 
 describe('toResult', () => {
   it.each<[string, NetReply, unknown]>([
@@ -20,7 +20,11 @@ describe('toResult', () => {
 });
 
 describe('host session', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
 
   /** A host that answers `/_net` with the given statuses in turn and `/_session` with 200. */
   function host(statuses: number[]) {
@@ -56,5 +60,37 @@ describe('host session', () => {
     grant();
     expect(await answer).toMatchObject({ ok: true, status: 200, data: 1 });
     expect(calls).toEqual(['/_session', '/_net']);
+  });
+
+  /** A host that hands out `proofs` in turn; answers the proof header each call carried. */
+  function provingHost(proofs: string[]) {
+    const sent: Array<[string, string | null]> = [];
+    vi.stubGlobal('fetch', async (path: string, init: RequestInit) => {
+      sent.push([path, new Headers(init.headers).get(SESSION_PROOF_HEADER)]);
+      if (path === '/_session') return new Response(JSON.stringify({ fresh: true, proof: proofs.shift() }));
+      return new Response(JSON.stringify({ ok: true, status: 200, body: '1' }), { status: path === '/_net' ? 200 : 500 });
+    });
+    return sent;
+  }
+
+  it('sends the proof the host handed out with every call, and with the next session request after a reload', async () => {
+    const sent = provingHost(['p1', 'p1']);
+    await startSession();
+    await request({ url: 'http://b/x.action' });
+    await openPage('http://b/p.html');
+    expect(localStorage.getItem('lanyue.sessionProof')).toBe('p1');
+    await startSession();
+    expect(sent).toEqual([['/_session', null], ['/_net', 'p1'], ['/_pages/open', 'p1'], ['/_session', 'p1']]);
+  });
+
+  it('a storage that refuses the proof leaves it with the page, which still sends it', async () => {
+    localStorage.setItem('lanyue.sessionProof', 'stale');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const sent = provingHost(['p2']);
+    await startSession();
+    await request({ url: 'http://b/x.action' });
+    expect(sent).toEqual([['/_session', 'stale'], ['/_net', 'p2']]);
   });
 });

@@ -1,5 +1,5 @@
 import type { NetResult, RequestOptions } from '../definitions';
-import type { NetCall, NetReply, PageOpenReply } from '../net_protocol';
+import { SESSION_PROOF_HEADER, type NetCall, type NetReply, type PageOpenReply, type SessionReply } from '../net_protocol';
 import { brandCall } from './connections';
 
 /** Extra time the host page allows beyond a request's own limit before it gives up on the host. */
@@ -8,35 +8,70 @@ const HOST_GRACE_MS = 3000;
 /** Longest wait for the host to hand out a host session. */
 const SESSION_WAIT_MS = 10_000;
 
+/**
+ * The host page's own storage key for its session's proof: per origin, port included, so no
+ * other service of the host name reads it; kept across reloads of a page served from cache,
+ * and shared by the tabs that share the cookie.
+ */
+const PROOF_KEY = 'lanyue.sessionProof';
+
 let session: Promise<void> | null = null;
+/** A proof the storage refused to keep (full or disabled): this page then holds it. */
+let unsavedProof: string | null = null;
+
+function sessionHeaders(): Record<string, string> {
+  let proof = unsavedProof;
+  try {
+    proof ??= localStorage.getItem(PROOF_KEY);
+  } catch {
+    // No storage here: only a proof this page was given.
+  }
+  return proof ? { [SESSION_PROOF_HEADER]: proof } : {};
+}
+
+function keepProof(proof: string): void {
+  try {
+    localStorage.setItem(PROOF_KEY, proof);
+    unsavedProof = null;
+  } catch {
+    unsavedProof = proof;
+  }
+}
+
+async function askSession(): Promise<void> {
+  try {
+    const res = await fetch('/_session', { method: 'POST', headers: sessionHeaders(), credentials: 'same-origin', signal: AbortSignal.timeout(SESSION_WAIT_MS) });
+    if (!res.ok) return;
+    const reply = (await res.json()) as Partial<SessionReply> | null;
+    if (typeof reply?.proof === 'string') keepProof(reply.proof);
+  } catch {
+    // The calls that follow fail as unreachable, and a refused one asks again.
+  }
+}
 
 /**
- * Makes sure the browser holds a live host session (its HttpOnly cookie): the host keeps the
- * one it has or starts a new one. Called at start, and again when the host no longer knows
- * ours; calls meanwhile wait for it.
+ * Makes sure the browser holds a live host session (its HttpOnly cookie) and its proof: the
+ * host keeps the one it has or starts a new one. Called at start, and again when the host no
+ * longer knows ours; calls meanwhile wait for it.
  */
 export function startSession(): Promise<void> {
-  session ??= fetch('/_session', { method: 'POST', credentials: 'same-origin', signal: AbortSignal.timeout(SESSION_WAIT_MS) })
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-    .finally(() => {
-      session = null;
-    });
+  session ??= askSession().finally(() => {
+    session = null;
+  });
   return session;
 }
 
 /**
- * A POST of JSON to the host with the host session. A 401 means the session has ended (idle,
- * dropped, or the host's key changed): a new one is started and the call reports its failure
- * as it is, since it was performed nowhere and the brand login went with the old session.
+ * A POST of JSON to the host with the host session and its proof. A 401 means the session has
+ * ended (idle, dropped, the host's key changed, or this origin's storage lost the proof): a new
+ * one is started and the call reports its failure as it is, since it was performed nowhere and
+ * the brand login went with the old session.
  */
 export async function postToHost(path: string, body: unknown, init: { signal?: AbortSignal; cache?: RequestCache } = {}): Promise<Response> {
   await session;
   const res = await fetch(path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...sessionHeaders() },
     body: JSON.stringify(body),
     credentials: 'same-origin',
     ...init,
