@@ -1,6 +1,6 @@
 import { CookieJar } from 'tough-cookie';
 import { request, type Dispatcher } from 'undici';
-import type { NetCall, NetReply, SessionReply } from '../../app/bridge/net_protocol';
+import { SESSION_PROOF_HEADER, type NetCall, type NetReply, type SessionReply } from '../../app/bridge/net_protocol';
 
 /** Form fields in order, as the screens send them. */
 export type Fields = Array<[string, string]>;
@@ -68,23 +68,26 @@ export function directRoad(demoUrl: string, dispatcher: Dispatcher): Road {
 
 /**
  * Through the app host as the host page does it: a host session first, then every request a
- * NetCall posted to `/_net` with the client's own Origin and the host's cookie.
+ * NetCall posted to `/_net` with the client's own Origin, the host's cookie and the session's proof.
  */
 export function hostRoad(hostUrl: string, demoUrl: string, dispatcher: Dispatcher): Road {
   const client = new CookieClient(dispatcher);
   const origin = new URL(hostUrl).origin;
+  let proof = '';
   return {
     async start() {
       const answer = await client.send(`${origin}/_session`, { method: 'POST', headers: { origin } });
       if (answer.status !== 200) throw new LoadError(`host session: HTTP ${answer.status}`);
+      const reply = parseJson(answer.text, 'session reply') as SessionReply;
       // A client that never came before must get a session of its own, not somebody's.
-      if ((parseJson(answer.text, 'session reply') as SessionReply).fresh !== true) throw new LoadError('host session not fresh');
+      if (reply.fresh !== true) throw new LoadError('host session not fresh');
+      proof = reply.proof;
     },
     async post(path, fields, timeoutMs) {
       const call: NetCall = { url: demoUrl + APP_PATH + path, method: 'POST', fields, timeoutMs };
       const answer = await client.send(`${origin}/_net`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', origin },
+        headers: { 'content-type': 'application/json', origin, [SESSION_PROOF_HEADER]: proof },
         body: JSON.stringify(call),
       });
       if (answer.status !== 200) throw new LoadError(`host HTTP ${answer.status}`);
