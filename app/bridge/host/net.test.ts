@@ -88,9 +88,20 @@ describe('host session', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    const sent = provingHost(['p2']);
+    const sent = provingHost(['p2', 'p3']);
     await startSession();
     await request({ url: 'http://b/x.action' });
-    expect(sent).toEqual([['/_session', 'stale'], ['/_net', 'p2']]);
+    vi.restoreAllMocks();
+    await startSession();
+    expect(localStorage.getItem('lanyue.sessionProof')).toBe('p3');
+    expect(sent).toEqual([['/_session', 'stale'], ['/_net', 'p2'], ['/_session', 'p2']]);
+  });
+
+  it('a stored proof that is no header value is not sent, so the host hands out a new one', async () => {
+    localStorage.setItem('lanyue.sessionProof', 'a\nb');
+    const sent = provingHost(['p4']);
+    await startSession();
+    await request({ url: 'http://b/x.action' });
+    expect(sent).toEqual([['/_session', null], ['/_net', 'p4']]);
   });
 });

@@ -26,7 +26,8 @@ function sessionHeaders(): Record<string, string> {
   } catch {
     // No storage here: only a proof this page was given.
   }
-  return proof ? { [SESSION_PROOF_HEADER]: proof } : {};
+  // Anything else would make fetch throw before the host could refuse it and hand out a new one.
+  return proof && /^[\w-]+$/.test(proof) ? { [SESSION_PROOF_HEADER]: proof } : {};
 }
 
 function keepProof(proof: string): void {
