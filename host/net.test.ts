@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import type { NetCall } from '../app/bridge/net_protocol';
 import { MAX_REDIRECTS, performNet, type NetContext } from './net';

@@ -1,4 +1,4 @@
-// Sums the unit and browser runs into one line: "N passed, N failed".
+// Sums the unit and browser runs into one line: "N passed, N failed"; a failed static check counts as a failure.
 import { existsSync, readFileSync } from 'node:fs';
 
 function read(path) {
@@ -17,4 +17,6 @@ if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected ?? 0;
 } else failed += 1;
+const staticFailed = Number(existsSync('.test-results/static.txt') ? readFileSync('.test-results/static.txt', 'utf8') : 0);
+failed += Number.isInteger(staticFailed) ? staticFailed : 1;
 console.log(`${passed} passed, ${failed} failed`);

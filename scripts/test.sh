@@ -35,6 +35,21 @@ if [ "$(id -u)" = "0" ] && command -v fc-list >/dev/null && ! fc-list | grep -qi
   DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-cjk >/dev/null 2>&1 || echo "(CJK fonts could not be installed; screenshots may show boxes)"
 fi
 
+# Static checks: each one that fails is named and fails the run, after the tests have run.
+static_failed=0
+check() {
+  local name=$1; shift
+  if ! "$@"; then
+    echo "Static check failed: $name (run: $*)" >&2
+    static_failed=$((static_failed + 1))
+  fi
+}
+echo "Static checks..."
+check "type check" npx tsc --noEmit
+check "ESLint" npx eslint .
+check "Prettier" npx prettier --check --log-level warn .
+echo "$static_failed" > .test-results/static.txt
+
 echo "Building the client..."
 npx vite build --logLevel warn || exit 1
 
@@ -47,4 +62,4 @@ npx playwright test
 e2e=$?
 
 node scripts/summary.mjs | tee .test-results/summary.txt
-[ $unit -eq 0 ] && [ $e2e -eq 0 ]
+[ $unit -eq 0 ] && [ $e2e -eq 0 ] && [ $static_failed -eq 0 ]

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge, NetResult, RequestOptions, StoredValue } from '../bridge/definitions';
-import { createPagedList, type PagedList, type PagedListOptions } from './paged_list';
+import { createPagedList, type PagedListOptions } from './paged_list';
 
 interface Pending {
   o: RequestOptions;
