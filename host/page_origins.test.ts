@@ -5,7 +5,7 @@ import { onPageOrigin } from './page_proxy';
 import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
 import { startHost, type AppHost } from './server';
 import { HostSessions } from './sessions';
-import { closedPort, fakeBrand, hostSession, httpCall, memoryJars, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
+import { closedPort, fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;

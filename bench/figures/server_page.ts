@@ -66,12 +66,11 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
   }, undefined, { timeout: 20_000 });
   const f = (await inFrame.jsonValue())!;
   const host = await page.waitForFunction(
-    (name) => {
+    () => {
       const shown = (window as unknown as { __benchShown?: number }).__benchShown;
       const open = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/_pages/open')).at(-1);
       return shown && open ? { shown, ticket: performance.timeOrigin + open.responseEnd } : null;
     },
-    name,
   );
   const h = (await host.jsonValue())!;
   await page.evaluate(() => (window as unknown as { __benchBusy?: Promise<unknown> }).__benchBusy);
