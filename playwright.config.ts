@@ -12,7 +12,8 @@ export default defineConfig({
   workers: Math.max(2, Math.min(8, cpus().length - 1)),
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  retries: process.env.CI ? 1 : 0,
+  // A test that flips is fixed, never retried away.
+  retries: 0,
   reporter: [['list'], ['json', { outputFile: '.test-results/e2e.json' }]],
   outputDir: 'test-results',
   use: {
