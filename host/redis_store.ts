@@ -1,8 +1,12 @@
 import { Redis } from 'ioredis';
-import type { SessionStore, StoreLimits } from './session_store';
+import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
 
 /** Longest a store call may take before the host answers that the store is unavailable. */
 export const REDIS_COMMAND_TIMEOUT_MS = 1500;
+/** How long the hash read by a touch may serve the jar read after it. */
+const TOUCHED_MS = 1000;
+/** Touches whose hash waits for its read; they are taken within a request, so few wait at once. */
+const MAX_TOUCHED = 256;
 
 // One hash per session: `seen` and a field per brand origin `j:<origin>`; the idle index is a
 // sorted set by last seen, for the session bound. Scripts keep each step atomic across hosts.
@@ -19,17 +23,23 @@ if over > 0 then
 end
 return 1`;
 
+// Checks a session and, past the slack, records its use. A session holding one jar gets its
+// whole hash back in the same round trip, which the request's jar read then takes (see `touch`).
 const TOUCH = `
 local seen = tonumber(redis.call('HGET', KEYS[1], 'seen'))
 if not seen then return 0 end
-if tonumber(ARGV[1]) - seen > tonumber(ARGV[2]) then
+local idle = tonumber(ARGV[1]) - seen
+if idle > tonumber(ARGV[2]) then
   redis.call('DEL', KEYS[1])
   redis.call('ZREM', KEYS[2], ARGV[3])
   return 0
 end
-redis.call('HSET', KEYS[1], 'seen', ARGV[1])
-redis.call('PEXPIRE', KEYS[1], ARGV[2])
-redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
+if idle > tonumber(ARGV[4]) then
+  redis.call('HSET', KEYS[1], 'seen', ARGV[1])
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
+end
+if redis.call('HLEN', KEYS[1]) == 2 then return redis.call('HGETALL', KEYS[1]) end
 return 1`;
 
 const WRITE_JAR = `
@@ -40,7 +50,7 @@ return 1`;
 
 type Scripted = Redis & {
   sessionCreate(key: string, index: string, now: number, idle: number, sid: string, max: number, prefix: string): Promise<number>;
-  sessionTouch(key: string, index: string, now: number, idle: number, sid: string): Promise<number>;
+  sessionTouchBuffer(key: string, index: string, now: number, idle: number, sid: string, slack: number): Promise<number | Buffer[]>;
   sessionWriteJar(key: string, field: string, jar: Buffer, max: number): Promise<number>;
 };
 
@@ -51,6 +61,8 @@ type Scripted = Redis & {
  */
 export class RedisSessionStore implements SessionStore {
   private readonly redis: Scripted;
+  /** Hashes read by `touch`, each for the one jar read that follows it. */
+  private readonly touched = new Map<string, { at: number; fields: Buffer[] }>();
 
   constructor(url: string, private readonly limits: StoreLimits, private readonly prefix = 'lanyue:') {
     const redis = new Redis(url, {
@@ -93,19 +105,44 @@ export class RedisSessionStore implements SessionStore {
     await this.redis.sessionCreate(this.key(sid), this.index, now, idleMs, sid, maxSessions, `${this.prefix}s:`);
   }
 
+  /**
+   * Every jar read of a request follows its session's touch, so the hash the touch read (in the
+   * same script, so at the same moment) serves that read without a second round trip. It serves
+   * one read only, within TOUCHED_MS, and never after this host wrote the session's jar; a jar
+   * another host writes after the touch is seen by the session's next request.
+   */
   async touch(sid: string, now: number): Promise<boolean> {
-    return (await this.redis.sessionTouch(this.key(sid), this.index, now, this.limits.idleMs, sid)) === 1;
+    const answer = await this.redis.sessionTouchBuffer(this.key(sid), this.index, now, this.limits.idleMs, sid, SEEN_SLACK_MS);
+    this.touched.delete(sid);
+    if (Array.isArray(answer)) {
+      if (this.touched.size >= MAX_TOUCHED) this.touched.delete(this.touched.keys().next().value as string);
+      this.touched.set(sid, { at: performance.now(), fields: answer });
+      return true;
+    }
+    return answer === 1;
   }
 
-  readJar(sid: string, origin: string): Promise<Buffer | null> {
+  async readJar(sid: string, origin: string): Promise<Buffer | null> {
+    const touched = this.touched.get(sid);
+    if (touched) {
+      this.touched.delete(sid);
+      if (performance.now() - touched.at < TOUCHED_MS) return fieldOf(touched.fields, `j:${origin}`);
+    }
     return this.redis.hgetBuffer(this.key(sid), `j:${origin}`);
   }
 
   async writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean> {
+    this.touched.delete(sid);
     return (await this.redis.sessionWriteJar(this.key(sid), `j:${origin}`, jar, this.limits.maxJarsPerSession)) === 1;
   }
 
   async close(): Promise<void> {
     this.redis.disconnect();
   }
+}
+
+/** The value of `field` in a flat HGETALL answer, or null. */
+function fieldOf(fields: Buffer[], field: string): Buffer | null {
+  for (let i = 0; i + 1 < fields.length; i += 2) if (fields[i].toString() === field) return fields[i + 1];
+  return null;
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { RedisSessionStore } from './redis_store';
-import type { SessionStore, StoreLimits } from './session_store';
+import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
 import { SqliteSessionStore } from './sqlite_store';
 import { redisMissing, startRedis, tempDir, type TestRedis } from './test_support';
 
@@ -110,11 +110,46 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
       await s.create('b', T0 + 1);
       await s.create('c', T0 + 2);
       await s.writeJar('b', 'o', jar('b-jar'));
-      await s.touch('a', T0 + 3);
-      await s.create('d', T0 + 4);
-      expect(await s.touch('b', T0 + 5)).toBe(false);
+      // Past the slack, so that this use is recorded.
+      await s.touch('a', T0 + 2 * SEEN_SLACK_MS);
+      await s.create('d', T0 + 2 * SEEN_SLACK_MS + 1);
+      expect(await s.touch('b', T0 + 2 * SEEN_SLACK_MS + 2)).toBe(false);
       expect(await s.readJar('b', 'o')).toBeNull();
-      for (const sid of ['a', 'c', 'd']) expect(await s.touch(sid, T0 + 5), sid).toBe(true);
+      for (const sid of ['a', 'c', 'd']) expect(await s.touch(sid, T0 + 2 * SEEN_SLACK_MS + 2), sid).toBe(true);
+    },
+  ],
+  [
+    'a use within the slack is not recorded, so the session ends at most the slack early; a later use is',
+    async (s) => {
+      await s.create('a', T0);
+      await s.create('b', T0);
+      expect(await s.touch('a', T0 + SEEN_SLACK_MS - 1)).toBe(true);
+      expect(await s.touch('b', T0 + SEEN_SLACK_MS + 1)).toBe(true);
+      expect(await s.touch('a', T0 + LIMITS.idleMs + 1)).toBe(false);
+      expect(await s.touch('b', T0 + LIMITS.idleMs + 1)).toBe(true);
+    },
+  ],
+  [
+    'a read after a touch sees the jar last written, by this handle or another',
+    async (s, again) => {
+      await s.create('a', T0);
+      await s.writeJar('a', 'o', jar('one'));
+      const other = await again();
+      try {
+        expect(await s.touch('a', T0 + 1)).toBe(true);
+        expect(String(await s.readJar('a', 'o'))).toBe('one');
+        await other.writeJar('a', 'o', jar('two'));
+        expect(await s.touch('a', T0 + 2)).toBe(true);
+        expect(String(await s.readJar('a', 'o'))).toBe('two');
+        expect(await s.touch('a', T0 + 3)).toBe(true);
+        await s.writeJar('a', 'o', jar('three'));
+        expect(String(await s.readJar('a', 'o'))).toBe('three');
+        expect(await s.readJar('a', 'p')).toBeNull();
+        await other.writeJar('a', 'o', jar('four'));
+        expect(String(await s.readJar('a', 'o'))).toBe('four');
+      } finally {
+        await other.close();
+      }
     },
   ],
   [

@@ -24,3 +24,11 @@ export interface StoreLimits {
   /** Brand origins one session keeps a jar for. */
   maxJarsPerSession: number;
 }
+
+/**
+ * How old a session's recorded last use may grow before a use writes it again. Writing it on
+ * every request was a store write per call; with this slack a session may expire up to this much
+ * before its true idle bound (and rank this much older for the session bound), which against an
+ * idle bound of days is nothing a distributor notices.
+ */
+export const SEEN_SLACK_MS = 60_000;

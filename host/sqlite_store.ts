@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { SessionStore, StoreLimits } from './session_store';
+import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
@@ -59,7 +59,7 @@ export class SqliteSessionStore implements SessionStore {
       this.q.drop.run(sid);
       return false;
     }
-    this.q.touch.run(now, sid);
+    if (now - seen > SEEN_SLACK_MS) this.q.touch.run(now, sid);
     return true;
   }
 
