@@ -18,6 +18,63 @@ export interface JarShelf {
   maxJarBytes: number;
   /** Updates of one jar in progress, so that two answers of one session do not drop each other's cookies. */
   updates: Map<string, Promise<void>>;
+  opened: OpenedJars;
+}
+
+/** Text bytes of opened jars kept; a few megabytes hold the jars of thousands of active sessions. */
+const OPENED_BYTES = 4 << 20;
+/** Brand origins whose store key is kept; a host talks to a handful. */
+const ORIGIN_KEYS = 64;
+
+/**
+ * Jars already opened, so that a request whose jar did not change skips the decryption and the
+ * parse. An entry is used only for the very sealed bytes it was opened from, which the request
+ * has just read from the store: a jar changed by any host is opened afresh. Least recently used
+ * entries go first.
+ */
+export class OpenedJars {
+  private readonly jars = new Map<string, { sealed: Buffer; text: string; jar: CookieJar }>();
+  private readonly origins = new Map<string, string>();
+  private bytes = 0;
+
+  constructor(private readonly seal: SessionSeal) {}
+
+  /** The store key of a brand origin. */
+  originKey(origin: string): string {
+    let key = this.origins.get(origin);
+    if (key === undefined) {
+      if (this.origins.size >= ORIGIN_KEYS) this.origins.clear();
+      key = this.seal.lookup(origin);
+      this.origins.set(origin, key);
+    }
+    return key;
+  }
+
+  /** The jar's text and a parsed jar for reading, or null when the bytes do not open for this session and origin. */
+  open(sealed: Buffer, sid: string, origin: string): { text: string; jar: CookieJar } | null {
+    const name = `${sid} ${origin}`;
+    const hit = this.jars.get(name);
+    if (hit?.sealed.equals(sealed)) {
+      this.jars.delete(name);
+      this.jars.set(name, hit);
+      return hit;
+    }
+    const text = this.seal.open(sealed, sid, origin);
+    if (text === null) return null;
+    this.forget(name);
+    const entry = { sealed, text, jar: CookieJar.deserializeSync(text) };
+    this.jars.set(name, entry);
+    this.bytes += text.length + sealed.length;
+    while (this.bytes > OPENED_BYTES) this.forget(this.jars.keys().next().value as string);
+    return entry;
+  }
+
+  private forget(name: string): void {
+    const old = this.jars.get(name);
+    if (!old) return;
+    this.jars.delete(name);
+    this.bytes -= old.text.length + old.sealed.length;
+  }
 }
 
 /**
@@ -31,12 +88,13 @@ export class StoredCookieJars implements CookieJars {
   ) {}
 
   async cookieHeader(url: URL): Promise<string> {
-    return (await this.load(this.shelf.seal.lookup(url.origin))).getCookieString(url.href);
+    const opened = await this.open(this.shelf.opened.originKey(url.origin));
+    return opened ? opened.jar.getCookieString(url.href) : '';
   }
 
   async store(url: URL, setCookie: string | string[] | undefined): Promise<void> {
     if (setCookie === undefined) return;
-    const origin = this.shelf.seal.lookup(url.origin);
+    const origin = this.shelf.opened.originKey(url.origin);
     const lock = `${this.sid} ${origin}`;
     const before = this.shelf.updates.get(lock) ?? Promise.resolve();
     const update = before.then(() => this.update(url, origin, Array.isArray(setCookie) ? setCookie : [setCookie]));
@@ -49,7 +107,9 @@ export class StoredCookieJars implements CookieJars {
   }
 
   private async update(url: URL, origin: string, lines: string[]): Promise<void> {
-    let jar = await this.load(origin);
+    // A jar of its own: the opened one is shared by every request of the session.
+    const opened = await this.open(origin);
+    let jar = opened ? CookieJar.deserializeSync(opened.text) : new CookieJar();
     const start = JSON.stringify(jar.serializeSync());
     let kept = start;
     for (const line of lines) {
@@ -65,9 +125,8 @@ export class StoredCookieJars implements CookieJars {
     if (kept !== start) await this.shelf.store.writeJar(this.sid, origin, this.shelf.seal.seal(kept, this.sid, origin));
   }
 
-  private async load(origin: string): Promise<CookieJar> {
+  private async open(origin: string): Promise<{ text: string; jar: CookieJar } | null> {
     const sealed = await this.shelf.store.readJar(this.sid, origin);
-    const text = sealed && this.shelf.seal.open(sealed, this.sid, origin);
-    return text ? CookieJar.deserializeSync(text) : new CookieJar();
+    return sealed && this.shelf.opened.open(sealed, this.sid, origin);
   }
 }

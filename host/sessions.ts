@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
-import { StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
+import { OpenedJars, StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKey, SessionSeal } from './session_key';
 import type { SessionStore, StoreLimits } from './session_store';
@@ -49,7 +49,7 @@ export class HostSessions {
     private readonly seal: SessionSeal,
     private readonly settings: SessionSettings,
   ) {
-    this.shelf = { store, seal, maxJarBytes: settings.maxJarBytes, updates: new Map() };
+    this.shelf = { store, seal, maxJarBytes: settings.maxJarBytes, updates: new Map(), opened: new OpenedJars(seal) };
   }
 
   static async open(settings: SessionSettings): Promise<HostSessions> {
