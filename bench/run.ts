@@ -4,7 +4,8 @@
  *
  *   npm run bench [-- --latency 100 --idle-seconds 60 --only start,road,load --dist dist]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
@@ -50,7 +51,9 @@ async function main(): Promise<number> {
   const started = Date.now();
   ensureBuilt(distDir);
   const server = await startDemoServer({ port: 0, memory: true, testMode: true });
-  const host = await startHost({ port: 0, distDir });
+  // A data folder of its own, so that a run leaves no sessions or key in the repository.
+  const hostData = mkdtempSync(join(tmpdir(), 'lanyue-bench-host-'));
+  const host = await startHost({ port: 0, distDir, dataDir: hostData });
   const proxy = new BrandProxy(server.url);
   await proxy.start();
   const demo = new DemoSwitches(server.url);
@@ -102,6 +105,7 @@ async function main(): Promise<number> {
     await proxy.close();
     await host.close();
     await server.close();
+    rmSync(hostData, { recursive: true, force: true });
   }
 
   const table = renderTable(rows);

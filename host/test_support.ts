@@ -3,7 +3,7 @@ import { createServer, request, type IncomingMessage, type ServerResponse, type 
 import { request as httpsRequest } from 'node:https';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
@@ -197,7 +197,7 @@ export async function startRedis(): Promise<TestRedis> {
       });
       child.once('exit', (code) => reject(new Error(`redis-server ended (${code}): ${out.slice(-500)}`)));
     });
-  const stop = () =>
+  const end = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
@@ -209,9 +209,14 @@ export async function startRedis(): Promise<TestRedis> {
     url: `redis://127.0.0.1:${port}`,
     pause: () => void child.kill('SIGSTOP'),
     resume: () => void child.kill('SIGCONT'),
-    stop,
+    async stop() {
+      await end();
+      await rm(dir, { recursive: true, force: true });
+    },
+    // After a stop too: a test stops Redis to see it down, then starts it again.
     async restart() {
-      await stop();
+      await end();
+      await mkdir(dir, { recursive: true });
       await launch();
     },
   };
