@@ -243,6 +243,10 @@ describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: $
     // Either host vouches for the proof the other handed out, and keeps the session.
     expect((await askSession(b, session)).reply).toEqual({ fresh: false, proof: session[SESSION_PROOF_HEADER] });
     expect((await client(b, { cookie: session.cookie }).net('/me.action')).status).toBe(401);
+    // B has that jar opened already; a jar changed through A is what B sends next.
+    await client(a, session).net('/login.action', [['u', 'c']]);
+    expect((await client(b, session).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
+    expect((await client(a, session).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
   });
 
   it('stores neither the cookie value nor the session id', async () => {
