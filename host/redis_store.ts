@@ -72,6 +72,8 @@ export class RedisSessionStore implements SessionStore {
       commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
       connectTimeout: REDIS_COMMAND_TIMEOUT_MS,
       retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
+      // Calls of many requests made in one turn of the event loop go out in one socket write.
+      enableAutoPipelining: true,
     });
     // Failures reach the callers; an unhandled 'error' event would end the process.
     redis.on('error', () => undefined);
