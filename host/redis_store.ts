@@ -23,7 +23,7 @@ if over > 0 then
 end
 return 1`;
 
-// Checks a session and, past the slack, records its use. A session holding one jar gets its
+// Checks a session and, past the slack, records its use. A session holding at most one jar gets its
 // whole hash back in the same round trip, which the request's jar read then takes (see `touch`).
 const TOUCH = `
 local seen = tonumber(redis.call('HGET', KEYS[1], 'seen'))
@@ -39,7 +39,7 @@ if idle > tonumber(ARGV[4]) then
   redis.call('PEXPIRE', KEYS[1], ARGV[2])
   redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
 end
-if redis.call('HLEN', KEYS[1]) == 2 then return redis.call('HGETALL', KEYS[1]) end
+if redis.call('HLEN', KEYS[1]) <= 2 then return redis.call('HGETALL', KEYS[1]) end
 return 1`;
 
 const WRITE_JAR = `
