@@ -64,9 +64,9 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-/** A fresh folder holding the given files (path → content). */
+/** A new folder holding `files` (path → content), inside the unit-test run's own folder, which goes with the run. */
 export async function tempDir(files: Record<string, string>): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), 'lanyue-host-'));
+  const root = await mkdtemp(join(process.env.LANYUE_TEST_TMP ?? tmpdir(), 'lanyue-host-'));
   for (const [path, content] of Object.entries(files)) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), content);
