@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { openServerPage } from '../login/server';
 import { topbar } from '../shell/screen';
-import { queryBalance } from '../cart/chongzhi/balance';
+import { queryBalance } from '../shell/balance';
 import { chevron } from '../cart/icons';
 import '../shell/base.css';
 import './footer_tab_4.css';

@@ -3,7 +3,7 @@ import { bridge } from '../../bridge/client';
 import { openServerPage } from '../../login/server';
 import { encodeValue } from '../bar';
 import { amountAccepted } from './amount';
-import { queryBalance } from './balance';
+import { queryBalance } from '../../shell/balance';
 import { chevron } from '../icons';
 import '../../shell/base.css';
 import './pay_list.css';

@@ -1,5 +1,5 @@
-import type { Bridge } from '../../bridge/definitions';
-import { post } from '../../login/server';
+import type { Bridge } from '../bridge/definitions';
+import { post } from '../login/server';
 
 function storedText(bridge: Pick<Bridge, 'getPrefs'>, key: string): string {
   const v = bridge.getPrefs(key);
