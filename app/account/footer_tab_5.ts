@@ -9,6 +9,7 @@ import { icons } from './icons';
 import { QR_PATH, readInvitation, shareToQq, shareToWechat, type Invitation } from './invitation';
 import { PROFILE_PATH, readProfile, textOf, type Profile } from './profile';
 import { nextShareState, type ShareState, type ShareTap } from './share_overlay';
+import { asRecord } from '../shell/records';
 import defaultAvatar from './default_avatar.svg';
 import '../shell/base.css';
 import './footer_tab_5.css';
@@ -136,8 +137,8 @@ function draw(): void {
 function checkIn(e: Event): void {
   e.preventDefault();
   void post(bridge, '/yewu/pingtai/jifenguanli/qiandao.action', { blocking: false }).then((r) => {
-    if (!r.ok || typeof r.data !== 'object' || r.data === null) return;
-    const data = (r.data as Record<string, unknown>).data;
+    if (!r.ok) return;
+    const data = asRecord(r.data)?.data;
     if (data !== undefined && data !== null) window.alert(textOf(data));
   });
 }

@@ -1,5 +1,5 @@
 import type { Bridge, QqShareNews, WxShareWebpage } from '../bridge/definitions';
-import { isPresent, pictureUrl } from '../login/server';
+import { asRecord, isPresent, pictureUrl } from '../shell/records';
 
 export const QR_PATH = '/yewu/pingtai/jingxiaoshang/QRCode.action';
 
@@ -20,9 +20,9 @@ export interface Invitation {
  * // { qrUrl: 'http://h/app/q/a.png', link: 'http://h/r' }
  */
 export function readInvitation(answer: unknown, base: string | undefined): Invitation {
-  if (typeof answer !== 'object' || answer === null) return {};
-  const a = answer as Record<string, unknown>;
-  const qr = typeof a.qrCode === 'object' && a.qrCode !== null ? (a.qrCode as Record<string, unknown>) : {};
+  const a = asRecord(answer);
+  if (!a) return {};
+  const qr = asRecord(a.qrCode) ?? {};
   const qrUrl = pictureUrl(base, qr.slujing, qr.scunchumingcheng);
   const link = typeof a.url === 'string' && isPresent(a.url) ? a.url : undefined;
   return { qrUrl, link };

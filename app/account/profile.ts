@@ -1,4 +1,4 @@
-import { pictureUrl } from '../login/server';
+import { isRecord, pictureUrl } from '../shell/records';
 
 /** What the profile answer gives the screens: one avatar address per record (absent: no picture), name and level lines. */
 export interface Profile {
@@ -15,10 +15,6 @@ export const PROFILE_PATH = '/yewu/mh/jibenxinxi/onloadTouxiang.action';
 /** A member as display text: texts and numbers as they are, anything else as nothing (never "undefined"). */
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

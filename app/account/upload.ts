@@ -1,3 +1,5 @@
+import { asRecord } from '../shell/records';
+
 /** The avatar upload: the same endpoint and fields for the whole picture and for the clipped one. */
 export const UPLOAD_PATH = '/yewu/mh/jibenxinxi/uploadTouxiang.action';
 
@@ -22,8 +24,7 @@ export function uploadFields(base64: string, fullName: string): Array<[string, s
 
 /** The server accepted the picture: `objData` 1, as a number or as the text "1". */
 export function isAccepted(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null) return false;
-  const v = (answer as Record<string, unknown>).objData;
+  const v = asRecord(answer)?.objData;
   return v === 1 || v === '1';
 }
 

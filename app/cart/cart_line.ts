@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { HashMap } from '../shell/hashmap';
+import { asRecord } from '../shell/records';
 
 /** A cart line as the server sends it (members read by the tab). */
 export interface CartRecord {
@@ -48,7 +49,7 @@ export function unitName(units: HashMap<unknown>, code: unknown): string {
   const key = shownText(code);
   if (key === '') return '';
   const unit = units.get(key);
-  return unit && typeof unit === 'object' ? shownText((unit as Record<string, unknown>).smingcheng) : '';
+  return shownText(asRecord(unit)?.smingcheng);
 }
 
 /**

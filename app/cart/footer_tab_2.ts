@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { openServerPage, pictureUrl, post, queryString, readBaseUrl } from '../login/server';
+import { openServerPage, post, queryString, readBaseUrl } from '../login/server';
 import { HashMap } from '../shell/hashmap';
 import { createPagedList } from '../shell/paged_list';
 import { iconSymbols } from '../shell/symbols';
@@ -10,6 +10,7 @@ import { figures, handOverQuery, type BarFigures, type TickedLine } from './bar'
 import { trashSymbol } from './icons';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
 import { minimumOf, minus, plus, type Step } from './quantity';
+import { asRecord, pictureUrl } from '../shell/records';
 import '../shell/base.css';
 import './footer_tab_2.css';
 
@@ -72,8 +73,8 @@ async function remove(line: CartLine): Promise<void> {
   if (buttonIndex !== 2) return;
   const r = await post(bridge, '/yewu/mobile/gouwuche/shanchu.action', { fields: [['thisId', line.sid]], blocking: true });
   // No answer: nothing is shown and the list stays.
-  if (!r.ok || !r.data || typeof r.data !== 'object') return;
-  const answer = r.data as Record<string, unknown>;
+  const answer = r.ok ? asRecord(r.data) : undefined;
+  if (!answer) return;
   const msg = messageOf(answer);
   if (msg !== undefined) await bridge.alert({ msg });
   if (answer.status === 1 || answer.status === '1') reload();
@@ -125,8 +126,8 @@ function reload(): void {
 
 function rebuildUnits(answer: unknown): void {
   units = new HashMap<unknown>();
-  const zidian = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).zidian : undefined;
-  if (!zidian || typeof zidian !== 'object' || Array.isArray(zidian)) return;
+  const zidian = asRecord(asRecord(answer)?.zidian);
+  if (!zidian) return;
   for (const [code, unit] of Object.entries(zidian)) units.put(code, unit);
 }
 
@@ -165,7 +166,7 @@ bridge.ready(() => {
     busyIndicator: true,
     keep: (answer) => answer,
     records: (kept) => {
-      const data = kept && typeof kept === 'object' ? (kept as Record<string, unknown>).data : undefined;
+      const data = asRecord(kept)?.data;
       return Array.isArray(data) ? (data as CartRecord[]) : undefined;
     },
     onAnswer: rebuildUnits,

@@ -1,4 +1,4 @@
-import { pictureUrl } from '../login/server';
+import { isRecord, pictureUrl } from '../shell/records';
 
 /** The product-card record as the server sends it; every member may be missing or of another type. */
 export interface ProductRecord {
@@ -72,5 +72,5 @@ export function cardPicture(base: string | undefined, r: ProductRecord): string 
 
 /** Only records (objects) are drawn as cards; anything else in a list is passed over. */
 export function asRecords(v: unknown): ProductRecord[] {
-  return Array.isArray(v) ? v.filter((r): r is ProductRecord => !!r && typeof r === 'object' && !Array.isArray(r)) : [];
+  return Array.isArray(v) ? v.filter(isRecord) : [];
 }

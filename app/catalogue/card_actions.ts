@@ -1,6 +1,7 @@
 import type { Bridge } from '../bridge/definitions';
 import { post } from '../login/server';
 import { isOne } from './card';
+import { asRecord } from '../shell/records';
 
 const FAVOURITE = '/yewu/mh/shangpinliebiao/shoucang.action';
 const ADD_TO_CART = '/yewu/mh/shangpinliebiao/goumai.action';
@@ -25,12 +26,8 @@ export function markInCart(root: ParentNode, productId: string): void {
 
 /** The answer's message as it comes; nothing when it carries none. */
 function message(answer: unknown): string | undefined {
-  const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).data : undefined;
+  const data = asRecord(answer)?.data;
   return typeof data === 'string' || typeof data === 'number' ? String(data) : undefined;
-}
-
-function member(answer: unknown, name: string): unknown {
-  return answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
 }
 
 export interface ActionDeps {
@@ -49,7 +46,7 @@ export async function shoucang(d: ActionDeps, productId: string): Promise<void> 
   if (productId === '') return;
   const r = await post(d.bridge, FAVOURITE, { fields: [['thisId', productId]], blocking: true });
   if (!r.ok) return;
-  markFavourite(d.root, productId, isOne(member(r.data, 'is')));
+  markFavourite(d.root, productId, isOne(asRecord(r.data)?.is));
   const msg = message(r.data);
   if (msg !== undefined) d.alert(msg);
 }
@@ -61,7 +58,7 @@ export async function shoucang(d: ActionDeps, productId: string): Promise<void> 
 export async function gouwuche(d: ActionDeps, productId: string, quantity: string): Promise<void> {
   const r = await post(d.bridge, ADD_TO_CART, { fields: [['igoumaishuliang', quantity], ['thisId', productId]], blocking: true });
   if (!r.ok) return;
-  if (isOne(member(r.data, 'isbuy'))) markInCart(d.root, productId);
+  if (isOne(asRecord(r.data)?.isbuy)) markInCart(d.root, productId);
   const msg = message(r.data);
   if (msg !== undefined) d.alert(msg);
 }

@@ -1,8 +1,8 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { html, render } from 'lit-html';
-import { pictureUrl } from '../login/server';
 import { text } from './card';
 import { STEP_MS, turnPath } from './carousel_turn';
+import { asRecord, pictureUrl } from '../shell/records';
 
 /** Milliseconds between automatic advances. */
 export const ADVANCE_MS = 3000;
@@ -15,10 +15,10 @@ export const CAROUSEL_OPTIONS = { loop: true, duration: 21 } satisfies EmblaOpti
 
 /** The carousel's slides from its answer: one per record with a picture, none when `data` is not a non-empty list. */
 export function slidesFrom(base: string | undefined, answer: unknown): string[] {
-  const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).data : undefined;
+  const data = asRecord(answer)?.data;
   if (!Array.isArray(data) || data.length === 0) return [];
   return data.map((r) => {
-    const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {};
+    const rec = asRecord(r) ?? {};
     // The slide keeps its place even without a picture, as the answer's order gives it.
     return pictureUrl(base, text(rec.slujing), text(rec.scunchumingcheng)) ?? '';
   });

@@ -1,4 +1,5 @@
 import { SECTION_KINDS, asRecords, type ProductRecord, type SectionKind } from './card';
+import { asRecord } from '../shell/records';
 
 /** Cards a home section shows at most. */
 export const SECTION_CARDS = 4;
@@ -23,8 +24,7 @@ export interface Section {
  * the empty text, a blank, a number, a record or a list without records gives none.
  */
 export function sectionRecords(answer: unknown, kind: string): ProductRecord[] {
-  if (!answer || typeof answer !== 'object') return [];
-  return asRecords((answer as Record<string, unknown>)[kind]);
+  return asRecords(asRecord(answer)?.[kind]);
 }
 
 /** The five home sections in drawing order, each with at most four cards. */

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { text } from './card';
+import { asRecord, isRecord } from '../shell/records';
 
 /** Milliseconds per one-pixel step: 20 pixels a second. */
 export const TICK_MS = 50;
@@ -12,10 +13,10 @@ export interface Headline {
 
 /** The headlines of the ticker answer, in order; none when `data` is not a non-empty list. */
 export function headlinesFrom(answer: unknown): Headline[] {
-  const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).data : undefined;
+  const data = asRecord(answer)?.data;
   if (!Array.isArray(data)) return [];
   return data
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+    .filter(isRecord)
     .map((r) => ({ sid: text(r.sid), type: text(r.type), smingcheng: text(r.smingcheng) }));
 }
 

@@ -1,3 +1,5 @@
+import { asRecord } from '../shell/records';
+
 /** The account-link type of a distributor account. */
 export const DISTRIBUTOR_LINK = '0000000100050002';
 /** The review state of an approved account. */
@@ -9,10 +11,6 @@ export type LoginOutcome =
   /** Passed the checks but carries no `user` record: unusable, so nothing is stored or opened. */
   | { kind: 'unusable' }
   | { kind: 'accepted'; loginId: string; userbianma: string; approved: boolean };
-
-function record(v: unknown): Record<string, unknown> | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-}
 
 function presentNotEmpty(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -30,11 +28,11 @@ function asText(v: unknown): string {
  * @example readLoginAnswer({ data: { sid: 'U1', sguanlianleixing: '0000000100050002', sguanliyuanleixing: '0' }, user: {} })
  */
 export function readLoginAnswer(answer: unknown): LoginOutcome {
-  const data = record(record(answer)?.data);
+  const data = asRecord(asRecord(answer)?.data);
   if (!data || !presentNotEmpty(data.sid) || data.sguanlianleixing !== DISTRIBUTOR_LINK) return { kind: 'refused', msg: '用户名或密码错误' };
   if (!presentNotEmpty(data.sguanliyuanleixing)) return { kind: 'refused', msg: '该用户没有权限或被停用' };
   if (data.sguanliyuanleixing !== '0') return { kind: 'refused', msg: '该用户没有权限或被停用' };
-  const user = record(record(answer)?.user);
+  const user = asRecord(asRecord(answer)?.user);
   if (!user) return { kind: 'unusable' };
   return { kind: 'accepted', loginId: asText(data.sguanlianid), userbianma: asText(user.sbianma), approved: user.sshenhezhuangtai === APPROVED };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrlFrom, failureText, isPresent, pictureUrl, queryString, readSettings } from './server';
+import { baseUrlFrom, failureText, queryString, readSettings } from './server';
 
 describe('base URL', () => {
   it.each([
@@ -19,26 +19,6 @@ describe('base URL', () => {
     expect(readSettings(with_(''))).toBeUndefined();
     expect(readSettings(with_({ ip: 1, port: '', app: '' }))).toBeUndefined();
     expect(readSettings(with_({ ip: 'h', port: '', app: 'a' }))).toEqual({ ip: 'h', port: '', app: 'a' });
-  });
-});
-
-describe('presence and picture addresses', () => {
-  it.each([
-    [undefined, false],
-    [null, false],
-    ['', false],
-    [' ', false],
-    ['  ', true],
-    ['a', true],
-    [0, true],
-  ])('%o present: %s', (v, present) => {
-    expect(isPresent(v)).toBe(present);
-  });
-
-  it('joins base, path and file as they stand, only when both are present', () => {
-    expect(pictureUrl('http://h/app', '/upload/p/', 'a.png')).toBe('http://h/app/upload/p/a.png');
-    expect(pictureUrl('http://h/app', '/upload/p/', ' ')).toBeUndefined();
-    expect(pictureUrl('http://h/app', null, 'a.png')).toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Bridge, NetResult } from '../bridge/definitions';
+import { asRecord } from '../shell/records';
 
 /** The settings record `setlanyue`: three texts as the user typed them. */
 export interface ServerSettings {
@@ -25,9 +26,9 @@ function isText(v: unknown): v is string {
 
 /** The stored settings record, or absent when none (or something unreadable) is stored. */
 export function readSettings(bridge: Pick<Bridge, 'getPrefs'>): ServerSettings | undefined {
-  const v = bridge.getPrefs('setlanyue');
-  if (!v || typeof v !== 'object') return undefined;
-  const { ip, port, app } = v as Record<string, unknown>;
+  const v = asRecord(bridge.getPrefs('setlanyue'));
+  if (!v) return undefined;
+  const { ip, port, app } = v;
   return isText(ip) && isText(port) && isText(app) ? { ip, port, app } : undefined;
 }
 
@@ -35,17 +36,6 @@ export function readSettings(bridge: Pick<Bridge, 'getPrefs'>): ServerSettings |
 export function readBaseUrl(bridge: Pick<Bridge, 'getPrefs'>): string | undefined {
   const v = bridge.getPrefs('url');
   return isText(v) ? v : undefined;
-}
-
-/** A member counts as present unless it is absent, null, the empty text or a single blank. */
-export function isPresent(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== ' ';
-}
-
-/** Base URL + path + file, joined as they stand; absent unless both members are present. */
-export function pictureUrl(base: string | undefined, path: unknown, file: unknown): string | undefined {
-  if (!isPresent(path) || !isPresent(file)) return undefined;
-  return (base ?? '') + String(path) + String(file);
 }
 
 /** A query string from ordered pairs, each key and value percent-encoded (UTF-8). */

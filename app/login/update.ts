@@ -1,5 +1,6 @@
 import type { Bridge } from '../bridge/definitions';
 import { post, readBaseUrl, reportFailure } from './server';
+import { asRecord } from '../shell/records';
 
 const FLAG_PATH = '/jichu/yonghu/isupdate.action';
 const PACKAGE_PATH = '/jichu/meiti/getdownload.action?thisId=androidApp';
@@ -37,10 +38,6 @@ export class UpdateGate {
 
 type UpdateBridge = Pick<Bridge, 'getPrefs' | 'request' | 'alert' | 'confirm' | 'toast' | 'device' | 'versionCheck' | 'removeFile' | 'download' | 'installApp'>;
 
-function member(data: unknown, key: string): unknown {
-  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[key] : undefined;
-}
-
 /**
  * The update flag query (blocking, 10000 ms, the common failure texts).
  * Resolves with the flag text (`"1"` checks on, `"0"` off, or any other text), or `undefined`
@@ -56,7 +53,7 @@ export async function queryUpdateFlag(bridge: UpdateBridge): Promise<string | un
     await reportFailure(bridge, r);
     return undefined;
   }
-  const flag = member(r.data, 'data');
+  const flag = asRecord(r.data)?.data;
   return typeof flag === 'string' ? flag : undefined;
 }
 
@@ -84,17 +81,17 @@ export async function runVersionCheck(bridge: UpdateBridge, o: VersionCheckOptio
     gate?.set('noUpdate');
     return;
   }
-  const result = member(checked.answer, 'result');
+  const result = asRecord(checked.answer)?.result;
   if (typeof result !== 'object' || result === null) {
     await bridge.alert({ msg: '网络连接错误，请检查网络！' });
     return;
   }
-  if (member(result, 'update') !== true) {
+  if (asRecord(result)?.update !== true) {
     gate?.set('noUpdate');
     return;
   }
   gate?.set('updateRequired');
-  const version = member(result, 'version');
+  const version = asRecord(result)?.version;
   const { buttonIndex } = await bridge.confirm({
     title: '更新提醒',
     msg: '当前有新的版本需要更新，新的版本号：' + (version === undefined || version === null ? '' : String(version)),
@@ -126,7 +123,7 @@ addEventListener('pagehide', () => {
 async function downloadPackage(bridge: UpdateBridge): Promise<void> {
   const r = await post(bridge, PACKAGE_PATH, { timeout: TEN_SECONDS });
   if (!r.ok) return reportFailure(bridge, r);
-  const path = member(r.data, 'path');
+  const path = asRecord(r.data)?.path;
   // Without a package path there is nothing to fetch; the earlier package is left as it is.
   if (typeof path !== 'string' || path === '') return;
   await bridge.removeFile({ path: PACKAGE_FILE });

@@ -1,6 +1,7 @@
 import type { Bridge, NetResult } from '../bridge/definitions';
 import { openServerPage, post, queryString } from '../login/server';
 import type { OrderAction } from './states';
+import { asRecord } from '../shell/records';
 
 type ActionBridge = Pick<Bridge, 'getPrefs' | 'openWin' | 'request' | 'confirm' | 'alert'>;
 
@@ -18,8 +19,7 @@ const DETAIL_PAGE = '/yewu/mobile/mbdingdan/weihu.action';
 
 /** Whether the server took the change: `data` 1, as a number or a text. */
 export function accepted(answer: unknown): boolean {
-  if (!answer || typeof answer !== 'object') return false;
-  const data = (answer as Record<string, unknown>).data;
+  const data = asRecord(answer)?.data;
   return data === 1 || data === '1';
 }
 

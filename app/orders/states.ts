@@ -1,3 +1,5 @@
+import { asRecord, isRecord } from '../shell/records';
+
 /** Order states, the actions each allows, and how an order's fields read. */
 
 /** A state tab: its text and the code it filters by (the empty text for "全部"). */
@@ -50,9 +52,9 @@ export type OrderRecord = Record<string, unknown>;
 
 /** The page's orders: the `data` list of the answer, leaving out entries that are not records. */
 export function orderRecords(kept: unknown): OrderRecord[] | undefined {
-  const data = kept && typeof kept === 'object' ? (kept as Record<string, unknown>).data : undefined;
+  const data = asRecord(kept)?.data;
   if (!Array.isArray(data)) return undefined;
-  return data.filter((r): r is OrderRecord => !!r && typeof r === 'object' && !Array.isArray(r));
+  return data.filter(isRecord);
 }
 
 /** A member drawn as text: texts as they come, numbers in their usual form, anything else as nothing. */

@@ -1,5 +1,6 @@
 import type { Bridge } from '../bridge/definitions';
 import { post } from '../login/server';
+import { asRecord } from './records';
 
 function storedText(bridge: Pick<Bridge, 'getPrefs'>, key: string): string {
   const v = bridge.getPrefs(key);
@@ -11,8 +12,7 @@ function storedText(bridge: Pick<Bridge, 'getPrefs'>, key: string): string {
  * written. None when the answer is not an object, has no `yue`, or `yue` is null, a list or a record.
  */
 export function balanceOf(answer: unknown): string | undefined {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
-  const yue = (answer as Record<string, unknown>).yue;
+  const yue = asRecord(answer)?.yue;
   if (typeof yue === 'string') return yue;
   if (typeof yue === 'number' || typeof yue === 'boolean') return String(yue);
   return undefined;

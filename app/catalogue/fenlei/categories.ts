@@ -1,5 +1,6 @@
 import { memberNames } from '../../shell/member_names';
 import { text } from '../card';
+import { asRecord } from '../../shell/records';
 
 export interface CategoryCell {
   name: string;
@@ -14,16 +15,15 @@ export interface CategoryCell {
  * not a record gives none.
  */
 export function categoryCells(answer: unknown, body?: string): CategoryCell[] {
-  const fl = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).fl : undefined;
-  if (!fl || typeof fl !== 'object' || Array.isArray(fl)) return [];
-  const record = fl as Record<string, unknown>;
+  const record = asRecord(asRecord(answer)?.fl);
+  if (!record) return [];
   const names = (body !== undefined ? memberNames(body, 'fl') : undefined) ?? Object.keys(record);
   const cells: CategoryCell[] = [];
   for (const name of names) {
     const entries = record[name];
     if (name === '' || name === ' ' || !Array.isArray(entries) || entries.length === 0) continue;
     const first: unknown = entries[0];
-    cells.push({ name, code: first && typeof first === 'object' ? text((first as Record<string, unknown>).sdaima) : '' });
+    cells.push({ name, code: text(asRecord(first)?.sdaima) });
   }
   return cells;
 }

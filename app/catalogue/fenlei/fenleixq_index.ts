@@ -6,6 +6,7 @@ import { topbar } from '../../shell/screen';
 import { setIosStatusBarInset } from '../../shell/status_bar';
 import { asRecords, type ProductRecord } from '../card';
 import { cardGrid, cardIconSymbols } from '../card_view';
+import { asRecord } from '../../shell/records';
 import '../../shell/base.css';
 import './fenlei.css';
 
@@ -32,7 +33,7 @@ bridge.ready(() => {
     },
     blocking: true,
     busyIndicator: false,
-    keep: (answer) => (answer && typeof answer === 'object' ? (answer as Record<string, unknown>).fllist : undefined),
+    keep: (answer) => asRecord(answer)?.fllist,
     records: (kept) => (Array.isArray(kept) ? asRecords(kept) : undefined),
     // Each page is a grid of its own, so that its first card stands at the left.
     append: (records) => {

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
 import { post } from '../server';
 import { isNewPassword, isPhoneNumber } from './rules';
+import { asRecord } from '../../shell/records';
 import '../../shell/base.css';
 import './password.css';
 
@@ -18,10 +19,6 @@ const view = {
   sid: '',
   sdengluming: '',
 };
-
-function member(data: unknown, key: string): unknown {
-  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[key] : undefined;
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -50,7 +47,7 @@ async function checkPhone(): Promise<void> {
   let known = false;
   const r = await post(bridge, PHONE_CHECK, { fields: fieldsOf('first'), keepTap: () => known });
   if (!r.ok) return;
-  if (member(r.data, 'zhuangtai') === '0') view.notFound = true;
+  if (asRecord(r.data)?.zhuangtai === '0') view.notFound = true;
   else view.codeRow = known = true;
   draw();
 }
@@ -60,7 +57,7 @@ async function sendCode(): Promise<void> {
   draw();
   const r = await post(bridge, SEND_CODE, { fields: fieldsOf('first') });
   if (!r.ok) return;
-  if (member(r.data, 'zhuangtai') === '0') {
+  if (asRecord(r.data)?.zhuangtai === '0') {
     await bridge.alert({ msg: '短信发送失败!' });
     view.sendDisabled = false;
     draw();
@@ -72,10 +69,10 @@ async function sendCode(): Promise<void> {
 async function checkCode(): Promise<void> {
   const r = await post(bridge, CODE_CHECK, { fields: fieldsOf('first') });
   if (!r.ok) return;
-  const state = member(r.data, 'zhuangtai');
+  const state = asRecord(r.data)?.zhuangtai;
   if (state === '1') {
-    view.sid = text(member(r.data, 'sid'));
-    view.sdengluming = text(member(r.data, 'sdengluming'));
+    view.sid = text(asRecord(r.data)?.sid);
+    view.sdengluming = text(asRecord(r.data)?.sdengluming);
     view.second = true;
     draw();
   } else if (state === '2') {
