@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { openServerPage, post, readBaseUrl, reportFailure } from '../login/server';
+import { post, readBaseUrl, reportFailure } from '../login/server';
+import { openServerPage } from '../shell/server_pages';
 import { queryUpdateFlag, runVersionCheck } from '../login/update';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { openServerPage, post, queryString, readBaseUrl } from '../login/server';
+import { post, readBaseUrl } from '../login/server';
+import { openServerPage, queryString } from '../shell/server_pages';
 import { HashMap } from '../shell/hashmap';
 import { createPagedList } from '../shell/paged_list';
 import { iconSymbols } from '../shell/symbols';

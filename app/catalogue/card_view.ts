@@ -4,7 +4,7 @@ import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, 
 import { gouwuche, shoucang, type ActionDeps } from './card_actions';
 import { iconSymbols } from '../shell/symbols';
 import { cardSymbols } from './icons';
-import { openPlain } from './windows';
+import { openPlain } from '../shell/server_pages';
 import './card.css';
 
 export interface CardContext {

@@ -7,7 +7,7 @@ import { watchScrollTop } from './scroll_top';
 import { mountSearchBox } from './search_box';
 import { buildSections } from './sections';
 import { headlinesFrom, startTicker } from './ticker';
-import { openDelayed, openPlain } from './windows';
+import { openDelayed, openPlain } from '../shell/server_pages';
 import packaged1 from './carousel1.svg';
 import packaged2 from './carousel2.svg';
 import packaged3 from './carousel3.svg';

@@ -4,7 +4,7 @@ import type { SectionKind } from './card';
 import { cardGrid, cardIconSymbols } from './card_view';
 import { catalogueIcons } from './icons';
 import type { Section } from './sections';
-import { openDelayed, openPlain } from './windows';
+import { openDelayed, openPlain } from '../shell/server_pages';
 
 export const SEARCH_PATH = '/yewu/mh/shangpinliebiao/mbshagnpinsousuo.action';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrlFrom, failureText, queryString, readSettings } from './server';
+import { baseUrlFrom, failureText, readSettings } from './server';
 
 describe('base URL', () => {
   it.each([
@@ -35,12 +35,5 @@ describe('failure texts', () => {
 
   it('shows nothing for an answer', () => {
     expect(failureText({ ok: true, status: 200, data: {} })).toBeUndefined();
-  });
-});
-
-describe('query strings', () => {
-  it('percent-encodes keys and values as UTF-8', () => {
-    expect(queryString([['code', 'a b&c=d#中']])).toBe('?code=a%20b%26c%3Dd%23%E4%B8%AD');
-    expect(queryString([])).toBe('');
   });
 });

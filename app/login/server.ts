@@ -38,11 +38,6 @@ export function readBaseUrl(bridge: Pick<Bridge, 'getPrefs'>): string | undefine
   return isText(v) ? v : undefined;
 }
 
-/** A query string from ordered pairs, each key and value percent-encoded (UTF-8). */
-export function queryString(pairs: ReadonlyArray<readonly [string, string]>): string {
-  return pairs.length ? '?' + pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&') : '';
-}
-
 export interface PostOptions {
   fields?: ReadonlyArray<readonly [string, string]>;
   /** Milliseconds; none when absent. */
@@ -80,21 +75,4 @@ export function failureText(r: NetResult): string | undefined {
 export async function reportFailure(bridge: Pick<Bridge, 'alert'>, r: NetResult): Promise<void> {
   const msg = failureText(r);
   if (msg) await bridge.alert({ msg });
-}
-
-export interface ServerPage {
-  name: string;
-  path: string;
-  /** Appended to the path as it stands (build it with `queryString`). */
-  query?: string;
-  delay?: number;
-  bounces?: boolean;
-}
-
-/** A server page in a window of its own: base URL + path (+ query), full screen, bounce off, 200 ms delay. */
-export function openServerPage(bridge: Pick<Bridge, 'getPrefs' | 'openWin'>, p: ServerPage): void {
-  const base = readBaseUrl(bridge);
-  // Without a stored server the window still opens, on an address that cannot be loaded.
-  const url = (base ? base : 'invalid:') + p.path + (p.query ?? '');
-  bridge.openWin({ name: p.name, url, bounces: p.bounces ?? false, delay: p.delay ?? 200 });
 }

@@ -1,5 +1,6 @@
 import type { Bridge, NetResult } from '../bridge/definitions';
-import { openServerPage, post, queryString } from '../login/server';
+import { post } from '../login/server';
+import { openServerPage, queryString } from '../shell/server_pages';
 import type { OrderAction } from './states';
 import { asRecord } from '../shell/records';
 

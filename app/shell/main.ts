@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { queryString, readBaseUrl, openServerPage } from '../login/server';
+import { readBaseUrl } from '../login/server';
+import { openServerPage, queryString } from './server_pages';
 import startPicture from '../assets/start.svg';
 import '../shell/base.css';
 import './main.css';

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { openServerPage } from '../login/server';
+import { openServerPage } from '../shell/server_pages';
 import { topbar } from '../shell/screen';
 import { queryBalance } from '../shell/balance';
 import { chevron } from '../cart/icons';

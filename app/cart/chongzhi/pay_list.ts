@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
-import { openServerPage } from '../../login/server';
+import { openServerPage } from '../../shell/server_pages';
 import { encodeValue } from '../bar';
 import { amountAccepted } from './amount';
 import { queryBalance } from '../../shell/balance';

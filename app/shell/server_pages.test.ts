@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import type { Bridge, OpenWinOptions } from '../bridge/definitions';
+import { openDelayed, openPlain, openServerPage, queryString } from './server_pages';
+
+describe('query strings', () => {
+  it('percent-encodes keys and values as UTF-8', () => {
+    expect(queryString([['code', 'a b&c=d#中']])).toBe('?code=a%20b%26c%3Dd%23%E4%B8%AD');
+    expect(queryString([])).toBe('');
+  });
+});
+
+describe('server page windows', () => {
+  type PageBridge = Pick<Bridge, 'getPrefs' | 'openWin'>;
+  function opened(url: unknown, open: (b: PageBridge) => void): OpenWinOptions[] {
+    const wins: OpenWinOptions[] = [];
+    open({ getPrefs: () => url as never, openWin: (o) => void wins.push(o) });
+    return wins;
+  }
+
+  it.each<[string, (b: PageBridge) => void, OpenWinOptions]>([
+    ['a full-screen page', (b) => openServerPage(b, { name: 'w', path: '/p.action', query: '?a=1' }), { name: 'w', url: 'http://h/app/p.action?a=1', bounces: false, delay: 200 }],
+    ['its own delay and bounce', (b) => openServerPage(b, { name: 'w', path: '/p', delay: 0, bounces: true }), { name: 'w', url: 'http://h/app/p', bounces: true, delay: 0 }],
+    ['a plain window', (b) => openPlain(b, 'w', '/p', [['k', '中']]), { name: 'w', url: 'http://h/app/p?k=%E4%B8%AD' }],
+    ['a delayed window', (b) => openDelayed(b, 'w', '/p', [['sid', '7']]), { name: 'w', url: 'http://h/app/p?sid=7', bounces: false, delay: 200 }],
+  ])('%s', (_, open, win) => {
+    expect(opened('http://h/app', open)).toEqual([win]);
+  });
+
+  it.each([undefined, ''])('opens on an address that cannot load without a stored server (%j)', (url) => {
+    expect(opened(url, (b) => openPlain(b, 'w', '/p'))).toEqual([{ name: 'w', url: 'invalid:/p' }]);
+  });
+});
