@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { post, readBaseUrl, reportFailure } from '../login/server';
+import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
 import { queryUpdateFlag, runVersionCheck } from '../login/update';
 import { topbar } from '../shell/screen';
@@ -137,7 +137,7 @@ function draw(): void {
 
 function checkIn(e: Event): void {
   e.preventDefault();
-  void post(bridge, '/yewu/pingtai/jifenguanli/qiandao.action', { blocking: false }).then((r) => {
+  void serverRequest(bridge, '/yewu/pingtai/jifenguanli/qiandao.action', { blocking: false }).then((r) => {
     if (!r.ok) return;
     const data = asRecord(r.data)?.data;
     if (data !== undefined && data !== null) window.alert(textOf(data));
@@ -146,7 +146,7 @@ function checkIn(e: Event): void {
 
 async function openShare(): Promise<void> {
   tap('open');
-  const r = await post(bridge, QR_PATH, { timeout: TEN_SECONDS });
+  const r = await serverRequest(bridge, QR_PATH, { timeout: TEN_SECONDS });
   if (!r.ok) return reportFailure(bridge, r);
   view.invitation = readInvitation(r.data, readBaseUrl(bridge));
   draw();
@@ -161,7 +161,7 @@ async function loadUpdateFlag(): Promise<void> {
 }
 
 async function loadProfile(): Promise<void> {
-  const r = await post(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
+  const r = await serverRequest(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
   if (!r.ok) return reportFailure(bridge, r);
   const profile = readProfile(r.data, readBaseUrl(bridge));
   if (profile) {

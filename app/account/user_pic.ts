@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import type { PickedImage, PickImageOptions } from '../bridge/definitions';
-import { post, readBaseUrl, reportFailure } from '../login/server';
+import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
 import { clipViewOptions } from './clip_settings';
@@ -71,7 +71,7 @@ async function pick(source: PickImageOptions['source']): Promise<void> {
 
 /** The whole picture goes up first; only once the server took it does the clip view open over it. */
 async function uploadWhole(path: string, base64: string): Promise<void> {
-  const r = await post(bridge, UPLOAD_PATH, { fields: uploadFields(base64, path), timeout: TEN_SECONDS });
+  const r = await serverRequest(bridge, UPLOAD_PATH, { fields: uploadFields(base64, path), timeout: TEN_SECONDS });
   if (!r.ok) return window.alert('上传失败');
   if (!isAccepted(r.data)) return window.alert('头像上传失败');
   const { winWidth, winHeight } = bridge.device();
@@ -93,7 +93,7 @@ async function choose(): Promise<void> {
       bridge.toast({ msg: '服务器繁忙，请稍后再试' });
       return;
     }
-    const r = await post(bridge, UPLOAD_PATH, { fields: uploadFields(dataUrl, saved.path), timeout: TEN_SECONDS });
+    const r = await serverRequest(bridge, UPLOAD_PATH, { fields: uploadFields(dataUrl, saved.path), timeout: TEN_SECONDS });
     if (!r.ok) return window.alert('上传失败');
     if (!isAccepted(r.data)) return window.alert('头像上传失败');
     close();
@@ -103,7 +103,7 @@ async function choose(): Promise<void> {
 }
 
 async function loadProfile(): Promise<void> {
-  const r = await post(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
+  const r = await serverRequest(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
   if (!r.ok) return reportFailure(bridge, r);
   const profile = readProfile(r.data, readBaseUrl(bridge));
   if (profile) {

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { post, readBaseUrl } from '../login/server';
+import { readBaseUrl, serverRequest } from '../shell/request';
 import { openServerPage, queryString } from '../shell/server_pages';
 import { HashMap } from '../shell/hashmap';
 import { createPagedList } from '../shell/paged_list';
@@ -72,7 +72,7 @@ function messageOf(answer: Record<string, unknown>): string | undefined {
 async function remove(line: CartLine): Promise<void> {
   const { buttonIndex } = await bridge.confirm({ title: '确定要删除商品吗？', buttons: ['取消', '确定'] });
   if (buttonIndex !== 2) return;
-  const r = await post(bridge, '/yewu/mobile/gouwuche/shanchu.action', { fields: [['thisId', line.sid]], blocking: true });
+  const r = await serverRequest(bridge, '/yewu/mobile/gouwuche/shanchu.action', { fields: [['thisId', line.sid]], blocking: true });
   // No answer: nothing is shown and the list stays.
   const answer = r.ok ? asRecord(r.data) : undefined;
   if (!answer) return;

@@ -1,5 +1,5 @@
 import type { Bridge } from '../bridge/definitions';
-import { post } from '../login/server';
+import { serverRequest } from '../shell/request';
 import { isOne } from './card';
 import { asRecord } from '../shell/records';
 
@@ -44,7 +44,7 @@ export interface ActionDeps {
  */
 export async function shoucang(d: ActionDeps, productId: string): Promise<void> {
   if (productId === '') return;
-  const r = await post(d.bridge, FAVOURITE, { fields: [['thisId', productId]], blocking: true });
+  const r = await serverRequest(d.bridge, FAVOURITE, { fields: [['thisId', productId]], blocking: true });
   if (!r.ok) return;
   markFavourite(d.root, productId, isOne(asRecord(r.data)?.is));
   const msg = message(r.data);
@@ -56,7 +56,7 @@ export async function shoucang(d: ActionDeps, productId: string): Promise<void> 
  * of every card of the product is highlighted when the answer's `isbuy` is 1 and never turned plain.
  */
 export async function gouwuche(d: ActionDeps, productId: string, quantity: string): Promise<void> {
-  const r = await post(d.bridge, ADD_TO_CART, { fields: [['igoumaishuliang', quantity], ['thisId', productId]], blocking: true });
+  const r = await serverRequest(d.bridge, ADD_TO_CART, { fields: [['igoumaishuliang', quantity], ['thisId', productId]], blocking: true });
   if (!r.ok) return;
   if (isOne(asRecord(r.data)?.isbuy)) markInCart(d.root, productId);
   const msg = message(r.data);

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { post, readBaseUrl, reportFailure } from '../login/server';
+import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { createCarousel, slidesFrom } from './carousel';
 import { SEARCH_PATH, drawSections, homeLayout } from './home_view';
 import { watchScrollTop } from './scroll_top';
@@ -30,11 +30,11 @@ async function load(): Promise<void> {
   drawSections(el('data-sections'), bridge, base, buildSections(undefined));
 
   // 1. The carousel answer is taken up only once the other load steps are done.
-  const slides = post(bridge, CAROUSEL, { blocking: false });
+  const slides = serverRequest(bridge, CAROUSEL, { blocking: false });
 
   // 2. Sections, under the modal busy indicator.
   bridge.showProgress({ modal: true });
-  const sections = await post(bridge, SECTIONS, { timeout: 10000, blocking: true });
+  const sections = await serverRequest(bridge, SECTIONS, { timeout: 10000, blocking: true });
   bridge.hideProgress();
   if (sections.ok) drawSections(el('data-sections'), bridge, base, buildSections(sections.data));
   else await reportFailure(bridge, sections);
@@ -43,7 +43,7 @@ async function load(): Promise<void> {
   carousel.setUp();
 
   // 4. Ticker; started empty after a failure.
-  const news = await post(bridge, NEWEST, { fields: [['count', '']], blocking: true });
+  const news = await serverRequest(bridge, NEWEST, { fields: [['count', '']], blocking: true });
   if (!news.ok) await reportFailure(bridge, news);
   const headlines = news.ok ? headlinesFrom(news.data) : [];
   // Without headlines the whole band stays hidden, its speaker too, rather than an empty strip.

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { post, readBaseUrl, reportFailure } from '../login/server';
+import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { SECTION_KINDS, type SectionKind } from './card';
 import { cardGrid, cardIconSymbols } from './card_view';
 import { watchScrollTop } from './scroll_top';
@@ -16,7 +16,7 @@ function kindOf(v: unknown): SectionKind | undefined {
 
 async function load(): Promise<void> {
   render(html`<main class="more-list" data-list></main><div data-top-slot></div>${cardIconSymbols}`, document.body);
-  const r = await post(bridge, SECTIONS, { timeout: 10000, blocking: true });
+  const r = await serverRequest(bridge, SECTIONS, { timeout: 10000, blocking: true });
   if (!r.ok) await reportFailure(bridge, r);
   else {
     const kind = kindOf(bridge.getPrefs('gengduoshangpin'));

@@ -4,7 +4,8 @@ import { bridge } from '../bridge/client';
 import { icons } from '../shell/icons';
 import { topbar } from '../shell/screen';
 import { readLoginAnswer } from './login_answer';
-import { baseUrlFrom, post, readSettings, reportFailure } from './server';
+import { baseUrlFrom, readSettings } from './settings';
+import { reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
 import { UpdateGate, checkOnLogin } from './update';
 import '../shell/base.css';
@@ -49,7 +50,7 @@ async function login(): Promise<void> {
   const timer = setTimeout(() => setSlow(true), SLOW_LOGIN_MS);
   let r: NetResult;
   try {
-    r = await post(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
+    r = await serverRequest(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
   } finally {
     clearTimeout(timer);
     setSlow(false);

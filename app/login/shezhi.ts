@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';
-import { DEFAULT_SETTINGS, baseUrlFrom, readSettings, type ServerSettings } from './server';
+import { DEFAULT_SETTINGS, baseUrlFrom, readSettings, type ServerSettings } from './settings';
 import '../shell/base.css';
 import './shezhi.css';
 

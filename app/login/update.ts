@@ -1,5 +1,5 @@
 import type { Bridge } from '../bridge/definitions';
-import { post, readBaseUrl, reportFailure } from './server';
+import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { asRecord } from '../shell/records';
 
 const FLAG_PATH = '/jichu/yonghu/isupdate.action';
@@ -48,7 +48,7 @@ type UpdateBridge = Pick<Bridge, 'getPrefs' | 'request' | 'alert' | 'confirm' | 
  * const flag = await queryUpdateFlag(bridge);
  */
 export async function queryUpdateFlag(bridge: UpdateBridge): Promise<string | undefined> {
-  const r = await post(bridge, FLAG_PATH, { timeout: TEN_SECONDS });
+  const r = await serverRequest(bridge, FLAG_PATH, { timeout: TEN_SECONDS });
   if (!r.ok) {
     await reportFailure(bridge, r);
     return undefined;
@@ -121,7 +121,7 @@ addEventListener('pagehide', () => {
 });
 
 async function downloadPackage(bridge: UpdateBridge): Promise<void> {
-  const r = await post(bridge, PACKAGE_PATH, { timeout: TEN_SECONDS });
+  const r = await serverRequest(bridge, PACKAGE_PATH, { timeout: TEN_SECONDS });
   if (!r.ok) return reportFailure(bridge, r);
   const path = asRecord(r.data)?.path;
   // Without a package path there is nothing to fetch; the earlier package is left as it is.

@@ -1,5 +1,5 @@
 import type { Bridge, NetResult } from '../bridge/definitions';
-import { post } from '../login/server';
+import { serverRequest } from '../shell/request';
 import { openServerPage, queryString } from '../shell/server_pages';
 import type { OrderAction } from './states';
 import { asRecord } from '../shell/records';
@@ -53,7 +53,7 @@ export function createOrderActions(bridge: ActionBridge, reload: () => void): Or
     sending.add(sid);
     let result: NetResult;
     try {
-      result = await post(bridge, c.path + queryString([['thisId', sid]]), { blocking: false });
+      result = await serverRequest(bridge, c.path + queryString([['thisId', sid]]), { blocking: false });
     } finally {
       sending.delete(sid);
     }

@@ -1,5 +1,5 @@
 import type { Bridge } from '../bridge/definitions';
-import { post } from '../login/server';
+import { serverRequest } from './request';
 import { asRecord } from './records';
 
 function storedText(bridge: Pick<Bridge, 'getPrefs'>, key: string): string {
@@ -27,7 +27,7 @@ export function balanceOf(answer: unknown): string | undefined {
  * if (yue !== undefined) figure = yue;
  */
 export async function queryBalance(bridge: Pick<Bridge, 'getPrefs' | 'request'>, o: { blocking: boolean }): Promise<string | undefined> {
-  const r = await post(bridge, '/yewu/ds/tongbu/chaxunyue.action', {
+  const r = await serverRequest(bridge, '/yewu/ds/tongbu/chaxunyue.action', {
     fields: [
       ['jingxiaoshang.sid', storedText(bridge, 'loginId')],
       ['jingxiaoshang.sbianma', storedText(bridge, 'userbianma')],

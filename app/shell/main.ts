@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import { readBaseUrl } from '../login/server';
+import { readBaseUrl } from './request';
 import { openServerPage, queryString } from './server_pages';
 import startPicture from '../assets/start.svg';
 import '../shell/base.css';

@@ -1,5 +1,5 @@
 import type { Bridge, NetResult, StoredValue } from '../bridge/definitions';
-import { post, reportFailure } from '../login/server';
+import { reportFailure, serverRequest } from './request';
 import { onScrollToBottom } from './paged_list_scroll';
 import { createPullRefresh, type PullRefresh } from './pull_refresh';
 
@@ -107,7 +107,7 @@ export function createPagedList<R>(o: PagedListOptions<R>): PagedList {
     if (o.busyIndicator) o.bridge.showProgress({ modal: o.blocking });
     let result: NetResult;
     try {
-      result = await post(o.bridge, o.path, { fields: fields(), timeout: PAGE_TIMEOUT_MS, blocking: o.blocking });
+      result = await serverRequest(o.bridge, o.path, { fields: fields(), timeout: PAGE_TIMEOUT_MS, blocking: o.blocking });
     } catch {
       result = { ok: false, kind: 'unreachable' };
     }

@@ -1,5 +1,5 @@
 import type { Bridge } from '../bridge/definitions';
-import { readBaseUrl } from '../login/server';
+import { readBaseUrl } from './request';
 
 type PageBridge = Pick<Bridge, 'getPrefs' | 'openWin'>;
 type Pairs = ReadonlyArray<readonly [string, string]>;

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
-import { post, reportFailure } from '../../login/server';
+import { reportFailure, serverRequest } from '../../shell/request';
 import { categoryCells, type CategoryCell } from './categories';
 import '../../shell/base.css';
 import './fenlei.css';
@@ -24,7 +24,7 @@ function draw(cells: CategoryCell[]): void {
 
 draw([]);
 bridge.ready(async () => {
-  const r = await post(bridge, '/yewu/mh/shangpinliebiao/fenlei.action', { blocking: true });
+  const r = await serverRequest(bridge, '/yewu/mh/shangpinliebiao/fenlei.action', { blocking: true });
   if (!r.ok) await reportFailure(bridge, r);
   else draw(categoryCells(r.data, r.text));
 });

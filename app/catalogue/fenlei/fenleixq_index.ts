@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
-import { readBaseUrl } from '../../login/server';
+import { readBaseUrl } from '../../shell/request';
 import { createPagedList } from '../../shell/paged_list';
 import { topbar } from '../../shell/screen';
 import { setIosStatusBarInset } from '../../shell/status_bar';

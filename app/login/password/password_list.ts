@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
-import { post } from '../server';
+import { serverRequest } from '../../shell/request';
 import { isNewPassword, isPhoneNumber } from './rules';
 import { asRecord } from '../../shell/records';
 import '../../shell/base.css';
@@ -45,7 +45,7 @@ async function checkPhone(): Promise<void> {
   if (!isPhoneNumber(input('phone').value)) return bridge.alert({ msg: '电话号码里有非法字符 或不准为空!' });
   // A tap on 获取验证 or 下一步 that took the focus from the field acts once the phone is known.
   let known = false;
-  const r = await post(bridge, PHONE_CHECK, { fields: fieldsOf('first'), keepTap: () => known });
+  const r = await serverRequest(bridge, PHONE_CHECK, { fields: fieldsOf('first'), keepTap: () => known });
   if (!r.ok) return;
   if (asRecord(r.data)?.zhuangtai === '0') view.notFound = true;
   else view.codeRow = known = true;
@@ -55,7 +55,7 @@ async function checkPhone(): Promise<void> {
 async function sendCode(): Promise<void> {
   view.sendDisabled = true;
   draw();
-  const r = await post(bridge, SEND_CODE, { fields: fieldsOf('first') });
+  const r = await serverRequest(bridge, SEND_CODE, { fields: fieldsOf('first') });
   if (!r.ok) return;
   if (asRecord(r.data)?.zhuangtai === '0') {
     await bridge.alert({ msg: '短信发送失败!' });
@@ -67,7 +67,7 @@ async function sendCode(): Promise<void> {
 }
 
 async function checkCode(): Promise<void> {
-  const r = await post(bridge, CODE_CHECK, { fields: fieldsOf('first') });
+  const r = await serverRequest(bridge, CODE_CHECK, { fields: fieldsOf('first') });
   if (!r.ok) return;
   const state = asRecord(r.data)?.zhuangtai;
   if (state === '1') {
@@ -94,7 +94,7 @@ async function save(): Promise<void> {
     confirmation.value = '';
     return;
   }
-  const r = await post(bridge, SAVE, { method: 'GET', fields: fieldsOf('second') });
+  const r = await serverRequest(bridge, SAVE, { method: 'GET', fields: fieldsOf('second') });
   await bridge.alert({ msg: r.ok ? '密码修改成功！' : '密码修改失败' });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrlFrom, failureText, readSettings } from './server';
+import { baseUrlFrom, readSettings } from './settings';
 
 describe('base URL', () => {
   it.each([
@@ -19,21 +19,5 @@ describe('base URL', () => {
     expect(readSettings(with_(''))).toBeUndefined();
     expect(readSettings(with_({ ip: 1, port: '', app: '' }))).toBeUndefined();
     expect(readSettings(with_({ ip: 'h', port: '', app: 'a' }))).toEqual({ ip: 'h', port: '', app: 'a' });
-  });
-});
-
-describe('failure texts', () => {
-  it.each([
-    ['timeout', '连接超时!'],
-    ['unreachable', '无法连接服务器!'],
-    ['badAddress', '无法解析服务器地址!'],
-    ['status', undefined],
-    ['notJson', undefined],
-  ] as const)('%s shows %s', (kind, text) => {
-    expect(failureText({ ok: false, kind })).toBe(text);
-  });
-
-  it('shows nothing for an answer', () => {
-    expect(failureText({ ok: true, status: 200, data: {} })).toBeUndefined();
   });
 });
