@@ -2,7 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
-import { queryUpdateFlag, runVersionCheck } from '../login/update';
+import { queryUpdateFlag, runVersionCheck } from '../shell/update';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
 import { ANNOUNCEMENTS, GRID, type GridEntry } from './grid';

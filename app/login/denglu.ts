@@ -7,7 +7,7 @@ import { readLoginAnswer } from './login_answer';
 import { baseUrlFrom, readSettings } from './settings';
 import { reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
-import { UpdateGate, checkOnLogin } from './update';
+import { UpdateGate, checkOnLogin } from '../shell/update';
 import '../shell/base.css';
 import './denglu.css';
 

@@ -1,6 +1,6 @@
 import type { Bridge } from '../bridge/definitions';
-import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
-import { asRecord } from '../shell/records';
+import { readBaseUrl, reportFailure, serverRequest } from './request';
+import { asRecord } from './records';
 
 const FLAG_PATH = '/jichu/yonghu/isupdate.action';
 const PACKAGE_PATH = '/jichu/meiti/getdownload.action?thisId=androidApp';
