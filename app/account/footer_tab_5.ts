@@ -6,7 +6,8 @@ import { queryUpdateFlag, runVersionCheck } from '../shell/update';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
 import { ANNOUNCEMENTS, GRID, type GridEntry } from './grid';
-import { icons } from './icons';
+import { accountIcons } from '../shell/icons/account';
+import { icons } from '../shell/icons/common';
 import { QR_PATH, readInvitation, shareToQq, shareToWechat, type Invitation } from './invitation';
 import { PROFILE_PATH, readProfile, textOf, type Profile } from './profile';
 import { nextShareState, type ShareState, type ShareTap } from './share_overlay';
@@ -92,7 +93,7 @@ function own(t: ShareTap): (e: Event) => void {
 }
 
 /** A choice handles its own tap: the layers beneath must not see it as a tap of theirs once the state has moved. */
-function shareChoice(text: string, icon: typeof icons.qr, onTap: () => void): TemplateResult {
+function shareChoice(text: string, icon: typeof accountIcons.qr, onTap: () => void): TemplateResult {
   const onClick = (e: Event) => {
     e.stopPropagation();
     onTap();
@@ -115,8 +116,8 @@ function shareOverlay(): TemplateResult {
   const qrShown = s === 'qr';
   return html`<div class="share-overlay ${s === 'closed' ? '' : 'open'}" data-share-overlay data-state=${s} @click=${s === 'qr' ? () => tap('qr') : own('dim')}>
     <div class="share-panel" data-share-panel ?hidden=${qrShown} @click=${own('panel')}>
-      ${shareChoice('面对面分享', icons.qr, () => tap('faceToFace'))} ${shareChoice('微信', icons.chat, () => wechat('session'))}
-      ${shareChoice('QQ', icons.friend, () => qq('QFriend'))} ${shareChoice('朋友圈', icons.moments, () => wechat('timeline'))}
+      ${shareChoice('面对面分享', accountIcons.qr, () => tap('faceToFace'))} ${shareChoice('微信', accountIcons.chat, () => wechat('session'))}
+      ${shareChoice('QQ', accountIcons.friend, () => qq('QFriend'))} ${shareChoice('朋友圈', accountIcons.moments, () => wechat('timeline'))}
       ${shareChoice('QQ空间', icons.star, () => qq('QZone'))}
     </div>
     <figure class="qr-block" data-qr-block ?hidden=${!qrShown}>
@@ -128,7 +129,7 @@ function shareOverlay(): TemplateResult {
 
 function draw(): void {
   render(
-    html`${topbar('我的', () => bridge.call({ window: 'shouye', fn: 'fanhui' }), html`<button type="button" class="tool" aria-label="公告" data-announcements @click=${() => openServerPage(bridge, ANNOUNCEMENTS)}>${icons.bell}</button>`)}
+    html`${topbar('我的', () => bridge.call({ window: 'shouye', fn: 'fanhui' }), html`<button type="button" class="tool" aria-label="公告" data-announcements @click=${() => openServerPage(bridge, ANNOUNCEMENTS)}>${accountIcons.bell}</button>`)}
       <main class="content">${profileBlock()} ${gridBlock()}</main>
       ${shareOverlay()}`,
     document.body,

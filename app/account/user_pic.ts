@@ -5,7 +5,7 @@ import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
 import { clipViewOptions } from './clip_settings';
-import { icons } from './icons';
+import { accountIcons } from '../shell/icons/account';
 import { PROFILE_PATH, readProfile } from './profile';
 import { encodeAsDataUrl } from './read_back';
 import { MAX_PICK_TEXT, NOT_IMAGE_TEXT } from './picker_texts';
@@ -31,7 +31,7 @@ function close(): void {
 function draw(): void {
   const avatars = view.avatars ?? [defaultAvatar];
   render(
-    html`${topbar('头像', close, html`<button type="button" class="tool" aria-label="更多" data-more @click=${() => setSheet(true)}>${icons.more}</button>`)}
+    html`${topbar('头像', close, html`<button type="button" class="tool" aria-label="更多" data-more @click=${() => setSheet(true)}>${accountIcons.more}</button>`)}
       <main class="pictures" data-pictures>${avatars.map((src) => html`<img alt="头像" src=${src ?? nothing} />`)}</main>
       <div class="sheet" data-sheet ?hidden=${!view.sheet}>
         <button type="button" class="btn-outline" @click=${() => void pick('camera')}>拍照</button>

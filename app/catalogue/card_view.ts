@@ -2,8 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, text, type CardPlace, type ProductRecord } from './card';
 import { gouwuche, shoucang, type ActionDeps } from './card_actions';
-import { iconSymbols } from '../shell/symbols';
-import { cardSymbols } from './icons';
+import { iconSymbols } from '../shell/icons/symbols';
+import { cardSymbols } from '../shell/icons/catalogue';
 import { openPlain } from '../shell/server_pages';
 import './card.css';
 

@@ -2,7 +2,8 @@ import { html, render, type SVGTemplateResult, type TemplateResult } from 'lit-h
 import type { Bridge } from '../bridge/definitions';
 import type { SectionKind } from './card';
 import { cardGrid, cardIconSymbols } from './card_view';
-import { catalogueIcons } from './icons';
+import { catalogueIcons } from '../shell/icons/catalogue';
+import { icons } from '../shell/icons/common';
 import type { Section } from './sections';
 import { openDelayed, openPlain } from '../shell/server_pages';
 
@@ -35,7 +36,7 @@ export function homeLayout(bridge: Bridge): TemplateResult {
     <nav class="shortcuts" aria-label="快捷入口">
       ${shortcut('全部商品', catalogueIcons.grid, () => openPlain(bridge, 'search', SEARCH_PATH, [['mohuchaxun', '']]))}
       ${shortcut('促销商品', catalogueIcons.tag, () => openDelayed(bridge, 'cuxiaoshangpin', '/yewu/mh/shangpinliebiao/mbsp.action'))}
-      ${shortcut('我的收藏', catalogueIcons.star, () => openDelayed(bridge, 'wodeshoucang', '/yewu/mh/shoucang/list.action'))}
+      ${shortcut('我的收藏', icons.star, () => openDelayed(bridge, 'wodeshoucang', '/yewu/mh/shoucang/list.action'))}
       ${shortcut('历史购买', catalogueIcons.clock, () => openDelayed(bridge, 'lishigoumai', '/yewu/mh/dinghuodan/lishigoumai.action'))}
     </nav>
     <div data-sections></div>

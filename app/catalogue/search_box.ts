@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import { catalogueIcons } from './icons';
+import { catalogueIcons } from '../shell/icons/catalogue';
+import { icons } from '../shell/icons/common';
 
 export const SEARCH_HINT = '请输入商品名称';
 
@@ -16,7 +17,7 @@ export function mountSearchBox(root: HTMLElement, onSearch: (text: string) => vo
   function draw(): void {
     render(
       html`<form class="search" data-search role="search" @submit=${(e: Event) => (e.preventDefault(), search())}>
-        <button type="button" class="magnifier" aria-label="搜索" data-search-go @click=${search}>${catalogueIcons.search}</button>
+        <button type="button" class="magnifier" aria-label="搜索" data-search-go @click=${search}>${icons.search}</button>
         ${typing
           ? html`<input type="search" enterkeyhint="search" class="search-input" data-search-input aria-label=${SEARCH_HINT} placeholder=${SEARCH_HINT} />
               <button type="button" class="clear" aria-label="清除" data-search-clear @click=${rest}>${catalogueIcons.close}</button>`

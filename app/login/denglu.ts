@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { NetResult } from '../bridge/definitions';
 import { bridge } from '../bridge/client';
-import { icons } from '../shell/icons';
+import { icons } from '../shell/icons/common';
 import { topbar } from '../shell/screen';
 import { readLoginAnswer } from './login_answer';
 import { baseUrlFrom, readSettings } from './settings';

@@ -1,14 +1,13 @@
-import { html, render, svg } from 'lit-html';
+import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../shell/status_bar';
 import { STATE_TABS, type StateTab } from './states';
+import { icons } from '../shell/icons/common';
 import '../shell/base.css';
 import './orders.css';
 
 const LIST_FRAME = 'footer_tab_frm_1';
-
-const magnifierIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20"/></svg>`;
 
 /** Page memory: which tab is marked and whether the search bar is in use. */
 let active: StateTab = STATE_TABS[0];
@@ -58,7 +57,7 @@ function draw(): void {
         <div class="search-box">
           <input id="search" name="search" type="search" enterkeyhint="search" placeholder="搜索姓名、电话、订单号" aria-label="搜索姓名、电话、订单号"
             autocomplete="off" @focus=${useSearchBar} @click=${useSearchBar} />
-          <button type="submit" class="magnifier" aria-label="搜索" data-magnifier>${magnifierIcon}</button>
+          <button type="submit" class="magnifier" aria-label="搜索" data-magnifier>${icons.search}</button>
         </div>
         <button type="button" class="cancel" data-cancel ?hidden=${!searching} @click=${cancelSearch}>取消</button>
       </form>

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import type { Rect } from '../bridge/definitions';
 import { BackPresses, backKeyHandler } from './back_press';
-import { tabIcons } from './tab_icons';
+import { tabIcons } from './icons/tabs';
 import './base.css';
 import './shouye.css';
 

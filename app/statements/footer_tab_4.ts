@@ -3,7 +3,7 @@ import { bridge } from '../bridge/client';
 import { openServerPage } from '../shell/server_pages';
 import { topbar } from '../shell/screen';
 import { queryBalance } from '../shell/balance';
-import { chevron } from '../cart/icons';
+import { chevron } from '../shell/icons/common';
 import '../shell/base.css';
 import './footer_tab_4.css';
 

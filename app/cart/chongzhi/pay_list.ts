@@ -4,7 +4,7 @@ import { openServerPage } from '../../shell/server_pages';
 import { encodeValue } from '../bar';
 import { amountAccepted } from './amount';
 import { queryBalance } from '../../shell/balance';
-import { chevron } from '../icons';
+import { chevron } from '../../shell/icons/common';
 import '../../shell/base.css';
 import './pay_list.css';
 

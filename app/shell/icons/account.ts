@@ -4,7 +4,7 @@ const line = (body: SVGTemplateResult): SVGTemplateResult =>
   svg`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 /** Line icons of the mine tab and the avatar editor, drawn in the current text colour. */
-export const icons = {
+export const accountIcons = {
   bell: line(svg`<path d="M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15z"/><path d="M10 20.5a2 2 0 004 0"/>`),
   more: svg`<svg viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><circle cx="12" cy="5.5" r="1.8"/><circle cx="12" cy="12" r="1.8"/><circle cx="12" cy="18.5" r="1.8"/></svg>`,
   person: line(svg`<circle cx="12" cy="8" r="3.6"/><path d="M4.5 20a7.5 7.5 0 0115 0"/>`),
@@ -26,5 +26,4 @@ export const icons = {
   chat: line(svg`<path d="M12 4.5c4.7 0 8.5 3.1 8.5 7s-3.8 7-8.5 7c-1 0-2-.1-2.9-.4L5 19.5l1.2-3.3C4.6 14.9 3.5 13.3 3.5 11.5c0-3.9 3.8-7 8.5-7z"/><path d="M8.5 11.5h.01M12 11.5h.01M15.5 11.5h.01"/>`),
   moments: line(svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5v6M20.5 12h-6M12 20.5v-6M3.5 12h6"/>`),
   friend: line(svg`<circle cx="12" cy="9" r="4.5"/><path d="M6 20c.5-3.5 3-5.5 6-5.5s5.5 2 6 5.5"/><path d="M10.5 9h.01M13.5 9h.01"/>`),
-  star: line(svg`<path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z"/>`),
 } satisfies Record<string, SVGTemplateResult>;
