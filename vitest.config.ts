@@ -9,7 +9,8 @@ export default defineConfig({
       { define, test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
       {
         define,
-        test: { name: 'node', include: ['host/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+        // Seeding hashes every demo password with scrypt: on a busy machine one case may take several seconds.
+        test: { name: 'node', testTimeout: 30_000, include: ['host/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
       },
     ],
   },
