@@ -280,9 +280,9 @@ test.describe('dialogs, storage and device', () => {
     await app.open();
     const root = await pageOf(app, 'root');
     await probe(root);
-    expect(await root.evaluate(() => window.probe!.setSecret('loginPassword', 'geheim-123'))).toBe(true);
-    expect(await root.evaluate(() => window.probe!.getSecret('loginPassword'))).toBe('geheim-123');
-    expect(await root.evaluate(() => window.probe!.getSecret('never'))).toBeUndefined();
+    expect(await root.evaluate(() => window.probe!.setSecret({ key: 'loginPassword', value: 'geheim-123' }))).toEqual({ ok: true });
+    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'loginPassword' }))).toEqual({ ok: true, value: 'geheim-123' });
+    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'never' }))).toEqual({ ok: false, code: 'notFound' });
     const plain = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain('geheim-123');
   });

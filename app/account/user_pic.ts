@@ -87,8 +87,8 @@ async function choose(): Promise<void> {
   choosing = true;
   try {
     const saved = await bridge.saveClipView({ quality: 1 });
-    const file = saved.ok ? await bridge.readFile({ path: saved.path }) : undefined;
-    const dataUrl = saved.ok && file ? await encodeAsDataUrl(document, file, dataUrlType(saved.path)) : undefined;
+    const read = saved.ok ? await bridge.readFile({ path: saved.path }) : undefined;
+    const dataUrl = saved.ok && read?.ok ? await encodeAsDataUrl(document, read.file, dataUrlType(saved.path)) : undefined;
     if (!saved.ok || !dataUrl) {
       bridge.toast({ msg: '服务器繁忙，请稍后再试' });
       return;

@@ -6,9 +6,47 @@
  * it (`bridge/host/`), and tests hand a fake to `createBridge`.
  *
  * Conventions: methods take one options object; what can fail or be cancelled resolves
- * with a result object instead of throwing. A service the platform lacks resolves with
- * `{ ok: false, code: 'unavailable' }`.
+ * with a `Result` instead of throwing, its failure named by a `FailureCode`. A service the
+ * platform lacks resolves with `{ ok: false, code: 'unavailable' }`. Requests are the one
+ * exception: their failures are a `FailureKind`, which the screens' failure texts follow.
  */
+
+/** Why a bridge call failed. */
+export type FailureCode =
+  /** The platform lacks the service: no file area, no WebCrypto, no drawing surface, no chat app. */
+  | 'unavailable'
+  /** Nothing is kept under that key or path. */
+  | 'notFound'
+  /** A path that is not a plain file name of the app's file area; it is refused rather than walked. */
+  | 'badPath'
+  /** The user dismissed the chooser. */
+  | 'cancelled'
+  /** The platform or the server turned it down: storage that will not write, an error answer. */
+  | 'refused'
+  /** The host could not be reached. */
+  | 'unreachable'
+  /** A download broke off before the file was complete. */
+  | 'interrupted'
+  /** A file that is no picture the browser can decode. */
+  | 'notImage'
+  /** A picked file larger than the picker takes. */
+  | 'tooLarge'
+  /** The drawing surface would not encode the picture. */
+  | 'encodeFailed'
+  /** A sealed value that no longer opens. */
+  | 'unreadable'
+  /** The clip view is not open (any more). */
+  | 'notOpen';
+
+/**
+ * What a call that can fail resolves with: `ok` and the call's values, or the failure's code.
+ *
+ * @example
+ * const read = await bridge.readFile({ path: 'fs://touxiang.jpg' });
+ * if (read.ok) upload(read.file);
+ * else if (read.code === 'notFound') pickAgain();
+ */
+export type Result<T extends object = object> = ({ ok: true } & T) | { ok: false; code: FailureCode };
 
 /** Page path of a local page from the app root ("html/denglu"), or an absolute server address. */
 export type PageUrl = string;
@@ -150,9 +188,7 @@ export interface VersionResult {
 }
 
 /** The version-check service: an answer (possibly without `result`), nothing, or a failure. */
-export type VersionCheck =
-  | { ok: true; answer: { result?: VersionResult } | null }
-  | { ok: false };
+export type VersionCheck = Result<{ answer: { result?: VersionResult } | null }>;
 
 export interface DownloadProgress {
   /** 0 while running, 1 once complete. */
@@ -168,8 +204,6 @@ export interface DownloadOptions {
   onProgress: (p: DownloadProgress) => void;
 }
 
-export type Done = { ok: true } | { ok: false; code: string };
-
 export interface PickImageOptions {
   source: 'camera' | 'album';
   /** 0..100 JPEG quality. */
@@ -178,8 +212,8 @@ export interface PickImageOptions {
   targetHeight?: number;
 }
 
-/** A picked picture: its path in the file area and its Base64 data as the picker delivers it. */
-export type PickedImage = { ok: true; path: string; base64: string } | { ok: false; cancelled?: boolean; code?: string };
+/** A picked picture: its path in the file area and its Base64 data as the picker delivers it; a dismissed chooser is `'cancelled'`. */
+export type PickedImage = Result<{ path: string; base64: string }>;
 
 export interface ClipViewOptions {
   /** Where the view lies in the calling window. */
@@ -195,7 +229,7 @@ export interface ClipViewOptions {
 }
 
 /** The clipped picture saved into the file area. */
-export type ClipSaved = { ok: true; path: string } | { ok: false; code: string };
+export type ClipSaved = Result<{ path: string }>;
 
 export interface WxShareWebpage {
   scene: 'session' | 'timeline';
@@ -215,9 +249,9 @@ export interface QqShareNews {
 
 export interface ShareKits {
   wxInstalled(): Promise<boolean>;
-  wxShareWebpage(o: WxShareWebpage): Promise<Done>;
+  wxShareWebpage(o: WxShareWebpage): Promise<Result>;
   qqInstalled(): Promise<boolean>;
-  qqShareNews(o: QqShareNews): Promise<Done>;
+  qqShareNews(o: QqShareNews): Promise<Result>;
 }
 
 export interface Bridge {
@@ -230,7 +264,7 @@ export interface Bridge {
   openFrame(o: OpenFrameOptions): void;
   setFrameHidden(o: { name: string; hidden: boolean }): void;
 
-  /** Makes `fn` callable by other pages under `name`. */
+  /** Makes `fn` callable by other pages under `name`. Positional like an entry of a registry: a name and what it runs. */
   register(name: string, fn: () => void): void;
   /** Runs a registered function of another open page; a target not open is ignored. */
   call(c: NamedCall): void;
@@ -253,28 +287,32 @@ export interface Bridge {
 
   /** Local storage: absent when never written; the empty text reads back as the empty text. */
   getPrefs(key: string): StoredValue | undefined;
+  /**
+   * Writes a storage key. Key and value stay positional, as in the browser's own storage: the
+   * two are always both given, and the calls read as the table of storage keys.
+   */
   setPrefs(key: string, value: StoredValue): void;
-  /** Protected credential storage; `undefined` when absent or unreadable. */
-  getSecret(key: string): Promise<string | undefined>;
-  /** Resolves false where the platform refuses to protect it (then nothing is kept). */
-  setSecret(key: string, value: string): Promise<boolean>;
+  /** Protected credential storage: `'notFound'` when never kept, `'unavailable'` or `'unreadable'` where it cannot be read. */
+  getSecret(o: { key: string }): Promise<Result<{ value: string }>>;
+  /** Fails (and keeps nothing) where the platform refuses to protect the value. */
+  setSecret(o: { key: string; value: string }): Promise<Result>;
 
   request(o: RequestOptions): Promise<NetResult>;
 
   versionCheck(): Promise<VersionCheck>;
-  removeFile(o: { path: string }): Promise<Done>;
-  download(o: DownloadOptions): Promise<Done>;
-  installApp(o: { path: string }): Promise<Done>;
+  removeFile(o: { path: string }): Promise<Result>;
+  download(o: DownloadOptions): Promise<Result>;
+  installApp(o: { path: string }): Promise<Result>;
 
   pickImage(o: PickImageOptions): Promise<PickedImage>;
   /** Opens the clip view over the calling window; resolves once it is shown (or could not be). */
-  openClipView(o: ClipViewOptions): Promise<Done>;
+  openClipView(o: ClipViewOptions): Promise<Result>;
   resetClipView(): void;
   closeClipView(): void;
   /** Saves the clipped part into the file area's root; `quality` 0..1. */
   saveClipView(o: { quality: number }): Promise<ClipSaved>;
   /** Reads a file of the private area (for uploads and previews). */
-  readFile(o: { path: string }): Promise<Blob | undefined>;
+  readFile(o: { path: string }): Promise<Result<{ file: Blob }>>;
 
   share: ShareKits;
 }

@@ -64,7 +64,7 @@ async function login(): Promise<void> {
   bridge.setPrefs('loginId', outcome.loginId);
   bridge.setPrefs('userbianma', outcome.userbianma);
   bridge.setPrefs('loginName', name);
-  await bridge.setSecret('loginPassword', password);
+  await bridge.setSecret({ key: 'loginPassword', value: password });
   if (outcome.approved) bridge.openWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
   else openServerPage(bridge, { name: 'shenhe', path: REVIEW_PATH });
 }
@@ -101,10 +101,10 @@ draw();
 bridge.ready(async () => {
   field('deviceId').value = bridge.device().deviceId;
   const name = bridge.getPrefs('loginName');
-  const password = await bridge.getSecret('loginPassword');
-  if (typeof name === 'string' && password !== undefined) {
+  const password = await bridge.getSecret({ key: 'loginPassword' });
+  if (typeof name === 'string' && password.ok) {
     field('yonghuVo.sdengluming').value = name;
-    field('yonghuVo.sdenglumima').value = password;
+    field('yonghuVo.sdenglumima').value = password.value;
   }
   await checkOnLogin(bridge, gate);
 });

@@ -51,7 +51,7 @@ describe('the login variant', () => {
     ['flag the number 1', { flag: { ok: true, status: 200, data: { data: 1 } } }, 'initial', false],
     ['flag without data', { flag: { ok: true, status: 200, data: {} } }, 'initial', false],
     ['flag request failed', { flag: { ok: false, kind: 'status', status: 500 } }, 'initial', false],
-    ['service fails', { version: { ok: false } }, 'noUpdate', true],
+    ['service fails', { version: { ok: false, code: 'unreachable' } }, 'noUpdate', true],
     ['service answers nothing', { version: { ok: true, answer: null } }, 'noUpdate', true],
     ['answer without result', { version: { ok: true, answer: {} } }, 'initial', true],
     ['no newer version', { version: yes(false) }, 'noUpdate', true],

@@ -1,6 +1,6 @@
 import 'cropperjs';
 import type { CropperImage, CropperSelection } from 'cropperjs';
-import type { ClipSaved, ClipViewOptions, Done } from '../definitions';
+import type { ClipSaved, ClipViewOptions, Result } from '../definitions';
 import { readFile, writeFile } from './files';
 import type { WinRecord } from './windows';
 import './clip_view.css';
@@ -32,12 +32,12 @@ function make<T extends HTMLElement>(doc: Document, tag: string, attrs: Record<s
 export class ClipView {
   private open?: Open;
 
-  async show(win: WinRecord, o: ClipViewOptions): Promise<Done> {
+  async show(win: WinRecord, o: ClipViewOptions): Promise<Result> {
     this.close();
-    const file = await readFile(o.path);
-    if (!file) return { ok: false, code: 'notFound' };
+    const read = await readFile(o.path);
+    if (!read.ok) return read;
     const doc = win.el.ownerDocument;
-    const objectUrl = URL.createObjectURL(file);
+    const objectUrl = URL.createObjectURL(read.file);
     const el = doc.createElement('div');
     el.className = 'clip-view';
     el.dataset.clipView = '';
@@ -68,10 +68,10 @@ export class ClipView {
       await image.$ready();
     } catch {
       if (this.open === opened) this.close();
-      return { ok: false, code: 'badPicture' };
+      return { ok: false, code: 'notImage' };
     }
     // The window may have gone, or another view replaced this one, while the picture loaded.
-    if (this.open !== opened || !el.isConnected) return { ok: false, code: 'closed' };
+    if (this.open !== opened || !el.isConnected) return { ok: false, code: 'notOpen' };
     return { ok: true };
   }
 
@@ -95,9 +95,9 @@ export class ClipView {
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png', quality));
       if (!blob) return { ok: false, code: 'encodeFailed' };
       const saved = await writeFile(CLIP_FILE, blob);
-      return saved.ok ? { ok: true, path: 'fs://' + CLIP_FILE } : { ok: false, code: saved.code };
+      return saved.ok ? { ok: true, path: 'fs://' + CLIP_FILE } : saved;
     } catch {
-      return { ok: false, code: 'saveFailed' };
+      return { ok: false, code: 'encodeFailed' };
     }
   }
 }

@@ -242,8 +242,8 @@ export class HostCore implements HostApi {
       closeApp: () => this.closeApp(),
       getPrefs: (key) => this.prefs.get(key),
       setPrefs: (key, value) => this.prefs.set(key, value),
-      getSecret: (key) => this.secrets.get(key),
-      setSecret: (key, value) => this.secrets.set(key, value),
+      getSecret: (o) => this.secrets.get(o.key),
+      setSecret: (o) => this.secrets.set(o.key, o.value),
       request: async (o) => {
         const unblock = o.blocking ? blocker.start(o.keepTap) : undefined;
         try {
@@ -256,10 +256,10 @@ export class HostCore implements HostApi {
       versionCheck: async () => {
         try {
           const res = await fetch(`/_version?current=${encodeURIComponent(__APP_VERSION__)}`);
-          if (!res.ok) return { ok: false };
+          if (!res.ok) return { ok: false, code: 'refused' };
           return { ok: true, answer: (await res.json()) as { result?: { update: boolean; version: string } } | null };
         } catch {
-          return { ok: false };
+          return { ok: false, code: 'unreachable' };
         }
       },
       removeFile: (o) => files.removeFile(o.path),

@@ -1,4 +1,4 @@
-import type { Done, DownloadOptions } from '../definitions';
+import type { DownloadOptions, Result } from '../definitions';
 import type { DownloadCall } from '../net_protocol';
 import { postToHost } from './net';
 import { brandCall } from './connections';
@@ -18,10 +18,11 @@ export function fileName(path: string): string | undefined {
   return /^[^/\\]+$/.test(name) && name !== '.' && name !== '..' ? name : undefined;
 }
 
-export async function removeFile(path: string): Promise<Done> {
+export async function removeFile(path: string): Promise<Result> {
   const dir = await rootDir();
   const name = fileName(path);
-  if (!dir || !name) return { ok: false, code: 'unavailable' };
+  if (!name) return { ok: false, code: 'badPath' };
+  if (!dir) return { ok: false, code: 'unavailable' };
   try {
     await dir.removeEntry(name);
     return { ok: true };
@@ -30,28 +31,30 @@ export async function removeFile(path: string): Promise<Done> {
   }
 }
 
-export async function readFile(path: string): Promise<Blob | undefined> {
+export async function readFile(path: string): Promise<Result<{ file: Blob }>> {
   const dir = await rootDir();
   const name = fileName(path);
-  if (!dir || !name) return undefined;
+  if (!name) return { ok: false, code: 'badPath' };
+  if (!dir) return { ok: false, code: 'unavailable' };
   try {
-    return await (await dir.getFileHandle(name)).getFile();
+    return { ok: true, file: await (await dir.getFileHandle(name)).getFile() };
   } catch {
-    return undefined;
+    return { ok: false, code: 'notFound' };
   }
 }
 
-export async function writeFile(path: string, data: Blob): Promise<Done> {
+export async function writeFile(path: string, data: Blob): Promise<Result> {
   const dir = await rootDir();
   const name = fileName(path);
-  if (!dir || !name) return { ok: false, code: 'unavailable' };
+  if (!name) return { ok: false, code: 'badPath' };
+  if (!dir) return { ok: false, code: 'unavailable' };
   try {
     const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
     await w.write(data);
     await w.close();
     return { ok: true };
   } catch {
-    return { ok: false, code: 'writeFailed' };
+    return { ok: false, code: 'refused' };
   }
 }
 
@@ -66,7 +69,7 @@ export interface SaveTarget {
  * state 1 once the file is complete. A stream that breaks off leaves no file behind (the
  * writable is aborted, and a file that this download created is removed).
  */
-export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, total: number, target: SaveTarget, o: Pick<DownloadOptions, 'savePath' | 'onProgress'>): Promise<Done> {
+export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, total: number, target: SaveTarget, o: Pick<DownloadOptions, 'savePath' | 'onProgress'>): Promise<Result> {
   const report = (p: Parameters<DownloadOptions['onProgress']>[0]) => {
     // The page that asked may be gone by now; its callback failing must not stop the file.
     try {
@@ -83,7 +86,7 @@ export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, 
   try {
     writable = await (await target.dir.getFileHandle(target.name, { create: true })).createWritable();
   } catch {
-    return { ok: false, code: 'writeFailed' };
+    return { ok: false, code: 'refused' };
   }
   const known = Number.isFinite(total) && total > 0;
   let received = 0;
@@ -118,14 +121,15 @@ export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, 
  * Downloads through the app host (`POST /_download`, which carries the login cookies to the
  * brand server's other origin) into the file area, with progress from Content-Length.
  */
-export function download(o: DownloadOptions): Promise<Done> {
+export function download(o: DownloadOptions): Promise<Result> {
   return brandCall(() => downloadNow(o));
 }
 
-async function downloadNow(o: DownloadOptions): Promise<Done> {
+async function downloadNow(o: DownloadOptions): Promise<Result> {
   const dir = await rootDir();
   const name = fileName(o.savePath);
-  if (!dir || !name) return { ok: false, code: 'unavailable' };
+  if (!name) return { ok: false, code: 'badPath' };
+  if (!dir) return { ok: false, code: 'unavailable' };
   let res: Response;
   try {
     res = await postToHost('/_download', { url: String(o.url) } satisfies DownloadCall, { cache: 'no-store' });
@@ -134,7 +138,7 @@ async function downloadNow(o: DownloadOptions): Promise<Done> {
   }
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => undefined);
-    return { ok: false, code: 'failed' };
+    return { ok: false, code: 'refused' };
   }
   return saveStream(res.body, Number(res.headers.get('content-length') ?? NaN), { dir, name }, o);
 }
@@ -142,11 +146,11 @@ async function downloadNow(o: DownloadOptions): Promise<Done> {
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 /** The web's installer: the saved package is handed to the user as a browser download. */
-export async function installApp(o: { path: string }): Promise<Done> {
-  const name = fileName(o.path);
-  const file = name ? await readFile(name) : undefined;
-  if (!name || !file) return { ok: false, code: 'notFound' };
-  const url = URL.createObjectURL(new Blob([file], { type: PACKAGE_TYPE }));
+export async function installApp(o: { path: string }): Promise<Result> {
+  const read = await readFile(o.path);
+  if (!read.ok) return read;
+  const name = fileName(o.path)!;
+  const url = URL.createObjectURL(new Blob([read.file], { type: PACKAGE_TYPE }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

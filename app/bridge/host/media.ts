@@ -1,9 +1,9 @@
-import type { ClipSaved, ClipViewOptions, Done, PickedImage, PickImageOptions } from '../definitions';
+import type { ClipSaved, ClipViewOptions, Result, PickedImage, PickImageOptions } from '../definitions';
 import type { ClipView } from './clip_view';
 import { pickImage } from './picker';
 import type { WinRecord } from './windows';
 
-const unavailable = () => ({ ok: false as const, code: 'unavailable' });
+const unavailable = () => ({ ok: false as const, code: 'unavailable' as const });
 
 /** Camera and album picker and the clip view, drawn by the host over the calling window. */
 export class Media {
@@ -25,7 +25,7 @@ export class Media {
     return pickImage(win.el.ownerDocument, o);
   }
 
-  openClipView(win: WinRecord, o: ClipViewOptions): Promise<Done> {
+  openClipView(win: WinRecord, o: ClipViewOptions): Promise<Result> {
     return this.clipView().then((c) => c.show(win, o), unavailable);
   }
 

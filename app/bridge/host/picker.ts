@@ -52,7 +52,7 @@ function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
  */
 export async function pickImage(doc: Document, o: PickImageOptions): Promise<PickedImage> {
   const file = await chooseFile(doc, o.source);
-  if (!file) return { ok: false, cancelled: true };
+  if (!file) return { ok: false, code: 'cancelled' };
   if (file.type !== '' && !file.type.startsWith('image/')) return { ok: false, code: 'notImage' };
   if (file.size > MAX_PICK_BYTES) return { ok: false, code: 'tooLarge' };
   let bitmap: ImageBitmap;
@@ -75,6 +75,6 @@ export async function pickImage(doc: Document, o: PickImageOptions): Promise<Pic
   const jpeg = await jpegOf(canvas, Math.min(100, Math.max(0, o.quality ?? 100)) / 100);
   if (!jpeg) return { ok: false, code: 'encodeFailed' };
   const saved = await writeFile(PICK_FILE, jpeg);
-  if (!saved.ok) return { ok: false, code: saved.code };
+  if (!saved.ok) return saved;
   return { ok: true, path: 'fs://' + PICK_FILE, base64: await base64Of(jpeg) };
 }

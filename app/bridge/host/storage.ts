@@ -1,5 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import type { StoredValue } from '../definitions';
+import type { Result, StoredValue } from '../definitions';
 
 const PREFIX = 'lanyue:';
 
@@ -65,29 +65,34 @@ export class Secrets {
     return this.key;
   }
 
-  async get(name: string): Promise<string | undefined> {
+  async get(name: string): Promise<Result<{ value: string }>> {
+    const key = await this.cryptoKey();
+    if (!key) return { ok: false, code: 'unavailable' };
+    let sealed: Sealed | undefined;
     try {
-      const key = await this.cryptoKey();
-      if (!key) return undefined;
-      const sealed = await get<Sealed>('secret:' + name, this.db());
-      if (!sealed) return undefined;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      return new TextDecoder().decode(plain);
+      sealed = await get<Sealed>('secret:' + name, this.db());
     } catch {
-      return undefined;
+      return { ok: false, code: 'unavailable' };
+    }
+    if (!sealed) return { ok: false, code: 'notFound' };
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      return { ok: true, value: new TextDecoder().decode(plain) };
+    } catch {
+      return { ok: false, code: 'unreadable' };
     }
   }
 
-  async set(name: string, value: string): Promise<boolean> {
+  async set(name: string, value: string): Promise<Result> {
+    const key = await this.cryptoKey();
+    if (!key) return { ok: false, code: 'unavailable' };
     try {
-      const key = await this.cryptoKey();
-      if (!key) return false;
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       await set('secret:' + name, { iv, data } satisfies Sealed, this.db());
-      return true;
+      return { ok: true };
     } catch {
-      return false;
+      return { ok: false, code: 'refused' };
     }
   }
 }
