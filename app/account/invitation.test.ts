@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShareKits } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { readInvitation, shareToQq, shareToWechat } from './invitation';
 
 const base = 'http://h:9632/lanyue';
@@ -16,32 +16,20 @@ describe('invitation answer', () => {
   });
 });
 
-function kits(installed: boolean): ShareKits & { shared: unknown[] } {
-  const shared: unknown[] = [];
-  return {
-    shared,
-    wxInstalled: async () => installed,
-    qqInstalled: async () => installed,
-    wxShareWebpage: async (s) => (shared.push(s), { ok: true }),
-    qqShareNews: async (s) => (shared.push(s), { ok: true }),
-  };
-}
-
 describe('shares', () => {
   it('shares nothing without a link, and never the text "undefined"', async () => {
-    const share = kits(true);
+    const bridge = new FakeBridge({ shareInstalled: true });
     const plain = vi.fn();
-    const alert = vi.fn(async () => undefined);
-    await shareToWechat({ share }, 'session', { qrUrl: 'http://q' }, plain);
-    await shareToQq({ share, alert }, 'QFriend', {});
-    expect(share.shared).toEqual([]);
+    await shareToWechat(bridge, 'session', { qrUrl: 'http://q' }, plain);
+    await shareToQq(bridge, 'QFriend', {});
+    expect(bridge.shared).toEqual([]);
     expect(plain).toHaveBeenCalledWith('未获取到邀请链接，请稍后再试');
-    expect(alert).toHaveBeenCalledWith({ msg: '未获取到邀请链接，请稍后再试' });
+    expect(bridge.alerts).toEqual(['未获取到邀请链接，请稍后再试']);
   });
 
   it('leaves the picture out of the QQ news when the QR code is missing', async () => {
-    const share = kits(true);
-    await shareToQq({ share, alert: async () => undefined }, 'QZone', { link: 'http://l' });
-    expect(share.shared).toEqual([{ type: 'QZone', title: '澜岳传播爱与美好', description: '梦想先行 诚信务实\n拥抱变化 追逐卓越', url: 'http://l' }]);
+    const bridge = new FakeBridge({ shareInstalled: true });
+    await shareToQq(bridge, 'QZone', { link: 'http://l' });
+    expect(bridge.shared).toEqual([{ type: 'QZone', title: '澜岳传播爱与美好', description: '梦想先行 诚信务实\n拥抱变化 追逐卓越', url: 'http://l' }]);
   });
 });

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Bridge, NetResult } from '../bridge/definitions';
+import { describe, expect, it } from 'vitest';
+import type { NetResult } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, type CardPlace } from './card';
 import { gouwuche, shoucang } from './card_actions';
 import { CAROUSEL_OPTIONS, slidesFrom } from './carousel';
@@ -130,7 +131,7 @@ describe('favourite and add-to-cart actions', () => {
     return root;
   }
   function deps(answer: NetResult) {
-    const bridge = { getPrefs: () => 'http://srv', request: vi.fn(async () => answer) } as unknown as Pick<Bridge, 'getPrefs' | 'request'>;
+    const bridge = new FakeBridge({ prefs: { url: 'http://srv' }, answer: () => answer });
     const alerts: string[] = [];
     return { bridge, alerts, root: screen(), alert: (t: string) => void alerts.push(t) };
   }
@@ -151,7 +152,7 @@ describe('favourite and add-to-cart actions', () => {
   it('an empty product id sends nothing; a failure shows nothing and changes nothing', async () => {
     const d = deps({ ok: false, kind: 'unreachable' });
     await shoucang(d, '');
-    expect(d.bridge.request).not.toHaveBeenCalled();
+    expect(d.bridge.sent).toEqual([]);
     await shoucang(d, 'A');
     await gouwuche(d, 'A', '1');
     expect(favs(d.root)).toEqual([true, true, true]);
@@ -166,6 +167,6 @@ describe('favourite and add-to-cart actions', () => {
     await gouwuche(d, 'A', '');
     expect(carts(d.root)).toEqual(icons);
     expect(d.alerts).toEqual([answer.data]);
-    expect(vi.mocked(d.bridge.request).mock.calls[0][0].fields).toEqual([['igoumaishuliang', ''], ['thisId', 'A']]);
+    expect(d.bridge.sent[0].fields).toEqual([['igoumaishuliang', ''], ['thisId', 'A']]);
   });
 });

@@ -1,18 +1,13 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bridge, OpenWinOptions, StoredValue } from '../bridge/definitions';
+import type { OpenWinOptions } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { drawSections, homeLayout } from './home_view';
 import { buildSections } from './sections';
 
 function fakeBridge() {
-  const prefs = new Map<string, StoredValue>([['url', 'http://srv/lanyue']]);
-  const opened: OpenWinOptions[] = [];
-  const bridge = {
-    getPrefs: (k: string) => prefs.get(k),
-    setPrefs: (k: string, v: StoredValue) => void prefs.set(k, v),
-    openWin: (o: OpenWinOptions) => void opened.push(o),
-  } as unknown as Bridge;
-  return { bridge, prefs, opened };
+  const bridge = new FakeBridge({ prefs: { url: 'http://srv/lanyue' } });
+  return { bridge, prefs: bridge.prefs };
 }
 
 const record = (sid: string, extra: Record<string, unknown> = {}) => ({ sid, title: sid, ...extra });
@@ -47,7 +42,7 @@ describe('windows of the home tab', () => {
     render(homeLayout(f.bridge), container());
     const button = [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label)!;
     button.click();
-    expect(f.opened).toEqual([{ name, ...options }]);
+    expect(f.bridge.opened).toEqual([{ name, ...options }]);
   });
 
   it.each<[string, string, string, Partial<OpenWinOptions>]>([
@@ -60,7 +55,7 @@ describe('windows of the home tab', () => {
     const head = document.querySelector(`[data-section="${kind}"] .section-head`)!;
     const link = [...head.querySelectorAll('button')].find((b) => b.textContent === label)!;
     link.click();
-    expect(f.opened).toEqual([{ name, ...options }]);
+    expect(f.bridge.opened).toEqual([{ name, ...options }]);
     expect(f.prefs.get('gengduoshangpin')).toBe(name === 'gengduoshangpin' ? kind : undefined);
   });
 
@@ -73,6 +68,6 @@ describe('windows of the home tab', () => {
     const f = fakeBridge();
     drawSections(container(), f.bridge, 'http://srv/lanyue', buildSections(answer));
     document.querySelector<HTMLElement>(`[data-section="${kind}"] [data-pic]`)!.click();
-    expect(f.opened).toEqual([{ name: 'shangpinxiangqing', url: 'http://srv/lanyue' + page }]);
+    expect(f.bridge.opened).toEqual([{ name: 'shangpinxiangqing', url: 'http://srv/lanyue' + page }]);
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { StoredValue } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { baseUrlFrom, readSettings } from './settings';
 
 describe('base URL', () => {
@@ -14,7 +16,7 @@ describe('base URL', () => {
   });
 
   it('reads only a record of three texts as settings', () => {
-    const with_ = (v: unknown) => ({ getPrefs: () => v as never });
+    const with_ = (v: StoredValue | undefined) => new FakeBridge({ prefs: v === undefined ? {} : { setlanyue: v } });
     expect(readSettings(with_(undefined))).toBeUndefined();
     expect(readSettings(with_(''))).toBeUndefined();
     expect(readSettings(with_({ ip: 1, port: '', app: '' }))).toBeUndefined();

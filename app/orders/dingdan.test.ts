@@ -1,25 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ConfirmOptions, NetResult, OpenWinOptions, RequestOptions } from '../bridge/definitions';
+import type { NetResult } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { accepted, createOrderActions } from './dingdan';
 
 const BASE = 'http://127.0.0.1:9632/lanyue';
 
 /** A bridge that answers question boxes with `button` and requests with what the test hands in. */
 function fakeBridge(button = 2) {
-  const asked: ConfirmOptions[] = [];
-  const alerts: string[] = [];
-  const sent: RequestOptions[] = [];
-  const wins: OpenWinOptions[] = [];
-  const answers: Array<(r: NetResult) => void> = [];
-  const bridge = {
-    getPrefs: (k: string) => (k === 'url' ? BASE : undefined),
-    openWin: (o: OpenWinOptions) => void wins.push(o),
-    confirm: async (o: ConfirmOptions) => (asked.push(o), { buttonIndex: button }),
-    alert: async (o: { msg: string }) => void alerts.push(o.msg),
-    request: (o: RequestOptions) => (sent.push(o), new Promise<NetResult>((resolve) => answers.push(resolve))),
-  };
+  const bridge = new FakeBridge({ prefs: { url: BASE }, button });
   const reload = vi.fn();
-  return { bridge, asked, alerts, sent, wins, answers, reload, actions: createOrderActions(bridge, reload) };
+  return { bridge, reload, actions: createOrderActions(bridge, reload) };
 }
 
 const flush = () => new Promise((r) => setTimeout(r));
@@ -32,19 +22,19 @@ describe('cancel and confirm receipt', () => {
     const f = fakeBridge();
     const run = f.actions.run(action, 'D&1 #');
     await flush();
-    expect(f.asked).toEqual([{ title, buttons: ['取消', '确定'] }]);
-    expect(f.sent).toEqual([{ url: BASE + path + '?thisId=D%261%20%23', method: 'POST', fields: [], timeout: undefined, blocking: false }]);
-    f.answers[0]({ ok: true, status: 200, data: { data: 1 } });
+    expect(f.bridge.confirms).toEqual([{ title, buttons: ['取消', '确定'] }]);
+    expect(f.bridge.sent).toEqual([{ url: BASE + path + '?thisId=D%261%20%23', method: 'POST', fields: [], timeout: undefined, blocking: false }]);
+    f.bridge.pending[0].resolve({ ok: true, status: 200, data: { data: 1 } });
     await run;
-    expect(f.alerts).toEqual([done]);
+    expect(f.bridge.alerts).toEqual([done]);
     expect(f.reload).toHaveBeenCalledTimes(1);
   });
 
   it('"取消" in the question box sends nothing', async () => {
     const f = fakeBridge(1);
     await f.actions.run('cancel', 'D1');
-    expect(f.sent).toEqual([]);
-    expect(f.alerts).toEqual([]);
+    expect(f.bridge.sent).toEqual([]);
+    expect(f.bridge.alerts).toEqual([]);
   });
 
   it.each([
@@ -57,9 +47,9 @@ describe('cancel and confirm receipt', () => {
     const f = fakeBridge();
     const run = f.actions.run('confirm', 'D1');
     await flush();
-    f.answers[0](answer);
+    f.bridge.pending[0].resolve(answer);
     await run;
-    expect(f.alerts).toEqual(alerts);
+    expect(f.bridge.alerts).toEqual(alerts);
     expect(f.reload).not.toHaveBeenCalled();
   });
 
@@ -70,15 +60,15 @@ describe('cancel and confirm receipt', () => {
     await f.actions.run('cancel', 'D1');
     const other = f.actions.run('cancel', 'D2');
     await flush();
-    expect(f.sent.map((r) => r.url.split('thisId=')[1])).toEqual(['D1', 'D2']);
-    expect(f.asked).toHaveLength(3);
-    f.answers[0]({ ok: false, kind: 'unreachable' });
+    expect(f.bridge.sent.map((r) => r.url.split('thisId=')[1])).toEqual(['D1', 'D2']);
+    expect(f.bridge.confirms).toHaveLength(3);
+    f.bridge.pending[0].resolve({ ok: false, kind: 'unreachable' });
     await first;
     expect(f.actions.sending.has('D1')).toBe(false);
     void f.actions.run('cancel', 'D1');
     await flush();
-    expect(f.sent).toHaveLength(3);
-    f.answers[1]({ ok: true, status: 200, data: { data: '1' } });
+    expect(f.bridge.sent).toHaveLength(3);
+    f.bridge.pending[1].resolve({ ok: true, status: 200, data: { data: '1' } });
     await other;
   });
 });
@@ -91,13 +81,13 @@ describe('server pages', () => {
   ] as const)('%s opens %s', async (action, name, path) => {
     const f = fakeBridge();
     await f.actions.run(action, 'D1');
-    expect(f.wins).toEqual([{ name, url: BASE + path, bounces: false, delay: 200 }]);
+    expect(f.bridge.opened).toEqual([{ name, url: BASE + path, bounces: false, delay: 200 }]);
   });
 
   it('the detail opens dingdanxiugai with the id only', () => {
     const f = fakeBridge();
     f.actions.detail('D1');
-    expect(f.wins[0].url).toBe(BASE + '/yewu/mobile/mbdingdan/weihu.action?thisId=D1');
+    expect(f.bridge.opened[0].url).toBe(BASE + '/yewu/mobile/mbdingdan/weihu.action?thisId=D1');
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBridge } from '../bridge/fake';
 import { BackPresses, backKeyHandler } from './back_press';
 
 describe('BackPresses', () => {
@@ -29,14 +30,15 @@ describe('BackPresses', () => {
   });
 
   it('the handler reminds with a bottom toast for 2000 ms, then ends the app', () => {
-    const bridge = { toast: vi.fn(), closeApp: vi.fn() };
+    const bridge = new FakeBridge();
+    const closes = () => bridge.calls.filter((c) => c.name === 'closeApp').length;
     const onBack = backKeyHandler(bridge, new BackPresses(() => Date.now()));
     onBack();
-    expect(bridge.toast).toHaveBeenCalledWith({ msg: '再按一次退出程序', duration: 2000, location: 'bottom' });
-    expect(bridge.closeApp).not.toHaveBeenCalled();
+    expect(bridge.toasts).toEqual([{ msg: '再按一次退出程序', duration: 2000, location: 'bottom' }]);
+    expect(closes()).toBe(0);
     vi.advanceTimersByTime(1500);
     onBack();
-    expect(bridge.closeApp).toHaveBeenCalledTimes(1);
-    expect(bridge.toast).toHaveBeenCalledTimes(1);
+    expect(closes()).toBe(1);
+    expect(bridge.toasts).toHaveLength(1);
   });
 });

@@ -1,32 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bridge, NetResult, RequestOptions, StoredValue } from '../bridge/definitions';
+import type { RequestOptions, StoredValue } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { createPagedList, type PagedListOptions } from './paged_list';
-
-interface Pending {
-  o: RequestOptions;
-  resolve: (r: NetResult) => void;
-}
 
 /** A bridge whose requests wait until the test answers them. */
 function fakeBridge() {
-  const prefs = new Map<string, StoredValue>([['url', 'http://srv/lanyue']]);
-  const pending: Pending[] = [];
-  const sent: RequestOptions[] = [];
-  const alerts: string[] = [];
-  const progress: string[] = [];
-  const bridge = {
-    getPrefs: (k: string) => prefs.get(k),
-    setPrefs: (k: string, v: StoredValue) => void prefs.set(k, v),
-    request: (o: RequestOptions) =>
-      new Promise<NetResult>((resolve) => {
-        sent.push(o);
-        pending.push({ o, resolve });
-      }),
-    alert: async (o: { msg: string }) => void alerts.push(o.msg),
-    showProgress: () => void progress.push('show'),
-    hideProgress: () => void progress.push('hide'),
-  } as unknown as Bridge;
-  return { bridge, prefs, pending, sent, alerts, progress };
+  const bridge = new FakeBridge({ prefs: { url: 'http://srv/lanyue' } });
+  return { bridge, prefs: bridge.prefs, pending: bridge.pending };
 }
 
 type Fake = ReturnType<typeof fakeBridge>;
@@ -94,12 +74,12 @@ describe('paged list', () => {
   it('sends pageNum, pageSize, the extra fields and dateTime in that order, with the time limit', async () => {
     const { list } = makeList(f);
     list.firstLoad();
-    expect(f.sent[0].url).toBe('http://srv/lanyue/yewu/mh/shangpinliebiao/fllist.action');
-    expect(f.sent[0].fields).toEqual([['pageNum', '1'], ['pageSize', '10'], ['daima', 'C01'], ['dateTime', '1700000000000']]);
-    expect(f.sent[0]).toMatchObject({ timeout: 10000, blocking: true, method: 'POST' });
+    expect(f.bridge.sent[0].url).toBe('http://srv/lanyue/yewu/mh/shangpinliebiao/fllist.action');
+    expect(f.bridge.sent[0].fields).toEqual([['pageNum', '1'], ['pageSize', '10'], ['daima', 'C01'], ['dateTime', '1700000000000']]);
+    expect(f.bridge.sent[0]).toMatchObject({ timeout: 10000, blocking: true, method: 'POST' });
     f.prefs.set('productsId', 'C02');
     await serve(f);
-    expect(f.sent[1].fields).toEqual([['pageNum', '2'], ['pageSize', '10'], ['daima', 'C02'], ['dateTime', '1700000000000']]);
+    expect(f.bridge.sent[1].fields).toEqual([['pageNum', '2'], ['pageSize', '10'], ['daima', 'C02'], ['dateTime', '1700000000000']]);
   });
 
   it('pages a list of 25: 10, then 20 and 25 on scrolls, then nothing more while asking for page 5', async () => {
@@ -113,7 +93,7 @@ describe('paged list', () => {
     expect(list.busy).toBe(false);
     expect(f.prefs.get('nextData')).toEqual(records.slice(10, 20));
 
-    const pagesAsked = () => f.sent.map((o) => field(o, 'pageNum'));
+    const pagesAsked = () => f.bridge.sent.map((o) => field(o, 'pageNum'));
     scrollToBottom(scroller);
     expect(shown).toHaveLength(20);
     await serve(f);
@@ -132,11 +112,11 @@ describe('paged list', () => {
     const { list, shown, scroller } = makeList(f);
     list.firstLoad();
     scrollToBottom(scroller);
-    expect(f.sent).toHaveLength(1);
+    expect(f.bridge.sent).toHaveLength(1);
     await serve(f);
     scrollToBottom(scroller);
     scrollToBottom(scroller);
-    expect(f.sent).toHaveLength(2);
+    expect(f.bridge.sent).toHaveLength(2);
     expect(shown).toHaveLength(10);
   });
 
@@ -145,12 +125,12 @@ describe('paged list', () => {
     list.firstLoad();
     await serve(f);
     await fail(f, 'timeout');
-    expect(f.alerts).toEqual(['连接超时!']);
+    expect(f.bridge.alerts).toEqual(['连接超时!']);
     expect(f.prefs.get('nextData')).toBe('');
     expect(list.pageNum).toBe(2);
     scrollToBottom(scroller);
     expect(shown).toHaveLength(10);
-    expect(field(f.sent[2], 'pageNum')).toBe('2');
+    expect(field(f.bridge.sent[2], 'pageNum')).toBe('2');
     await serve(f);
     scrollToBottom(scroller);
     expect(shown).toEqual(records.slice(0, 20).map((r) => r.sid));
@@ -164,7 +144,7 @@ describe('paged list', () => {
     const { list, shown } = makeList(f);
     list.firstLoad();
     await fail(f, kind);
-    expect(f.alerts).toEqual(texts);
+    expect(f.bridge.alerts).toEqual(texts);
     expect(shown).toEqual([]);
     expect(list.busy).toBe(false);
     expect(list.pageNum).toBe(1);
@@ -181,7 +161,7 @@ describe('paged list', () => {
     f.pending.shift()!.resolve({ ok: true, status: 200, data: answer });
     await flush();
     expect(shown).toEqual([]);
-    expect(f.alerts).toEqual([]);
+    expect(f.bridge.alerts).toEqual([]);
     expect(list.pageNum).toBe(2);
   });
 
@@ -195,10 +175,10 @@ describe('paged list', () => {
     expect(shown).toHaveLength(20);
     list.refresh();
     expect(shown).toEqual([]);
-    expect(field(f.sent.at(-1)!, 'pageNum')).toBe('1');
+    expect(field(f.bridge.sent.at(-1)!, 'pageNum')).toBe('1');
     await serve(f);
     expect(shown).toEqual(records.slice(0, 10).map((r) => r.sid));
-    expect(field(f.sent.at(-1)!, 'pageNum')).toBe('2');
+    expect(field(f.bridge.sent.at(-1)!, 'pageNum')).toBe('2');
     expect(scroller.querySelector('[data-pull-refresh]')?.getAttribute('data-pull-state')).toBe('idle');
   });
 
@@ -236,12 +216,12 @@ describe('paged list', () => {
   it('shows the busy indicator around every request where the list uses one', async () => {
     const { list } = makeList(f, { busyIndicator: true, blocking: false });
     list.firstLoad();
-    expect(f.progress).toEqual(['show']);
+    expect(f.bridge.progress).toEqual(['show']);
     await serve(f);
-    expect(f.progress).toEqual(['show', 'hide', 'show']);
+    expect(f.bridge.progress).toEqual(['show', 'hide', 'show']);
     await fail(f, 'status');
-    expect(f.progress).toEqual(['show', 'hide', 'show', 'hide']);
-    expect(f.sent.every((o) => o.blocking === false)).toBe(true);
+    expect(f.bridge.progress).toEqual(['show', 'hide', 'show', 'hide']);
+    expect(f.bridge.sent.every((o) => o.blocking === false)).toBe(true);
   });
 
   it('runs the extra work on each successful answer only', async () => {
@@ -260,6 +240,6 @@ describe('paged list', () => {
     await serve(f);
     scrollToBottom(scroller);
     expect(shown).toEqual([]);
-    expect(f.sent).toHaveLength(1);
+    expect(f.bridge.sent).toHaveLength(1);
   });
 });

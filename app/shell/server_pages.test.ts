@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Bridge, OpenWinOptions } from '../bridge/definitions';
+import type { OpenWinOptions } from '../bridge/definitions';
+import { FakeBridge } from '../bridge/fake';
 import { openDelayed, openPlain, openServerPage, queryString } from './server_pages';
 
 describe('query strings', () => {
@@ -10,14 +11,13 @@ describe('query strings', () => {
 });
 
 describe('server page windows', () => {
-  type PageBridge = Pick<Bridge, 'getPrefs' | 'openWin'>;
-  function opened(url: unknown, open: (b: PageBridge) => void): OpenWinOptions[] {
-    const wins: OpenWinOptions[] = [];
-    open({ getPrefs: () => url as never, openWin: (o) => void wins.push(o) });
-    return wins;
+  function opened(url: string | undefined, open: (b: FakeBridge) => void): OpenWinOptions[] {
+    const bridge = new FakeBridge({ prefs: url === undefined ? {} : { url } });
+    open(bridge);
+    return bridge.opened;
   }
 
-  it.each<[string, (b: PageBridge) => void, OpenWinOptions]>([
+  it.each<[string, (b: FakeBridge) => void, OpenWinOptions]>([
     ['a full-screen page', (b) => openServerPage(b, { name: 'w', path: '/p.action', query: '?a=1' }), { name: 'w', url: 'http://h/app/p.action?a=1', bounces: false, delay: 200 }],
     ['its own delay and bounce', (b) => openServerPage(b, { name: 'w', path: '/p', delay: 0, bounces: true }), { name: 'w', url: 'http://h/app/p', bounces: true, delay: 0 }],
     ['a plain window', (b) => openPlain(b, 'w', '/p', [['k', '中']]), { name: 'w', url: 'http://h/app/p?k=%E4%B8%AD' }],
