@@ -3,7 +3,7 @@
  * device facts, requests, files and share kits.
  *
  * Pages import the ready-made instance from `bridge/client`; the host page implements
- * it (`bridge/host/`), and tests hand a fake to `createBridge`.
+ * it (`bridge/host/`); unit tests hand screens a `FakeBridge` (`bridge/fake`).
  *
  * Conventions: methods take one options object; what can fail or be cancelled resolves
  * with a `Result` instead of throwing, its failure named by a `FailureCode`. A service the
@@ -248,41 +248,91 @@ export interface QqShareNews {
 }
 
 export interface ShareKits {
+  /** Whether WeChat is installed. */
   wxInstalled(): Promise<boolean>;
+  /** Shares a web page to a WeChat chat or to moments; `'unavailable'` without WeChat. */
   wxShareWebpage(o: WxShareWebpage): Promise<Result>;
+  /** Whether QQ is installed. */
   qqInstalled(): Promise<boolean>;
+  /** Shares a news item to a QQ friend or to the QQ space; `'unavailable'` without QQ. */
   qqShareNews(o: QqShareNews): Promise<Result>;
 }
 
+/**
+ * The platform as one page sees it. Each page gets its own: window calls act on the page's
+ * window, frame calls on its window's frames.
+ */
 export interface Bridge {
-  /** Runs `fn` once the bridge is ready for this page (and again after every reload). */
+  /**
+   * Runs `fn` once the bridge is ready for this page (and again after every reload).
+   *
+   * @example
+   * bridge.ready(() => void loadList());
+   */
   ready(fn: () => void): void;
 
+  /**
+   * Opens a window on top of the stack; a window of that name already open is shown again.
+   *
+   * @example
+   * bridge.openWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
+   */
   openWin(o: OpenWinOptions): void;
   /** Closes the named window, or the calling page's own window; a name not open is ignored. */
   closeWin(o?: { name?: string }): void;
+  /**
+   * Opens a frame in the calling page's window, in front of its other frames; an existing frame
+   * of that name is shown again, and loaded afresh with `reload`.
+   *
+   * @example
+   * bridge.openFrame({ name: 'pay_list', url: 'html/chongzhi/pay_list', rect: { x: 0, y: 44, w: 'auto', h: 'auto' }, bounces: true });
+   */
   openFrame(o: OpenFrameOptions): void;
+  /** Hides or shows a frame of the calling page's window; a name not open is ignored. */
   setFrameHidden(o: { name: string; hidden: boolean }): void;
 
-  /** Makes `fn` callable by other pages under `name`. Positional like an entry of a registry: a name and what it runs. */
+  /**
+   * Makes `fn` callable by other pages under `name`. Positional like an entry of a registry: a
+   * name and what it runs.
+   *
+   * @example
+   * bridge.register('reloadPage', () => location.reload());
+   */
   register(name: string, fn: () => void): void;
-  /** Runs a registered function of another open page; a target not open is ignored. */
+  /**
+   * Runs a registered function of another open page; a target not open is ignored.
+   *
+   * @example
+   * bridge.call({ window: 'shouye', frame: 'footer_tab_1', fn: 'reloadPage()' });
+   */
   call(c: NamedCall): void;
 
   /** Window pages only: take the back key while this window is on top. */
   onBackKey(handler: () => void): void;
-  /** The parameters of a link that started or woke the app. */
+  /** The parameters of a link that started or woke the app (`type`, `code`). */
   onAppIntent(handler: (params: Record<string, string>) => void): void;
 
+  /** A modal message box with one button; resolves once it is dismissed. */
   alert(o: { msg: string; title?: string }): Promise<void>;
-  /** Resolves with the chosen button's number, counted from 1. */
+  /**
+   * A modal question box; resolves with the chosen button's number, counted from 1.
+   *
+   * @example
+   * const { buttonIndex } = await bridge.confirm({ title: '确定取消订单？', buttons: ['取消', '确定'] });
+   * if (buttonIndex === 2) cancelOrder();
+   */
   confirm(o: ConfirmOptions): Promise<{ buttonIndex: number }>;
+  /** A transient text that never blocks. */
   toast(o: ToastOptions): void;
+  /** Shows the busy indicator. */
   showProgress(o?: ProgressOptions): void;
   hideProgress(): void;
 
+  /** The device id, system type, the calling window's and frame's sizes and the status-bar inset. */
   device(): DeviceFacts;
+  /** The status bar's text colour. */
   setStatusBarStyle(o: { style: 'light' | 'dark' }): void;
+  /** Ends the app. */
   closeApp(): void;
 
   /** Local storage: absent when never written; the empty text reads back as the empty text. */
@@ -290,29 +340,65 @@ export interface Bridge {
   /**
    * Writes a storage key. Key and value stay positional, as in the browser's own storage: the
    * two are always both given, and the calls read as the table of storage keys.
+   *
+   * @example
+   * bridge.setPrefs('setlanyue', { ip: '127.0.0.1', port: '9632', app: 'lanyue' });
    */
   setPrefs(key: string, value: StoredValue): void;
-  /** Protected credential storage: `'notFound'` when never kept, `'unavailable'` or `'unreadable'` where it cannot be read. */
+  /**
+   * Protected credential storage: `'notFound'` when never kept, `'unavailable'` or `'unreadable'`
+   * where it cannot be read.
+   *
+   * @example
+   * const kept = await bridge.getSecret({ key: 'loginPassword' });
+   * if (kept.ok) field.value = kept.value;
+   */
   getSecret(o: { key: string }): Promise<Result<{ value: string }>>;
   /** Fails (and keeps nothing) where the platform refuses to protect the value. */
   setSecret(o: { key: string; value: string }): Promise<Result>;
 
+  /**
+   * A server request through the app host's HTTP client; a failure resolves with its kind.
+   *
+   * @example
+   * const r = await bridge.request({ url: base + '/jichu/yonghu/denglu.action', fields: [['userClient', '1']], timeout: 10000, blocking: true });
+   * if (!r.ok && r.kind === 'timeout') bridge.alert({ msg: '连接超时!' });
+   */
   request(o: RequestOptions): Promise<NetResult>;
 
+  /** The platform's version-check service: whether a newer version of the app is out. */
   versionCheck(): Promise<VersionCheck>;
+  /** Removes a file of the private area; `'notFound'` when there is none. */
   removeFile(o: { path: string }): Promise<Result>;
+  /**
+   * Downloads into the private area, reporting progress; resolves once the download is over.
+   *
+   * @example
+   * await bridge.download({ url, savePath: 'lanyue.apk', onProgress: (p) => p.state === 1 && void bridge.installApp({ path: 'lanyue.apk' }) });
+   */
   download(o: DownloadOptions): Promise<Result>;
+  /** Hands a saved package to the system's installer. */
   installApp(o: { path: string }): Promise<Result>;
 
+  /**
+   * The camera or album picker; call it within the user's tap. A dismissed chooser is `'cancelled'`.
+   *
+   * @example
+   * const picked = await bridge.pickImage({ source: 'album', quality: 100, targetWidth: 1000, targetHeight: 1000 });
+   * if (picked.ok) upload(picked.base64);
+   */
   pickImage(o: PickImageOptions): Promise<PickedImage>;
   /** Opens the clip view over the calling window; resolves once it is shown (or could not be). */
   openClipView(o: ClipViewOptions): Promise<Result>;
+  /** Puts the picture back to where the clip view started. */
   resetClipView(): void;
+  /** Closes the clip view; nothing happens when none is open. */
   closeClipView(): void;
   /** Saves the clipped part into the file area's root; `quality` 0..1. */
   saveClipView(o: { quality: number }): Promise<ClipSaved>;
   /** Reads a file of the private area (for uploads and previews). */
   readFile(o: { path: string }): Promise<Result<{ file: Blob }>>;
 
+  /** The WeChat and QQ share kits. */
   share: ShareKits;
 }
