@@ -4,7 +4,7 @@ import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
 import { queryUpdateFlag, runVersionCheck } from '../shell/update';
 import { topbar } from '../shell/screen';
-import { setIosStatusBarInset } from '../shell/status_bar';
+import { setIosStatusBarInset } from '../bridge/status_bar';
 import { ANNOUNCEMENTS, GRID, type GridEntry } from './grid';
 import { accountIcons } from '../shell/icons/account';
 import { icons } from '../shell/icons/common';

@@ -3,7 +3,7 @@ import { bridge } from '../bridge/client';
 import type { PickedImage, PickImageOptions } from '../bridge/definitions';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { topbar } from '../shell/screen';
-import { setIosStatusBarInset } from '../shell/status_bar';
+import { setIosStatusBarInset } from '../bridge/status_bar';
 import { clipViewOptions } from './clip_settings';
 import { accountIcons } from '../shell/icons/account';
 import { PROFILE_PATH, readProfile } from './profile';

@@ -1,5 +1,5 @@
 import type { Bridge } from './definitions';
-import { applyDefaultInsets } from '../shell/status_bar';
+import { applyDefaultInsets } from './status_bar';
 
 interface HostWindow {
   lanyueHost?: { connect(pageWindow: Window): Bridge; backKey(): void; pageDrawn(pageWindow: Window): void };

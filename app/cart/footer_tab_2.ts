@@ -6,7 +6,7 @@ import { HashMap } from '../shell/hashmap';
 import { createPagedList } from '../shell/paged_list';
 import { iconSymbols } from '../shell/icons/symbols';
 import { topbar } from '../shell/screen';
-import { setIosStatusBarInset } from '../shell/status_bar';
+import { setIosStatusBarInset } from '../bridge/status_bar';
 import { figures, handOverQuery, type BarFigures, type TickedLine } from './bar';
 import { trashSymbol } from '../shell/icons/cart';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';
-import { setIosStatusBarInset } from '../shell/status_bar';
+import { setIosStatusBarInset } from '../bridge/status_bar';
 import '../shell/base.css';
 
 const TITLES: Record<string, string> = {

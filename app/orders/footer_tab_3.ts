@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';
-import { setIosStatusBarInset } from '../shell/status_bar';
+import { setIosStatusBarInset } from '../bridge/status_bar';
 import { STATE_TABS, type StateTab } from './states';
 import { icons } from '../shell/icons/common';
 import '../shell/base.css';

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import { icons } from './icons/common';
-import { setIosStatusBarInset } from './status_bar';
+import { setIosStatusBarInset } from '../bridge/status_bar';
 
 /** The header bar: a back arrow at the left, the title in the middle, an optional tool at the right. */
 export function topbar(title: string, onBack: () => void, tool?: TemplateResult): TemplateResult {

@@ -3,7 +3,7 @@ import { bridge } from '../../bridge/client';
 import { readBaseUrl } from '../../shell/request';
 import { createPagedList } from '../../shell/paged_list';
 import { topbar } from '../../shell/screen';
-import { setIosStatusBarInset } from '../../shell/status_bar';
+import { setIosStatusBarInset } from '../../bridge/status_bar';
 import { asRecords, type ProductRecord } from '../card';
 import { cardGrid, cardIconSymbols } from '../card_view';
 import { asRecord } from '../../shell/records';

@@ -1,4 +1,8 @@
-import type { DeviceFacts } from '../bridge/definitions';
+/**
+ * Status-bar insets: the platform's shared ready step, which the bridge client runs for a page
+ * without a ready step of its own, and the helpers that screens use for their own headers.
+ */
+import type { DeviceFacts } from './definitions';
 
 /** Gives an element a top inset equal to the status bar's height (sets it, never adds to it). */
 export function setStatusBarInset(el: HTMLElement | null | undefined, inset: number): void {
