@@ -1,0 +1,10 @@
+/** A plain notice drawn by the host: one line of text and the one control that leads on. */
+export function notice(className: string, hook: string, message: string, control: HTMLElement): HTMLElement {
+  const box = document.createElement('div');
+  box.className = className;
+  box.dataset[hook] = '';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(text, control);
+  return box;
+}
