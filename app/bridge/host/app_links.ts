@@ -7,7 +7,7 @@ export class AppLinks {
   private handlers: Array<{ win: WinRecord; handler: LinkHandler }> = [];
   private waiting: Array<Record<string, string>> = [];
 
-  constructor(private readonly stack: WindowStack) {}
+  constructor(private readonly stack: Pick<WindowStack, 'wins'>) {}
 
   deliver(params: Record<string, string>): void {
     const target = this.handlers.find((h) => this.stack.wins.includes(h.win));
