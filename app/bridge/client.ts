@@ -1,8 +1,9 @@
 import type { Bridge } from './definitions';
+import type { HostApi } from './host/core';
 import { applyDefaultInsets } from './status_bar';
 
 interface HostWindow {
-  lanyueHost?: { connect(pageWindow: Window): Bridge; backKey(): void; pageDrawn(pageWindow: Window): void };
+  lanyueHost?: HostApi;
 }
 
 /**
