@@ -82,7 +82,16 @@ export class FakeBridge implements Bridge {
     this.shareInstalled = o.shareInstalled ?? false;
     this.versionAnswer = o.versionCheck ?? { ok: true, answer: null };
     this.runDownload = o.download ?? (() => ({ ok: true }));
-    this.facts = { deviceId: 'fake-device', systemType: 'android', winWidth: 390, winHeight: 844, frameWidth: 390, frameHeight: 844, statusBarInset: 0, ...o.device };
+    this.facts = {
+      deviceId: 'fake-device',
+      systemType: 'android',
+      winWidth: 390,
+      winHeight: 844,
+      frameWidth: 390,
+      frameHeight: 844,
+      statusBarInset: 0,
+      ...o.device,
+    };
   }
 
   /** Texts of the message boxes shown, in order. */
@@ -111,7 +120,9 @@ export class FakeBridge implements Bridge {
 
   /** The busy indicator's moves: `'show'` and `'hide'` in order. */
   get progress(): Array<'show' | 'hide'> {
-    return this.calls.flatMap((c) => (c.name === 'showProgress' ? ['show' as const] : c.name === 'hideProgress' ? ['hide' as const] : []));
+    return this.calls.flatMap((c) =>
+      c.name === 'showProgress' ? ['show' as const] : c.name === 'hideProgress' ? ['hide' as const] : [],
+    );
   }
 
   ready(fn: () => void): void {

@@ -24,7 +24,10 @@ export function deviceIdentity(hostWindow: Window, configured: SystemType | unde
     ls.setItem(DEVICE_ID_KEY, deviceId);
   }
   const override = ls.getItem(SYSTEM_OVERRIDE_KEY);
-  const systemType = override === 'ios' || override === 'android' ? override : (configured ?? systemTypeFrom(hostWindow.navigator.userAgent));
+  const systemType =
+    override === 'ios' || override === 'android'
+      ? override
+      : (configured ?? systemTypeFrom(hostWindow.navigator.userAgent));
   return { deviceId, systemType };
 }
 

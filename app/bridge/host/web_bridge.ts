@@ -88,7 +88,9 @@ export class WebBridge implements Bridge {
   device: Bridge['device'] = () => deviceFacts(this.#ctx, this.#host.device, this.#host.hostWindow.document);
 
   setStatusBarStyle: Bridge['setStatusBarStyle'] = (o) => {
-    this.#host.hostWindow.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', o.style === 'light' ? '#c2185b' : '#ffffff');
+    this.#host.hostWindow.document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', o.style === 'light' ? '#c2185b' : '#ffffff');
   };
 
   closeApp: Bridge['closeApp'] = () => this.#host.closeApp();
