@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 
 /** Waits until the service worker is active; a start after that comes from its cache. */
@@ -14,6 +14,21 @@ async function startAgain(app: App): Promise<void> {
   await app.page.reload();
   await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
   expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** True once the registration has no worker waiting or installing and its active one is activated. */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers().reverse()) {
+    try {
+      return await worker.evaluate(() => {
+        const reg = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration;
+        return reg.waiting === null && reg.installing === null && reg.active?.state === 'activated';
+      });
+    } catch {
+      // A worker made redundant by the new one is gone: ask the next.
+    }
+  }
+  return false;
 }
 
 /** Every address the worker's caches hold, without its query. */
@@ -97,6 +112,8 @@ test.describe('start from the cache', () => {
       await expect(app.win('denglu').locator('meta[name="lanyue-build"]')).toHaveCount(0);
 
       await app.page.close();
+      // With no page left, the browser activates the waiting worker on its own; the next start comes after that.
+      await expect.poll(() => newWorkerActive(context)).toBe(true);
       const next = await context.newPage();
       await next.goto(app.url + '/');
       await expect(next.locator('meta[name="lanyue-build"]')).toHaveCount(1);
