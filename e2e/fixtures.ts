@@ -65,9 +65,22 @@ export class DemoControl {
   async get(path: string): Promise<unknown> {
     return (await (await this.send('GET', path)).json()) as unknown;
   }
+
+  /** The page numbers (`pageNum`) of the list requests on a path so far, in the order asked. */
+  async pagesAsked(path: string): Promise<string[]> {
+    return (await this.requests(path)).map((r) => new Map(r.form).get('pageNum') ?? '?');
+  }
 }
 
 export type { RecordedRequest } from '../demo-server/test_mode/switches';
+
+/** The main window's tabs, by the label of their button, and the frame each shows. */
+const TAB_FRAMES = { 首页: 'footer_tab_1', 购物车: 'footer_tab_2', 订单: 'footer_tab_3', 对账: 'footer_tab_4', 我的: 'footer_tab_5' } as const;
+
+export type TabLabel = keyof typeof TAB_FRAMES;
+
+/** Reaching a screen takes several page loads; on a busy machine more than the default wait. */
+export const OPENING = { timeout: 15_000 };
 
 /** The app as a person sees it: the host page with its windows, frames and dialogs. */
 export class App {
@@ -165,10 +178,19 @@ export class App {
   }
 
   /** Chooses a tab of the main window's tab bar as a person would, and gives its frame once shown. */
-  async chooseTab(label: string, frame: string): Promise<FrameLocator> {
+  async chooseTab(label: TabLabel): Promise<FrameLocator> {
+    const frame = TAB_FRAMES[label];
     await this.win('shouye').getByRole('button', { name: label, exact: true }).click();
     await expect(this.iframe('shouye', frame)).toBeVisible();
     return this.frame('shouye', frame);
+  }
+
+  /** The home tab frame of the main window after the login; `drawn` waits for the demo data's four new products. */
+  async openHome(o: { drawn?: boolean } = {}): Promise<FrameLocator> {
+    await this.enterMain();
+    const home = this.frame('shouye', 'footer_tab_1');
+    if (o.drawn) await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
+    return home;
   }
 
   /** The page of an open window. */
