@@ -237,22 +237,15 @@ export class App {
     return this.page.locator('#overlay [data-toast]');
   }
 
-  /** The phone's back key, as the browser's history back. */
+  /**
+   * The phone's back key, as the browser's history back; resolves once the host has handled it,
+   * also when the step happens inside a server page (whose load the host takes as the key).
+   */
   async back(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          // Resolves once the host has handled the key (or, when the step happens inside a frame, shortly after).
-          const done = () => {
-            removeEventListener('popstate', done);
-            clearTimeout(timer);
-            setTimeout(resolve);
-          };
-          const timer = setTimeout(done, 400);
-          addEventListener('popstate', done);
-          history.back();
-        }),
-    );
+    const phone = this.page.locator('#phone');
+    const handled = Number((await phone.getAttribute('data-back-keys')) ?? 0);
+    await this.page.evaluate(() => history.back());
+    await expect(phone).toHaveAttribute('data-back-keys', String(handled + 1));
   }
 
   /** Shares the test share kit recorded. */
