@@ -6,6 +6,8 @@ import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
+import { readLoginAnswer } from '../app/login/login_answer';
+import { storeLogin } from '../app/login/stored_login';
 
 export type { Fault };
 
@@ -142,8 +144,10 @@ export class App {
   }
 
   /**
-   * Logs in through the app host (as the login window would) and opens the main tab window,
-   * for tests of the screens behind the login. The login's own tests go through its screen.
+   * Logs in through the app host and opens the main tab window, for tests of the screens behind
+   * the login: the answer is read and stored by the login window's own code, into the host's
+   * storage. The login's own tests go through its screen; driving it here would cost about twice
+   * as long per test and leave the login window and its update query in every test.
    */
   async enterMain(user = 'demo', password = 'demo123'): Promise<void> {
     await this.useDemoServer();
@@ -152,7 +156,7 @@ export class App {
     await this.open();
     const headers = { 'content-type': 'application/json', [SESSION_PROOF_HEADER]: ((await (await started).json()) as SessionReply).proof };
     const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
-    await this.page.evaluate(
+    const answer = await this.page.evaluate(
       async ([base, user, password, headers]) => {
         const res = await fetch('/_net', {
           method: 'POST',
@@ -166,14 +170,24 @@ export class App {
         });
         const reply = (await res.json()) as { ok: boolean; body?: string };
         if (!reply.ok || !reply.body) throw new Error('login through the host failed');
-        const answer = JSON.parse(reply.body) as { data?: { sguanlianid?: string }; user?: { sbianma?: string } };
-        localStorage.setItem('lanyue:loginId', JSON.stringify(String(answer.data?.sguanlianid ?? '')));
-        localStorage.setItem('lanyue:userbianma', JSON.stringify(String(answer.user?.sbianma ?? '')));
-        const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
-        host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
+        return JSON.parse(reply.body) as unknown;
       },
       [base, user, password, headers] as const,
     );
+    const outcome = readLoginAnswer(answer);
+    if (outcome.kind !== 'accepted' || !outcome.approved) throw new Error(`the login of ${user} does not lead to the main window: ${outcome.kind}`);
+    const writes: Array<['prefs' | 'secret', string, unknown]> = [];
+    const recorder = {
+      setPrefs: (key: string, value: unknown) => void writes.push(['prefs', key, value]),
+      setSecret: async (o: { key: string; value: string }) => (writes.push(['secret', o.key, o.value]), { ok: true as const }),
+    };
+    await storeLogin(recorder, { loginId: outcome.loginId, userbianma: outcome.userbianma, name: user, password });
+    await this.page.evaluate(async (writes) => {
+      type Store = { set(key: string, value: unknown): unknown };
+      const host = (window as unknown as { lanyueHost: { prefs: Store; secrets: Store; stack: { openWin(o: object): void } } }).lanyueHost;
+      for (const [store, key, value] of writes) await (store === 'prefs' ? host.prefs : host.secrets).set(key, value);
+      host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
+    }, writes);
     await expect(this.iframe('shouye')).toBeVisible();
   }
 
