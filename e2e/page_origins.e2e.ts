@@ -29,8 +29,7 @@ test('a server page\'s credential never reaches another server of the machine, n
     // services: its host-session cookie, scoped by host name, is then not theirs either.
     await app.withHost({ bind: loopbackAddress(randomBytes(3), '127.0.0.1') });
     await app.enterMain();
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
-    await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();
+    await (await app.chooseTab('我的')).getByRole('button', { name: '基本信息' }).click();
     await expect(app.win('jibenxinxi').getByRole('link', { name: '密码修改' })).toBeVisible();
     const shown = await app.demo.requests(PAGE);
     expect(shown.at(-1)?.sessionCookie).toBe(true);
