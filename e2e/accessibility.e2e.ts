@@ -79,12 +79,7 @@ function expectNone(what: string, findings: string[]): void {
   expect(findings.length, `${what}:\n${findings.map((f, i) => `${i + 1}. ${f}`).join('\n')}\n`).toBe(0);
 }
 
-async function openHome(app: App): Promise<FrameLocator> {
-  await app.enterMain();
-  const home = app.frame('shouye', 'footer_tab_1');
-  await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
-  return home;
-}
+const openHome = (app: App) => app.openHome({ drawn: true });
 
 async function openGrid(app: App): Promise<FrameLocator> {
   await (await openHome(app)).getByRole('button', { name: '商品分类' }).click();
@@ -95,7 +90,7 @@ async function openGrid(app: App): Promise<FrameLocator> {
 
 async function openStatements(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  const tab = await app.chooseTab('对账', 'footer_tab_4');
+  const tab = await app.chooseTab('对账');
   await expect(tab.locator('.balance-row p')).toHaveText('预存款：¥8650.00');
   return tab;
 }
@@ -130,11 +125,11 @@ const SCREENS: Array<[string, (app: App) => Promise<unknown>]> = [
   ['home tab', openHome],
   ['cart tab', async (app) => {
     await app.enterMain();
-    await expect((await app.chooseTab('购物车', 'footer_tab_2')).locator('[data-line]')).toHaveCount(10);
+    await expect((await app.chooseTab('购物车')).locator('[data-line]')).toHaveCount(10);
   }],
   ['orders tab', async (app) => {
     await app.enterMain();
-    await app.chooseTab('订单', 'footer_tab_3');
+    await app.chooseTab('订单');
     await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible();
   }],
   ['statements tab', openStatements],

@@ -11,8 +11,7 @@ export const CHECKIN = '/lanyue/yewu/pingtai/jifenguanli/qiandao.action';
 /** Logs in and shows the mine tab as the main window's tab bar would. */
 export async function openMine(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  await app.win('shouye').getByRole('button', { name: '我的' }).click();
-  const tab = app.frame('shouye', 'footer_tab_5');
+  const tab = await app.chooseTab('我的');
   await expect(tab.getByRole('heading', { name: '我的' })).toBeVisible();
   return tab;
 }

@@ -5,16 +5,9 @@ const CART = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
 const DELETE = '/lanyue/yewu/mobile/gouwuche/shanchu.action';
 const ORDER_PAGE = '/lanyue/yewu/mobile/gouwuche/xinzengdingdan.action';
 
-/** Chooses a tab of the main window's tab bar as a person would, and gives its frame. */
-async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-  await expect(app.iframe('shouye', frame)).toBeVisible();
-  return app.frame('shouye', frame);
-}
-
 async function openCart(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  return chooseTab(app, '购物车', 'footer_tab_2');
+  return app.chooseTab('购物车');
 }
 
 /** Serves this cart answer for the next page requests instead of the demo cart. */
@@ -22,9 +15,7 @@ async function serveCart(app: App, answer: unknown, times = 1): Promise<void> {
   await app.demo.fault({ path: CART, body: JSON.stringify(answer), times });
 }
 
-async function pagesAsked(app: App): Promise<string[]> {
-  return (await app.demo.requests(CART)).map((r) => r.form.find(([k]) => k === 'pageNum')?.[1] ?? '');
-}
+const pagesAsked = (app: App) => app.demo.pagesAsked(CART);
 
 async function scrollToEnd(cart: FrameLocator): Promise<void> {
   await cart.locator('#scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -67,7 +58,7 @@ test.describe('cart tab', () => {
   test('the busy indicator shows while a page is asked for and leaves the list usable', async ({ app }) => {
     await app.enterMain();
     await app.demo.fault({ path: CART, delayMs: 2000, times: 1 });
-    const cart = await chooseTab(app, '购物车', 'footer_tab_2');
+    const cart = await app.chooseTab('购物车');
     await expect(app.page.locator('[data-progress]')).toBeVisible();
     await expect(app.page.locator('[data-progress].modal')).toHaveCount(0);
     await expect(cart.locator('[data-line]')).toHaveCount(10, { timeout: 10_000 });
@@ -385,7 +376,7 @@ test.describe('cart tab', () => {
     await card.locator('[data-cart]').click();
     await expect(home.locator('[data-card]', { hasText: title }).first().locator('[data-cart]')).toHaveClass(/\bon\b/);
 
-    const cart = await chooseTab(app, '购物车', 'footer_tab_2');
+    const cart = await app.chooseTab('购物车');
     const line = cart.locator('[data-line]', { has: cart.getByRole('button', { name: title, exact: true }) });
     await expect(cart.locator('[data-line]')).toHaveCount(10);
     while ((await line.count()) === 0) {

@@ -6,9 +6,7 @@ const CATEGORIES = '/lanyue/yewu/mh/shangpinliebiao/fenlei.action';
 
 /** The category grid, reached from the home tab's menu icon. */
 async function openGrid(app: App): Promise<FrameLocator> {
-  await app.enterMain();
-  const home = app.frame('shouye', 'footer_tab_1');
-  await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
+  const home = await app.openHome({ drawn: true });
   await home.getByRole('button', { name: '商品分类' }).click();
   await expect(app.win('feileisx_index').getByRole('heading')).toHaveText('商品分类');
   return app.frame('feileisx_index', 'fenleisx_list');
@@ -35,9 +33,7 @@ async function settled(app: App): Promise<void> {
   await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
 }
 
-async function pagesAsked(app: App): Promise<string[]> {
-  return (await app.demo.requests(LIST)).map((r) => new Map(r.form).get('pageNum') ?? '?');
-}
+const pagesAsked = (app: App) => app.demo.pagesAsked(LIST);
 
 test('the grid shows the named categories three to a row and opens the first entry of the one tapped', async ({ app }) => {
   const grid = await openGrid(app);

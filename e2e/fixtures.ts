@@ -6,6 +6,8 @@ import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
+import { readLoginAnswer } from '../app/login/login_answer';
+import { storeLogin } from '../app/login/stored_login';
 
 export type { Fault };
 
@@ -65,9 +67,22 @@ export class DemoControl {
   async get(path: string): Promise<unknown> {
     return (await (await this.send('GET', path)).json()) as unknown;
   }
+
+  /** The page numbers (`pageNum`) of the list requests on a path so far, in the order asked. */
+  async pagesAsked(path: string): Promise<string[]> {
+    return (await this.requests(path)).map((r) => new Map(r.form).get('pageNum') ?? '?');
+  }
 }
 
 export type { RecordedRequest } from '../demo-server/test_mode/switches';
+
+/** The main window's tabs, by the label of their button, and the frame each shows. */
+const TAB_FRAMES = { 首页: 'footer_tab_1', 购物车: 'footer_tab_2', 订单: 'footer_tab_3', 对账: 'footer_tab_4', 我的: 'footer_tab_5' } as const;
+
+export type TabLabel = keyof typeof TAB_FRAMES;
+
+/** Reaching a screen takes several page loads; on a busy machine more than the default wait. */
+export const OPENING = { timeout: 15_000 };
 
 /** The app as a person sees it: the host page with its windows, frames and dialogs. */
 export class App {
@@ -129,8 +144,10 @@ export class App {
   }
 
   /**
-   * Logs in through the app host (as the login window would) and opens the main tab window,
-   * for tests of the screens behind the login. The login's own tests go through its screen.
+   * Logs in through the app host and opens the main tab window, for tests of the screens behind
+   * the login: the answer is read and stored by the login window's own code, into the host's
+   * storage. The login's own tests go through its screen; driving it here would cost about twice
+   * as long per test and leave the login window and its update query in every test.
    */
   async enterMain(user = 'demo', password = 'demo123'): Promise<void> {
     await this.useDemoServer();
@@ -139,7 +156,7 @@ export class App {
     await this.open();
     const headers = { 'content-type': 'application/json', [SESSION_PROOF_HEADER]: ((await (await started).json()) as SessionReply).proof };
     const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
-    await this.page.evaluate(
+    const answer = await this.page.evaluate(
       async ([base, user, password, headers]) => {
         const res = await fetch('/_net', {
           method: 'POST',
@@ -153,22 +170,41 @@ export class App {
         });
         const reply = (await res.json()) as { ok: boolean; body?: string };
         if (!reply.ok || !reply.body) throw new Error('login through the host failed');
-        const answer = JSON.parse(reply.body) as { data?: { sguanlianid?: string }; user?: { sbianma?: string } };
-        localStorage.setItem('lanyue:loginId', JSON.stringify(String(answer.data?.sguanlianid ?? '')));
-        localStorage.setItem('lanyue:userbianma', JSON.stringify(String(answer.user?.sbianma ?? '')));
-        const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
-        host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
+        return JSON.parse(reply.body) as unknown;
       },
       [base, user, password, headers] as const,
     );
+    const outcome = readLoginAnswer(answer);
+    if (outcome.kind !== 'accepted' || !outcome.approved) throw new Error(`the login of ${user} does not lead to the main window: ${outcome.kind}`);
+    const writes: Array<['prefs' | 'secret', string, unknown]> = [];
+    const recorder = {
+      setPrefs: (key: string, value: unknown) => void writes.push(['prefs', key, value]),
+      setSecret: async (o: { key: string; value: string }) => (writes.push(['secret', o.key, o.value]), { ok: true as const }),
+    };
+    await storeLogin(recorder, { loginId: outcome.loginId, userbianma: outcome.userbianma, name: user, password });
+    await this.page.evaluate(async (writes) => {
+      type Store = { set(key: string, value: unknown): unknown };
+      const host = (window as unknown as { lanyueHost: { prefs: Store; secrets: Store; stack: { openWin(o: object): void } } }).lanyueHost;
+      for (const [store, key, value] of writes) await (store === 'prefs' ? host.prefs : host.secrets).set(key, value);
+      host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
+    }, writes);
     await expect(this.iframe('shouye')).toBeVisible();
   }
 
   /** Chooses a tab of the main window's tab bar as a person would, and gives its frame once shown. */
-  async chooseTab(label: string, frame: string): Promise<FrameLocator> {
+  async chooseTab(label: TabLabel): Promise<FrameLocator> {
+    const frame = TAB_FRAMES[label];
     await this.win('shouye').getByRole('button', { name: label, exact: true }).click();
     await expect(this.iframe('shouye', frame)).toBeVisible();
     return this.frame('shouye', frame);
+  }
+
+  /** The home tab frame of the main window after the login; `drawn` waits for the demo data's four new products. */
+  async openHome(o: { drawn?: boolean } = {}): Promise<FrameLocator> {
+    await this.enterMain();
+    const home = this.frame('shouye', 'footer_tab_1');
+    if (o.drawn) await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
+    return home;
   }
 
   /** The page of an open window. */
@@ -215,22 +251,15 @@ export class App {
     return this.page.locator('#overlay [data-toast]');
   }
 
-  /** The phone's back key, as the browser's history back. */
+  /**
+   * The phone's back key, as the browser's history back; resolves once the host has handled it,
+   * also when the step happens inside a server page (whose load the host takes as the key).
+   */
   async back(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          // Resolves once the host has handled the key (or, when the step happens inside a frame, shortly after).
-          const done = () => {
-            removeEventListener('popstate', done);
-            clearTimeout(timer);
-            setTimeout(resolve);
-          };
-          const timer = setTimeout(done, 400);
-          addEventListener('popstate', done);
-          history.back();
-        }),
-    );
+    const phone = this.page.locator('#phone');
+    const handled = Number((await phone.getAttribute('data-back-keys')) ?? 0);
+    await this.page.evaluate(() => history.back());
+    await expect(phone).toHaveAttribute('data-back-keys', String(handled + 1));
   }
 
   /** Shares the test share kit recorded. */

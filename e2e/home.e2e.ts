@@ -1,4 +1,3 @@
-import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 
 const SECTIONS = '/lanyue/yewu/mh/shangpinliebiao/mblist3.action';
@@ -7,11 +6,7 @@ const NEWEST = '/lanyue/yewu/pingtai/gonggao/newest.action';
 const FAVOURITE = '/lanyue/yewu/mh/shangpinliebiao/shoucang.action';
 const ADD_TO_CART = '/lanyue/yewu/mh/shangpinliebiao/goumai.action';
 
-/** The home tab frame, as the main window shows it after the login. */
-async function openHome(app: App): Promise<FrameLocator> {
-  await app.enterMain();
-  return app.frame('shouye', 'footer_tab_1');
-}
+const openHome = (app: App) => app.openHome();
 
 /** Taps a control that raises the page's own alert; resolves with the alert's text once it is accepted. */
 async function tapForAlert(app: App, tap: () => Promise<void>): Promise<string> {

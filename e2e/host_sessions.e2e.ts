@@ -11,14 +11,10 @@ import { redisMissing, startRedis } from '../host/test_support';
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 const hostDir = () => mkdtemp(join(tmpdir(), 'lanyue-e2e-own-host-'));
 
-async function chooseTab(app: App, label: string): Promise<void> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-}
-
 /** The distributor's name in the mine tab, chosen afresh. */
 async function mineName(app: App) {
-  await chooseTab(app, '首页');
-  await chooseTab(app, '我的');
+  await app.chooseTab('首页');
+  await app.chooseTab('我的');
   return app.frame('shouye', 'footer_tab_5').locator('[data-name]');
 }
 
@@ -57,14 +53,14 @@ test.describe('host sessions', () => {
     await expect(await mineName(app)).toHaveText('杭州蓝山商贸有限公司');
     await expect(await mineName(other)).toHaveText('绍兴找回化妆品店');
 
-    await Promise.all([chooseTab(app, '购物车'), chooseTab(other, '购物车')]);
+    await Promise.all([app.chooseTab('购物车'), other.chooseTab('购物车')]);
     await expect(app.frame('shouye', 'footer_tab_2').locator('[data-line]')).toHaveCount(10);
-    await Promise.all([chooseTab(app, '订单'), chooseTab(other, '订单')]);
+    await Promise.all([app.chooseTab('订单'), other.chooseTab('订单')]);
     await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toHaveAttribute('data-sid', 'DD001');
     await expect(other.frame('shouye', 'footer_tab_frm_1').locator('[data-order]')).toHaveCount(1);
     await expect(other.frame('shouye', 'footer_tab_frm_1').locator('[data-order]')).toHaveAttribute('data-sid', 'DD901');
     // The demo cart has 25 lines; the other distributor's is empty.
-    await chooseTab(other, '购物车');
+    await other.chooseTab('购物车');
     await expect(other.page.locator('[data-blocker]')).toHaveCount(0);
     await expect(other.frame('shouye', 'footer_tab_2').locator('[data-line]')).toHaveCount(0);
 
@@ -77,22 +73,22 @@ test.describe('host sessions', () => {
     await app.actAs('ios');
     await app.enterMain();
     const name = app.frame('shouye', 'footer_tab_5').locator('[data-name]');
-    await chooseTab(app, '我的');
+    await app.chooseTab('我的');
     await expect(name).toHaveText('杭州蓝山商贸有限公司');
-    await chooseTab(app, '订单');
+    await app.chooseTab('订单');
     await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible();
     await app.page.context().clearCookies();
-    await chooseTab(app, '我的');
+    await app.chooseTab('我的');
     await app.expectAlert('无法连接服务器!');
     // The new host session has no brand login yet: the profile answer is empty, and no failure shows.
     const asked = (await app.demo.requests(PROFILE)).length;
-    await chooseTab(app, '订单');
-    await chooseTab(app, '我的');
+    await app.chooseTab('订单');
+    await app.chooseTab('我的');
     await expect.poll(async () => (await app.demo.requests(PROFILE)).length).toBe(asked + 1);
     await expect(name).toHaveText('');
     await expect(app.dialog()).toHaveCount(0);
     await app.enterMain();
-    await chooseTab(app, '我的');
+    await app.chooseTab('我的');
     await expect(name).toHaveText('杭州蓝山商贸有限公司');
   });
 

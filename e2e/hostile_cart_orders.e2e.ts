@@ -1,9 +1,9 @@
-import { expect, type App } from './fixtures';
-import { chooseTab, heading, hostileTests, OPENING, type Probe } from './hostile_support';
+import { expect, OPENING, type App } from './fixtures';
+import { heading, hostileTests, type Probe } from './hostile_support';
 
 async function ordersShown(app: App): Promise<void> {
   await app.enterMain();
-  await chooseTab(app, '订单');
+  await app.chooseTab('订单');
   await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible(OPENING);
 }
 
@@ -21,7 +21,7 @@ hostileTests([
     fields: [['pageNum', '1'], ['pageSize', '10'], ['dateTime', '1']],
     loggedIn: true,
     open: (app) => app.enterMain(),
-    act: (app) => chooseTab(app, '购物车'),
+    act: (app) => app.chooseTab('购物车'),
     win: 'shouye',
     frame: 'footer_tab_2',
     landmark: (app) => heading(app.frame('shouye', 'footer_tab_2'), '购物车'),
@@ -34,7 +34,7 @@ hostileTests([
     loggedIn: true,
     open: async (app) => {
       await app.enterMain();
-      await chooseTab(app, '购物车');
+      await app.chooseTab('购物车');
       await expect(app.frame('shouye', 'footer_tab_2').locator('[data-line]').first()).toBeVisible(OPENING);
     },
     act: async (app) => {
@@ -52,7 +52,7 @@ hostileTests([
     path: '/yewu/ds/tongbu/chaxunyue.action',
     loggedIn: true,
     open: (app) => app.enterMain(),
-    act: (app) => chooseTab(app, '对账'),
+    act: (app) => app.chooseTab('对账'),
     win: 'shouye',
     frame: 'footer_tab_4',
     landmark: (app) => heading(app.frame('shouye', 'footer_tab_4'), '对账'),
@@ -65,7 +65,7 @@ hostileTests([
     loggedIn: true,
     open: async (app) => {
       await app.enterMain();
-      await chooseTab(app, '对账');
+      await app.chooseTab('对账');
       await expect(app.frame('shouye', 'footer_tab_4').locator('[data-balance]')).toHaveText(/\d/, OPENING);
     },
     act: (app) => app.frame('shouye', 'footer_tab_4').getByRole('button', { name: '充值' }).click(),
@@ -81,7 +81,7 @@ hostileTests([
     fields: [['pageNum', '1'], ['pageSize', '10'], ['jtype', ''], ['search', ''], ['dateTime', '1']],
     loggedIn: true,
     open: (app) => app.enterMain(),
-    act: (app) => chooseTab(app, '订单'),
+    act: (app) => app.chooseTab('订单'),
     win: 'shouye',
     frame: 'footer_tab_frm_1',
     landmark: (app) => heading(app.frame('shouye', 'footer_tab_3'), '订单列表'),

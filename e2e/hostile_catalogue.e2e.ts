@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { expect, type App } from './fixtures';
-import { heading, homeDrawn, homeLandmark, hostileTests, isRecord, mapStrings, newCard, openGrid, OPENING, type Probe } from './hostile_support';
+import { expect, OPENING, type App } from './fixtures';
+import { heading, homeDrawn, homeLandmark, hostileTests, isRecord, mapStrings, newCard, openGrid, type Probe } from './hostile_support';
 
 /** The screens that show product cards with the favourite and cart icons. */
 const CARD_SCREENS: Array<{ screen: string; open(app: App): Promise<void>; card(app: App): Locator; win: string; frame?: string; landmark(app: App): Locator }> = [

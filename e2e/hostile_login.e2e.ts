@@ -1,12 +1,15 @@
-import { expect, type App } from './fixtures';
-import { answerHandled, openLogin as openLoginWindow } from './login_helpers';
-import { APP, hostileTests, openLogin, OPENING, type Probe } from './hostile_support';
+import { expect, OPENING, type App } from './fixtures';
+import { answerHandled, openLogin } from './login_helpers';
+import { APP, hostileTests, type Probe } from './hostile_support';
+
+/** The login window as soon as its form shows: these probes watch its update flag query themselves. */
+const openLoginShown = (app: App) => openLogin(app, { flagAnswered: false });
 
 const PHONE = '13812345678';
 const recovery = (app: App) => app.frame('password_index', 'password_list');
 
 async function openRecovery(app: App): Promise<void> {
-  await openLoginWindow(app);
+  await openLogin(app);
   await answerHandled(app);
   await app.win('denglu').getByRole('button', { name: '忘记密码？' }).click();
   await expect(recovery(app).getByLabel('手机号：')).toBeVisible(OPENING);
@@ -50,7 +53,7 @@ hostileTests([
     fields: [['yonghuVo.sdengluming', 'demo'], ['yonghuVo.sdenglumima', 'demo123'], ['userClient', '1'], ['deviceId', 'e2e']],
     loggedIn: false,
     open: async (app) => {
-      await openLogin(app);
+      await openLoginShown(app);
       const login = app.win('denglu');
       await login.getByPlaceholder('请输入用户名').fill('demo');
       await login.getByPlaceholder('请输入密码').fill('demo123');
@@ -64,7 +67,7 @@ hostileTests([
     quiet: true,
     path: '/jichu/yonghu/isupdate.action',
     loggedIn: false,
-    open: openLogin,
+    open: openLoginShown,
     win: 'denglu',
     landmark: (app) => app.win('denglu').getByRole('button', { name: '登录', exact: true }),
   },
@@ -75,7 +78,7 @@ hostileTests([
     loggedIn: false,
     open: async (app) => {
       await app.withHost({ latestVersion: '9.9.9' });
-      await openLoginWindow(app);
+      await openLogin(app);
       await expect(app.dialog().locator('h2')).toHaveText('更新提醒', OPENING);
     },
     act: (app) => app.answer('确定'),

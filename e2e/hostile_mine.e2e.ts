@@ -1,7 +1,7 @@
 import type { FrameLocator } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, OPENING } from './fixtures';
 import { pngPicture } from './account_support';
-import { chooseTab, heading, hostileTests, OPENING, type Probe } from './hostile_support';
+import { heading, hostileTests, type Probe } from './hostile_support';
 
 hostileTests([
   ...(['/yewu/mh/jibenxinxi/onloadTouxiang.action', '/jichu/yonghu/isupdate.action'] as const).map(
@@ -11,7 +11,7 @@ hostileTests([
       path,
       loggedIn: true,
       open: (app) => app.enterMain(),
-      act: (app) => chooseTab(app, '我的'),
+      act: (app) => app.chooseTab('我的'),
       win: 'shouye',
       frame: 'footer_tab_5',
       landmark: (app) => heading(app.frame('shouye', 'footer_tab_5'), '我的'),
@@ -28,7 +28,7 @@ hostileTests([
       loggedIn: true,
       open: async (app) => {
         await app.enterMain();
-        await chooseTab(app, '我的');
+        await app.chooseTab('我的');
         await expect(app.frame('shouye', 'footer_tab_5').locator('[data-name]')).toHaveText(/\S/, OPENING);
       },
       act: (app) => control(app.frame('shouye', 'footer_tab_5')).click(),
@@ -46,7 +46,7 @@ hostileTests([
     loggedIn: true,
     open: async (app) => {
       await app.enterMain();
-      await chooseTab(app, '我的');
+      await app.chooseTab('我的');
       const tab = app.frame('shouye', 'footer_tab_5');
       await expect(tab.locator('[data-name]')).toHaveText(/\S/, OPENING);
       await tab.locator('[data-avatar]').first().click();

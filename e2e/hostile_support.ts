@@ -1,5 +1,5 @@
 import type { Frame, FrameLocator, Locator } from '@playwright/test';
-import { test, expect, type App, type DemoControl } from './fixtures';
+import { test, expect, OPENING, type App, type DemoControl } from './fixtures';
 
 /*
  * The runner of the hostile_*.e2e.ts files. Hostile answers: every JSON endpoint a screen reads
@@ -11,9 +11,6 @@ import { test, expect, type App, type DemoControl } from './fixtures';
  */
 
 export const APP = '/lanyue';
-
-/** Reaching a screen takes several page loads; on a busy machine more than the default wait. */
-export const OPENING = { timeout: 15_000 };
 
 /** Each assigns the canary where it would run: the frame it lands in and the host page. */
 const MARKUP = {
@@ -100,8 +97,8 @@ export interface Probe {
   /** Behind the login (the main window) or before it. */
   loggedIn: boolean;
   /** Reaches the screen; with `act`, the fault is set only after this. */
-  open(app: App): Promise<void>;
-  act?(app: App): Promise<void>;
+  open(app: App): Promise<unknown>;
+  act?(app: App): Promise<unknown>;
   win: string;
   frame?: string;
   /** What must still be shown afterwards. */
@@ -119,13 +116,8 @@ export interface Probe {
 
 export const heading = (f: FrameLocator, name: string) => f.getByRole('heading', { name, exact: true });
 
-export async function chooseTab(app: App, label: string): Promise<void> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-}
-
 export async function homeDrawn(app: App): Promise<FrameLocator> {
-  await app.enterMain();
-  const home = app.frame('shouye', 'footer_tab_1');
+  const home = await app.openHome();
   await expect(home.locator('[data-section="newProducts"] [data-card]').first()).toBeVisible(OPENING);
   return home;
 }
@@ -137,13 +129,6 @@ export async function openGrid(app: App): Promise<void> {
   const home = await homeDrawn(app);
   await home.getByRole('button', { name: '商品分类' }).click();
   await expect(heading(app.win('feileisx_index'), '商品分类')).toBeVisible(OPENING);
-}
-
-export async function openLogin(app: App): Promise<void> {
-  await app.useDemoServer();
-  await app.open();
-  await app.win('root').getByRole('button', { name: '登录', exact: true }).click();
-  await expect(app.win('denglu').locator('input[type="password"]')).toBeVisible(OPENING);
 }
 
 /** The demo server's real answer to this request, logged in as the demo distributor. */

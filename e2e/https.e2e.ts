@@ -26,8 +26,7 @@ test('over HTTPS under a network name: start, login, home, a server page, and th
   await logIn(app, 'demo', 'demo123');
   await expect(app.frame('shouye', 'footer_tab_1').locator('[data-card]').first()).toBeVisible();
 
-  await app.win('shouye').getByRole('button', { name: '我的' }).click();
-  await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();
+  await (await app.chooseTab('我的')).getByRole('button', { name: '基本信息' }).click();
   await expect(app.win('jibenxinxi').getByRole('link', { name: '密码修改' })).toBeVisible();
   expect(await app.iframe('jibenxinxi').getAttribute('src')).toMatch(/^https:\/\/p[0-9a-f]{16}\.pages\.app\.test:\d+\//);
 

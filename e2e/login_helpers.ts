@@ -1,4 +1,4 @@
-import { expect, type App } from './fixtures';
+import { expect, OPENING, type App } from './fixtures';
 
 export const LOGIN_PATH = '/lanyue/jichu/yonghu/denglu.action';
 
@@ -7,15 +7,20 @@ export const FLAG_PATH = '/lanyue/jichu/yonghu/isupdate.action';
 /**
  * Opens the login window from the start screen, with the demo server saved as the server. With a
  * server it returns once the update flag query that blocks the window at load has been answered,
- * so that a test's first tap or Enter is not held by it.
+ * so that a test's first tap or Enter is not held by it. `flagAnswered: false` returns as soon
+ * as the form is shown, for tests that watch that query themselves (with an answer of their own).
  */
-export async function openLogin(app: App, o: { server?: boolean } = {}): Promise<void> {
+export async function openLogin(app: App, o: { server?: boolean; flagAnswered?: boolean } = {}): Promise<void> {
   if (o.server !== false) await app.useDemoServer();
   const asked = (await app.demo.requests(FLAG_PATH)).length;
   await app.open();
-  await app.win('root').getByRole('button', { name: '登录' }).click();
+  await app.win('root').getByRole('button', { name: '登录', exact: true }).click();
   await expect(app.iframe('denglu')).toBeVisible();
   if (o.server === false) return;
+  if (o.flagAnswered === false) {
+    await expect(app.win('denglu').locator('input[type="password"]')).toBeVisible(OPENING);
+    return;
+  }
   await expect.poll(async () => (await app.demo.requests(FLAG_PATH)).length).toBeGreaterThan(asked);
   await answerHandled(app);
 }

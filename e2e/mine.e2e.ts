@@ -116,8 +116,7 @@ test.describe('mine tab', () => {
     await openLogin(app);
     await logIn(app, 'demo', 'demo123');
     const login = app.win('denglu');
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
-    const tab = app.frame('shouye', 'footer_tab_5');
+    const tab = await app.chooseTab('我的');
     await expect(tab.locator('[data-name]')).toHaveText('杭州蓝山商贸有限公司');
     await fetch(app.demo.url + '/_test/requests', { method: 'DELETE' });
     await tab.getByRole('button', { name: '注销' }).click();

@@ -1,13 +1,7 @@
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 
-/** The home tab frame of the main window, loaded afresh as choosing its tab does. */
-async function openHome(app: App): Promise<FrameLocator> {
-  await app.enterMain();
-  const home = app.frame('shouye', 'footer_tab_1');
-  await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
-  return home;
-}
+const openHome = (app: App) => app.openHome({ drawn: true });
 
 async function openMore(app: App, home: FrameLocator, kind: string): Promise<FrameLocator> {
   await home.locator(`[data-section="${kind}"]`).getByRole('button', { name: '更多》' }).click();

@@ -70,8 +70,7 @@ test.describe('start from the cache', () => {
     await app.enterMain();
     expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect(app.frame('shouye', 'footer_tab_1').locator('[data-section]:not([hidden]) [data-card] img').first()).toBeVisible();
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
-    await expect(app.frame('shouye', 'footer_tab_5').locator('[data-name]')).not.toBeEmpty();
+    await expect((await app.chooseTab('我的')).locator('[data-name]')).not.toBeEmpty();
     const origin = new URL(app.url).origin;
     const kept = await cachedAddresses(app.page);
     expect(kept).toEqual(expect.arrayContaining([origin + '/index.html', origin + '/html/footer_tab_5.html', origin + '/_config']));

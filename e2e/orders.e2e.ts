@@ -6,15 +6,10 @@ const CANCEL = '/lanyue/yewu/mh/dinghuodan/kquxiaodingdan.action';
 const CONFIRM = '/lanyue/yewu/mh/dinghuodan/querenshouhuo.action';
 const APPROVED = '0000000500010003';
 
-/** Chooses a tab of the main window as a person would. */
-async function chooseTab(app: App, label: string): Promise<void> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-}
-
 /** The orders tab and its list frame, opened from the main window. */
 async function openOrders(app: App): Promise<{ tab: FrameLocator; list: FrameLocator }> {
   await app.enterMain();
-  await chooseTab(app, '订单');
+  await app.chooseTab('订单');
   const tab = app.frame('shouye', 'footer_tab_3');
   const list = app.frame('shouye', 'footer_tab_frm_1');
   await expect(list.locator('[data-order]').first()).toBeVisible();
@@ -147,7 +142,7 @@ test.describe('orders tab', () => {
       null,
     ];
     await app.demo.fault({ path: LIST, body: JSON.stringify({ data: '没有了' }), times: 2 });
-    await chooseTab(app, '订单');
+    await app.chooseTab('订单');
     const tab = app.frame('shouye', 'footer_tab_3');
     const list = app.frame('shouye', 'footer_tab_frm_1');
     await expect.poll(async () => (await app.demo.requests(LIST)).length).toBe(2);
@@ -275,7 +270,7 @@ test.describe('orders tab in the main window', () => {
     await tab.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => numbersShown(list)).toEqual(['P1003']);
 
-    await chooseTab(app, '对账');
+    await app.chooseTab('对账');
     await expect(app.iframe('shouye', 'footer_tab_4')).toBeVisible();
     const inFront = () =>
       app.page.evaluate(() => {
@@ -288,7 +283,7 @@ test.describe('orders tab in the main window', () => {
     // A mark in the list page's memory, which only a reload of the page takes away.
     const marked = () => list.locator('html').evaluate(() => (window as unknown as { marked?: boolean }).marked === true);
     await list.locator('html').evaluate(() => void ((window as unknown as { marked?: boolean }).marked = true));
-    await chooseTab(app, '订单');
+    await app.chooseTab('订单');
     await expect.poll(inFront).toBe('footer_tab_frm_1');
     await expect(tab.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
     await expect(tab.getByRole('searchbox')).toHaveValue('');

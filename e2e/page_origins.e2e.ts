@@ -29,8 +29,7 @@ test('a server page\'s credential never reaches another server of the machine, n
     // services: its host-session cookie, scoped by host name, is then not theirs either.
     await app.withHost({ bind: loopbackAddress(randomBytes(3), '127.0.0.1') });
     await app.enterMain();
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
-    await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();
+    await (await app.chooseTab('我的')).getByRole('button', { name: '基本信息' }).click();
     await expect(app.win('jibenxinxi').getByRole('link', { name: '密码修改' })).toBeVisible();
     const shown = await app.demo.requests(PAGE);
     expect(shown.at(-1)?.sessionCookie).toBe(true);
@@ -63,8 +62,7 @@ test('the host-session cookie that another server of 127.0.0.1 is sent gets noth
     // The client on 127.0.0.1 like the other server: the browser sends that server its cookie.
     expect(new URL(app.url).hostname).toBe('127.0.0.1');
     await app.enterMain();
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
-    const name = app.frame('shouye', 'footer_tab_5').locator('[data-name]');
+    const name = (await app.chooseTab('我的')).locator('[data-name]');
     await expect(name).toHaveText('杭州蓝山商贸有限公司');
 
     const tab = await page.context().newPage();
@@ -94,8 +92,8 @@ test('the host-session cookie that another server of 127.0.0.1 is sent gets noth
     await api.dispose();
 
     // The distributor's own browser keeps its session and login.
-    await app.win('shouye').getByRole('button', { name: '首页' }).click();
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
+    await app.chooseTab('首页');
+    await app.chooseTab('我的');
     await expect.poll(async () => (await app.demo.requests(PROFILE)).at(-1)?.sessionCookie).toBe(true);
     await expect(name).toHaveText('杭州蓝山商贸有限公司');
     await expect(app.dialog()).toHaveCount(0);

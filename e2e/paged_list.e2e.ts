@@ -3,9 +3,7 @@ import { test, expect, type App } from './fixtures';
 
 const ORDERS = '/lanyue/yewu/mobile/tuandui/mobileDingdan.action';
 
-async function pagesAsked(app: App): Promise<string[]> {
-  return (await app.demo.requests(ORDERS)).map((r) => new Map(r.form).get('pageNum') ?? '?');
-}
+const pagesAsked = (app: App) => app.demo.pagesAsked(ORDERS);
 
 /** The page request is over once the list's busy indicator is gone. */
 async function settled(app: App): Promise<void> {
@@ -27,7 +25,7 @@ function leave(frame: FrameLocator, left: number): Promise<number> {
 
 test('a list frame that scrolls its document draws the page held ahead within 1000 px of the end, not at 1001', async ({ app }) => {
   await app.enterMain();
-  await app.win('shouye').getByRole('button', { name: '订单', exact: true }).click();
+  await app.chooseTab('订单');
   const list = app.frame('shouye', 'footer_tab_frm_1');
   const entries = list.locator('[data-order]');
   await expect(entries).toHaveCount(10);

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 test.describe('server pages in windows', () => {
   test('after moving on inside a server page, the back key still closes its window', async ({ app }) => {
     await app.enterMain();
-    await app.win('shouye').getByRole('button', { name: '我的' }).click();
+    await app.chooseTab('我的');
     await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '基本信息' }).click();
     const page = app.win('jibenxinxi');
     await expect(app.iframe('jibenxinxi')).toBeVisible();

@@ -3,16 +3,9 @@ import { test, expect, type App } from './fixtures';
 
 const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
 
-/** Chooses a tab of the main window's tab bar as a person would, and gives its frame. */
-async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-  await expect(app.iframe('shouye', frame)).toBeVisible();
-  return app.frame('shouye', frame);
-}
-
 async function openStatements(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  return chooseTab(app, '对账', 'footer_tab_4');
+  return app.chooseTab('对账');
 }
 
 test.describe('statements tab', () => {
@@ -88,8 +81,8 @@ test.describe('statements tab', () => {
   test('choosing the tab again asks for the balance again', async ({ app }) => {
     await openStatements(app);
     await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(1);
-    await chooseTab(app, '首页', 'footer_tab_1');
-    await chooseTab(app, '对账', 'footer_tab_4');
+    await app.chooseTab('首页');
+    await app.chooseTab('对账');
     await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(2);
   });
 

@@ -5,17 +5,10 @@ const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
 const WAY_1 = '/lanyue/yewu/mh/pay/chanpay/directPay.action';
 const WAY_2 = '/lanyue/yewu/mh/pay/chanpay/wxpay.action';
 
-/** Chooses a tab of the main window's tab bar as a person would, and gives its frame. */
-async function chooseTab(app: App, label: string, frame: string): Promise<FrameLocator> {
-  await app.win('shouye').getByRole('button', { name: label, exact: true }).click();
-  await expect(app.iframe('shouye', frame)).toBeVisible();
-  return app.frame('shouye', frame);
-}
-
 /** The top-up window, opened from the statements tab's "充值". */
 async function openTopUp(app: App): Promise<FrameLocator> {
   await app.enterMain();
-  const statements = await chooseTab(app, '对账', 'footer_tab_4');
+  const statements = await app.chooseTab('对账');
   await statements.getByRole('button', { name: '充值' }).click();
   await expect(app.iframe('pay_index')).toBeVisible();
   await expect(app.win('pay_index').getByRole('heading')).toHaveText('充值');
@@ -124,8 +117,8 @@ test.describe('top-up', () => {
     const statements = app.frame('shouye', 'footer_tab_4');
     // Coming back from the top-up leaves the old figure.
     await expect(statements.locator('[data-balance]')).toHaveText('8650.00');
-    await chooseTab(app, '首页', 'footer_tab_1');
-    const again = await chooseTab(app, '对账', 'footer_tab_4');
+    await app.chooseTab('首页');
+    const again = await app.chooseTab('对账');
     await expect(again.locator('[data-balance]')).toHaveText('8750.00');
   });
 });

@@ -4,6 +4,7 @@ import { bridge } from '../bridge/client';
 import { icons } from '../shell/icons/common';
 import { topbar } from '../shell/screen';
 import { readLoginAnswer } from './login_answer';
+import { storeLogin } from './stored_login';
 import { baseUrlFrom, readSettings } from './settings';
 import { reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
@@ -61,10 +62,7 @@ async function login(): Promise<void> {
   if (outcome.kind === 'unusable') return;
 
   // Every value is read before the first is written, so a login is stored whole or not at all.
-  bridge.setPrefs('loginId', outcome.loginId);
-  bridge.setPrefs('userbianma', outcome.userbianma);
-  bridge.setPrefs('loginName', name);
-  await bridge.setSecret({ key: 'loginPassword', value: password });
+  await storeLogin(bridge, { loginId: outcome.loginId, userbianma: outcome.userbianma, name, password });
   if (outcome.approved) bridge.openWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
   else openServerPage(bridge, { name: 'shenhe', path: REVIEW_PATH });
 }

@@ -68,6 +68,8 @@ export class HostCore implements HostApi {
   }
 
   backKey(): void {
+    // Counted on the phone element, so that a browser test can wait for each key to be handled.
+    this.phone.dataset.backKeys = String(Number(this.phone.dataset.backKeys ?? 0) + 1);
     if (this.closed || this.dialogs.modalOpen) return;
     const top = this.stack.top();
     if (!top) return;
