@@ -4,9 +4,10 @@ import { test, expect, type App } from './fixtures';
 /** The page of a window or frame, to drive its bridge the way a screen module does. */
 async function pageOf(app: App, win: string, frame?: string): Promise<Frame> {
   const handle = await app.iframe(win, frame).elementHandle();
-  const f = await handle!.contentFrame();
-  await f!.waitForLoadState();
-  return f!;
+  const f = (await handle!.contentFrame())!;
+  // A new iframe shows a blank first document until its page commits: a probe bound there dies with it.
+  await f.waitForURL((url) => url.href !== 'about:blank');
+  return f;
 }
 
 type ProbeBridge = import('../app/bridge/definitions').Bridge;
