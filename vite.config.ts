@@ -42,7 +42,11 @@ function appIcons(publicDir: string): Plugin {
     apply: 'build',
     generateBundle() {
       for (const icon of APP_ICONS) {
-        this.emitFile({ type: 'asset', fileName: icon.file, source: renderIcon(readFileSync(join(publicDir, icon.svg)), icon.size) });
+        this.emitFile({
+          type: 'asset',
+          fileName: icon.file,
+          source: renderIcon(readFileSync(join(publicDir, icon.svg)), icon.size),
+        });
       }
     },
   };
@@ -72,7 +76,11 @@ function prefetchStartPage(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(start.fileName);
-        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'prefetch', href: '/' + f, crossorigin: '' }, injectTo: 'head' as const }));
+        return [...files].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'prefetch', href: '/' + f, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -10,7 +10,12 @@ export default defineConfig({
       {
         define,
         // Seeding hashes every demo password with scrypt: on a busy machine one case may take several seconds.
-        test: { name: 'node', testTimeout: 30_000, include: ['host/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'node',
+          testTimeout: 30_000,
+          include: ['host/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

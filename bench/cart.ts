@@ -34,14 +34,27 @@ function cartServer(total: number): Promise<{ server: Server; url: string }> {
       const data = [];
       for (let i = (page - 1) * size; i < Math.min(total, page * size); i++) {
         data.push({
-          sid: `GWC${i}`, sguigeid: `SP${i}`, smingcheng: `测试商品 ${i} 保湿面霜 50g`, ijiage: 12.5 + (i % 7) * 0.01,
-          danwei: 'U1', ishuliang: 1 + (i % 3), iqidingshuliang: 1, slujing: '', scunchumingcheng: '',
+          sid: `GWC${i}`,
+          sguigeid: `SP${i}`,
+          smingcheng: `测试商品 ${i} 保湿面霜 50g`,
+          ijiage: 12.5 + (i % 7) * 0.01,
+          danwei: 'U1',
+          ishuliang: 1 + (i % 3),
+          iqidingshuliang: 1,
+          slujing: '',
+          scunchumingcheng: '',
         });
       }
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ status: 1, data, zidian: { U1: { smingcheng: '盒' } } }));
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ status: 1, data, zidian: { U1: { smingcheng: '盒' } } }));
     });
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/lanyue` })));
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/lanyue` }),
+    ),
+  );
 }
 
 interface Result {
@@ -59,9 +72,18 @@ async function measure(page: Page, hostUrl: string, brandUrl: string, lines: num
   await page.waitForFunction(() => 'lanyueHost' in window);
   // The cart frame in a main window of its own, as the tab bar would open it.
   await page.evaluate(() => {
-    const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): unknown; openFrame(w: unknown, o: object): void } } }).lanyueHost;
+    const host = (
+      window as unknown as {
+        lanyueHost: { stack: { openWin(o: object): unknown; openFrame(w: unknown, o: object): void } };
+      }
+    ).lanyueHost;
     const win = host.stack.openWin({ name: 'shouye', url: 'html/footer_tab_1' });
-    host.stack.openFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 }, reload: true });
+    host.stack.openFrame(win, {
+      name: 'footer_tab_2',
+      url: 'html/footer_tab_2',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 },
+      reload: true,
+    });
   });
   const el = await page.waitForSelector('iframe[data-frame="footer_tab_2"]');
   const frame = (await el.contentFrame()) as Frame;
@@ -71,7 +93,9 @@ async function measure(page: Page, hostUrl: string, brandUrl: string, lines: num
   while ((await count()) < lines) {
     const before = await count();
     await frame.evaluate(() => document.getElementById('scroller')!.scrollTo(0, 1e9));
-    await frame.waitForFunction((n) => document.querySelectorAll('[data-line]').length > n, before, { timeout: 10_000 });
+    await frame.waitForFunction((n) => document.querySelectorAll('[data-line]').length > n, before, {
+      timeout: 10_000,
+    });
   }
   const scrollMs = performance.now() - started;
   // Tick every line (each tick recalculates), then time one more recalculation on its own.
@@ -105,15 +129,21 @@ async function main(): Promise<void> {
   const host = await startHost({ port: 0, distDir: resolve(import.meta.dirname, '..', 'dist') });
   const big = await cartServer(lines);
   const small = await cartServer(10);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--no-sandbox', '--disable-gpu', '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const baseline = await measure(page, host.url, small.url, 10);
     const result = await measure(page, host.url, big.url, lines);
-    const row = (r: Result) => `${String(r.lines).padStart(5)} lines  ${r.nodesPerLine.toFixed(1)} nodes/line  heap ${r.heapMB.toFixed(1)} MB  recalc ${r.recalcMs.toFixed(2)} ms  scroll to end ${(r.scrollMs / 1000).toFixed(1)} s`;
+    const row = (r: Result) =>
+      `${String(r.lines).padStart(5)} lines  ${r.nodesPerLine.toFixed(1)} nodes/line  heap ${r.heapMB.toFixed(1)} MB  recalc ${r.recalcMs.toFixed(2)} ms  scroll to end ${(r.scrollMs / 1000).toFixed(1)} s`;
     console.log(row(baseline));
     console.log(row(result));
-    console.log(`heap per line ${(((result.heapMB - baseline.heapMB) * 2 ** 20) / (result.lines - baseline.lines) / 1024).toFixed(1)} KB; recalc ratio ${(result.recalcMs / Math.max(baseline.recalcMs, 0.001)).toFixed(1)}x the 10-line cart`);
+    console.log(
+      `heap per line ${(((result.heapMB - baseline.heapMB) * 2 ** 20) / (result.lines - baseline.lines) / 1024).toFixed(1)} KB; recalc ratio ${(result.recalcMs / Math.max(baseline.recalcMs, 0.001)).toFixed(1)}x the 10-line cart`,
+    );
   } finally {
     await browser.close();
     big.server.close();

@@ -20,14 +20,25 @@ const arg = (name: string, fallback: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 
-type HostStack = { stack: { byName(n: string): unknown; openWin(o: object): unknown; openFrame(w: unknown, o: object): void; closeWin(w: unknown): void } };
+type HostStack = {
+  stack: {
+    byName(n: string): unknown;
+    openWin(o: object): unknown;
+    openFrame(w: unknown, o: object): void;
+    closeWin(w: unknown): void;
+  };
+};
 
 /** One request through the app host, as a page's bridge makes it; resolves with its round trip in ms. */
 async function roundTrip(page: Page, url: string, fields: Array<[string, string]>): Promise<number> {
   return page.evaluate(
     async ([url, fields, headers]) => {
       const t = performance.now();
-      await fetch('/_net', { method: 'POST', headers, body: JSON.stringify({ url, method: 'POST', fields, timeoutMs: 10000 }) });
+      await fetch('/_net', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ url, method: 'POST', fields, timeoutMs: 10000 }),
+      });
       return performance.now() - t;
     },
     [url, fields, await netHeaders(page)] as const,
@@ -50,20 +61,53 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url + '/');
-    await page.evaluate(async ([base, headers]) => {
-      localStorage.setItem('lanyue:url', JSON.stringify(base));
-      localStorage.setItem('lanyue:productsId', JSON.stringify('FL0101'));
-      await fetch('/_net', {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ url: base + '/jichu/yonghu/denglu.action', method: 'POST', fields: [['yonghuVo.sdengluming', 'demo'], ['yonghuVo.sdenglumima', 'demo123'], ['userClient', '1'], ['deviceId', 'bench']], timeoutMs: 10000 }),
-      });
-    }, [base, await netHeaders(page)] as const);
-    await fetch(demo.url + '/_test/latency', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: latency }) });
+    await page.evaluate(
+      async ([base, headers]) => {
+        localStorage.setItem('lanyue:url', JSON.stringify(base));
+        localStorage.setItem('lanyue:productsId', JSON.stringify('FL0101'));
+        await fetch('/_net', {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({
+            url: base + '/jichu/yonghu/denglu.action',
+            method: 'POST',
+            fields: [
+              ['yonghuVo.sdengluming', 'demo'],
+              ['yonghuVo.sdenglumima', 'demo123'],
+              ['userClient', '1'],
+              ['deviceId', 'bench'],
+            ],
+            timeoutMs: 10000,
+          }),
+        });
+      },
+      [base, await netHeaders(page)] as const,
+    );
+    await fetch(demo.url + '/_test/latency', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ms: latency }),
+    });
 
     // Category product list: open, wait for the page held ahead, then scroll page by page.
-    const pageRt = median(await Promise.all([0, 1, 2].map(() => roundTrip(page, base + '/yewu/mh/shangpinliebiao/fllist.action', [['pageNum', '1'], ['pageSize', '10'], ['daima', 'FL0101'], ['dateTime', '1']]))));
-    await page.evaluate(() => (window as unknown as { lanyueHost: HostStack }).lanyueHost.stack.openWin({ name: 'fenleixq_index', url: 'html/fenlei/fenleixq_index' }));
+    const pageRt = median(
+      await Promise.all(
+        [0, 1, 2].map(() =>
+          roundTrip(page, base + '/yewu/mh/shangpinliebiao/fllist.action', [
+            ['pageNum', '1'],
+            ['pageSize', '10'],
+            ['daima', 'FL0101'],
+            ['dateTime', '1'],
+          ]),
+        ),
+      ),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { lanyueHost: HostStack }).lanyueHost.stack.openWin({
+        name: 'fenleixq_index',
+        url: 'html/fenlei/fenleixq_index',
+      }),
+    );
     const list = await frameOf(page, 'iframe[data-window="fenleixq_index"]:not([data-frame])');
     await list.waitForSelector('[data-card]');
     const shownAfter: number[] = [];
@@ -84,7 +128,9 @@ async function main(): Promise<void> {
       shownAfter.push(waited);
     }
     console.log(`latency ${latency} ms; page request round trip ${pageRt.toFixed(0)} ms`);
-    console.log(`category list: ${shownAfter.length} further pages shown after ${shownAfter.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(shownAfter).toFixed(0)} ms, ${(median(shownAfter) / pageRt).toFixed(2)}x one round trip)`);
+    console.log(
+      `category list: ${shownAfter.length} further pages shown after ${shownAfter.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(shownAfter).toFixed(0)} ms, ${(median(shownAfter) / pageRt).toFixed(2)}x one round trip)`,
+    );
 
     // Home tab: from opening the tab frame to the first section's cards.
     const homes: number[] = [];
@@ -97,7 +143,12 @@ async function main(): Promise<void> {
         if (old) host.stack.closeWin(old);
         const win = host.stack.openWin({ name: 'shouye', url: 'html/footer_tab_2' });
         const t = performance.now();
-        host.stack.openFrame(win, { name: 'footer_tab_1', url: 'html/footer_tab_1', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 }, reload: true });
+        host.stack.openFrame(win, {
+          name: 'footer_tab_1',
+          url: 'html/footer_tab_1',
+          rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 },
+          reload: true,
+        });
         return t;
       });
       const home = await frameOf(page, 'iframe[data-window="shouye"][data-frame="footer_tab_1"]');
@@ -113,7 +164,9 @@ async function main(): Promise<void> {
     }
     const rt = median(sectionRts);
     const h = median(homes);
-    console.log(`home tab: sections drawn ${h.toFixed(0)} ms after the tap (runs ${homes.map((t) => t.toFixed(0)).join(', ')}); sections round trip ${rt.toFixed(0)} ms; allowance ${(rt + 100).toFixed(0)} ms → ${h <= rt + 100 ? 'within' : 'over'}`);
+    console.log(
+      `home tab: sections drawn ${h.toFixed(0)} ms after the tap (runs ${homes.map((t) => t.toFixed(0)).join(', ')}); sections round trip ${rt.toFixed(0)} ms; allowance ${(rt + 100).toFixed(0)} ms → ${h <= rt + 100 ? 'within' : 'over'}`,
+    );
   } finally {
     await browser.close();
     await host.close();

@@ -29,7 +29,9 @@ const seconds = i > 0 ? Number(process.argv[i + 1]) : 10;
 
 /** Thread self time per event name on the renderer main threads, nested complete events subtracted from their parents. */
 export function selfTimes(events: TraceEvent[]): Map<string, number> {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
@@ -66,16 +68,24 @@ const browser = await launchBrowser();
 try {
   const page = await homeAtRest(await phoneContext(browser), { hostUrl: host.url, demoUrl: server.url });
   const path = join(tmpdir(), `idle-trace-${process.pid}.json`);
-  await browser.startTracing(page, { path, categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc'] });
+  await browser.startTracing(page, {
+    path,
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc'],
+  });
   await page.waitForTimeout(seconds * 1000);
   await browser.stopTracing();
   const events = (JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const self = [...selfTimes(events)].sort((a, b) => b[1] - a[1]);
   const total = self.reduce((s, [, v]) => s + v, 0);
-  console.log(`main-thread time over ${seconds} s: ${(total / 1000).toFixed(1)} ms (${((total / 1000 / seconds) * 60).toFixed(0)} ms per minute)`);
-  for (const [name, us] of self.slice(0, 25)) console.log(`${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  console.log(
+    `main-thread time over ${seconds} s: ${(total / 1000).toFixed(1)} ms (${((total / 1000 / seconds) * 60).toFixed(0)} ms per minute)`,
+  );
+  for (const [name, us] of self.slice(0, 25))
+    console.log(`${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   const count = (n: string) => events.filter((e) => e.name === n).length;
-  console.log(`TimerFire ${count('TimerFire')}, FireAnimationFrame ${count('FireAnimationFrame')}, UpdateLayoutTree ${count('UpdateLayoutTree')}, Layout ${count('Layout')}, Paint ${count('Paint')}`);
+  console.log(
+    `TimerFire ${count('TimerFire')}, FireAnimationFrame ${count('FireAnimationFrame')}, UpdateLayoutTree ${count('UpdateLayoutTree')}, Layout ${count('Layout')}, Paint ${count('Paint')}`,
+  );
 } finally {
   await browser.close();
   await host.close();

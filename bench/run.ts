@@ -65,10 +65,18 @@ async function main(): Promise<number> {
     { name: 'start', title: 'Start screen ready', run: (b) => startScreen(b, bench) },
     { name: 'road', title: 'Login pressed to home sections drawn', run: (b) => loginRoad(b, bench, demo, latency) },
     { name: 'tabs', title: 'Tab switches', run: (b) => tabSwitches(b, bench, demo, latency) },
-    { name: 'serverpage', title: 'Server-page window to first paint', run: (b) => serverPageOpen(b, bench, demo, latency) },
+    {
+      name: 'serverpage',
+      title: 'Server-page window to first paint',
+      run: (b) => serverPageOpen(b, bench, demo, latency),
+    },
     { name: 'phases', title: 'One tab switch by phase', run: (b) => tabPhases(b, bench, demo, latency) },
     { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
-    { name: 'scroll', title: 'Category list scrolled to its end', run: (b) => categoryScroll(b, bench, proxy, demo, scrollLatency) },
+    {
+      name: 'scroll',
+      title: 'Category list scrolled to its end',
+      run: (b) => categoryScroll(b, bench, proxy, demo, scrollLatency),
+    },
     { name: 'memory', title: 'DOM nodes and JS heap, 1000 cart lines', run: (b) => cartMemory(b, bench, proxy) },
     { name: 'bytes', title: 'JS + CSS gzip', run: (b) => codeBytes(b, bench) },
   ];
@@ -92,7 +100,11 @@ async function main(): Promise<number> {
   let rows: Row[] = [];
   try {
     console.log('Measuring ...');
-    const idleFigure: Figure = { name: 'idle', title: `CPU, home tab idle ${idleSeconds} s`, run: (b) => idleCpu(b, bench, idleSeconds) };
+    const idleFigure: Figure = {
+      name: 'idle',
+      title: `CPU, home tab idle ${idleSeconds} s`,
+      run: (b) => idleCpu(b, bench, idleSeconds),
+    };
     // Not followed by a reset: that would end the sessions of the figures running meanwhile.
     const idleRows = chosen('idle') ? attempt(idleFigure, false) : Promise.resolve([]);
     for (const f of figures) if (chosen(f.name)) rows.push(...(await attempt(f)));
@@ -113,7 +125,10 @@ async function main(): Promise<number> {
   const stamp = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
   console.log('\n' + table + `\n\n${seconds} s in all.`);
   mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), `# Benchmarks, ${stamp}\n\n${table}\n\nOne run of \`npm run bench\` (${seconds} s); each ratio is against the baseline measured in the same run.\n`);
+  writeFileSync(
+    join(ROOT, 'bench', 'results', 'latest.md'),
+    `# Benchmarks, ${stamp}\n\n${table}\n\nOne run of \`npm run bench\` (${seconds} s); each ratio is against the baseline measured in the same run.\n`,
+  );
   return rows.some((r) => 'failed' in r) ? 1 : 0;
 }
 

@@ -28,7 +28,8 @@ const latencyMs = Number(values.latency);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port: ${values.port}`);
 if (!Number.isInteger(latencyMs) || latencyMs < 0) throw new Error(`bad --latency: ${values.latency}`);
 const loadAccounts = Number(values['load-accounts']);
-if (!Number.isInteger(loadAccounts) || loadAccounts < 0 || loadAccounts > MAX_LOAD_ACCOUNTS) throw new Error(`bad --load-accounts: ${values['load-accounts']}`);
+if (!Number.isInteger(loadAccounts) || loadAccounts < 0 || loadAccounts > MAX_LOAD_ACCOUNTS)
+  throw new Error(`bad --load-accounts: ${values['load-accounts']}`);
 
 const server = await startDemoServer({
   port,

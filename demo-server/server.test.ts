@@ -8,7 +8,10 @@ describe('startDemoServer', () => {
     try {
       expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
       const flag = () => fetch(`${server.url}/lanyue/jichu/yonghu/isupdate.action`, { method: 'POST' });
-      await fetch(`${server.url}/_test/fault`, { method: 'POST', body: JSON.stringify({ path: '/lanyue/jichu/yonghu/isupdate.action', drop: true, times: 1 }) });
+      await fetch(`${server.url}/_test/fault`, {
+        method: 'POST',
+        body: JSON.stringify({ path: '/lanyue/jichu/yonghu/isupdate.action', drop: true, times: 1 }),
+      });
       await expect(flag()).rejects.toThrow();
       expect(await (await flag()).json()).toEqual({ data: '1' });
     } finally {

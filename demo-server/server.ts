@@ -97,7 +97,11 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
   if (testMode) app.route('/_test', testRoutes(state));
 
   // The app host closes the window when a page origin is asked for this path; served here too for direct visits.
-  app.get(CLOSE_PATH, (c) => c.html('<!doctype html><meta charset="utf-8"><title>返回</title><script>history.length > 1 ? history.back() : window.close()</script>'));
+  app.get(CLOSE_PATH, (c) =>
+    c.html(
+      '<!doctype html><meta charset="utf-8"><title>返回</title><script>history.length > 1 ? history.back() : window.close()</script>',
+    ),
+  );
 
   const lanyue = new Hono<AppEnv>();
   lanyue.use('*', async (c, next) => {
@@ -118,7 +122,8 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
       const type = c.req.header('content-type') ?? '';
       if (type === '' || type.startsWith('application/x-www-form-urlencoded')) {
         const text = await c.req.text();
-        if (text.length > FORM_LIMIT && !c.req.path.endsWith('/uploadTouxiang.action')) return c.json({ status: 0, data: '请求内容过大' }, 413);
+        if (text.length > FORM_LIMIT && !c.req.path.endsWith('/uploadTouxiang.action'))
+          return c.json({ status: 0, data: '请求内容过大' }, 413);
         c.set('form', Form.parse(text));
       }
     } else {
@@ -127,7 +132,9 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
     const userId = state.sessions.userId(c);
     if (userId) {
       const account = db
-        .prepare('SELECT sid, dengluming, mingcheng, bianma, guanlianleixing, guanlianid, guanliyuanleixing, shenhezhuangtai FROM users WHERE sid = ?')
+        .prepare(
+          'SELECT sid, dengluming, mingcheng, bianma, guanlianleixing, guanlianid, guanliyuanleixing, shenhezhuangtai FROM users WHERE sid = ?',
+        )
         .get(userId) as Account | undefined;
       c.set('account', account ?? null);
     }
@@ -162,7 +169,9 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
         return false;
       }
     })();
-    return c.body(body, (fault.status ?? 200) as never, { 'Content-Type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8' });
+    return c.body(body, (fault.status ?? 200) as never, {
+      'Content-Type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+    });
   });
   lanyue.route('/', lanyueRoutes(state));
 

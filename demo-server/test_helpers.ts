@@ -34,7 +34,10 @@ export function demoClient(opts: DemoOptions = {}) {
     send,
     async login(name = 'demo', password = 'demo123'): Promise<any> {
       return this.post('/jichu/yonghu/denglu.action', [
-        ['yonghuVo.sdengluming', name], ['yonghuVo.sdenglumima', password], ['userClient', '1'], ['deviceId', 'test-device'],
+        ['yonghuVo.sdengluming', name],
+        ['yonghuVo.sdenglumima', password],
+        ['userClient', '1'],
+        ['deviceId', 'test-device'],
       ]);
     },
     logout(): void {

@@ -19,7 +19,9 @@ async function shownFrames(page: Page): Promise<Frame[]> {
   for (const frame of page.frames()) {
     let visible = true;
     for (let f: Frame | null = frame; visible && f?.parentFrame(); f = f.parentFrame()) {
-      visible = await (await f.frameElement()).evaluate((el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]'));
+      visible = await (
+        await f.frameElement()
+      ).evaluate((el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]'));
     }
     if (visible) shown.push(frame);
   }
@@ -48,7 +50,9 @@ async function expectAccessible(app: App): Promise<void> {
   // A window or frame opened with a show delay stays invisible until it has passed; axe skips it meanwhile.
   await expect(app.page.locator('.pending')).toHaveCount(0);
   const shown = await shownFrames(app.page);
-  const results = await new AxeBuilder({ page: app.page, axeSource: AXE_LOADED }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const results = await new AxeBuilder({ page: app.page, axeSource: AXE_LOADED })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
 
   const chains = new Map<string, readonly unknown[]>();
   for (const rule of [...results.passes, ...results.violations, ...results.incomplete]) {
@@ -63,7 +67,11 @@ async function expectAccessible(app: App): Promise<void> {
 
   expectNone(
     'WCAG 2 A/AA violations',
-    results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.help}) at ${n.target.join(' >> ')}\n    ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`)),
+    results.violations.flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.help}) at ${n.target.join(' >> ')}\n    ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+      ),
+    ),
   );
 
   const tooWide: string[] = [];
@@ -106,69 +114,110 @@ async function openEditor(app: App): Promise<FrameLocator> {
 
 /** Each screen, opened as a person reaches it and shown with the demo server's data. */
 const SCREENS: Array<[string, (app: App) => Promise<unknown>]> = [
-  ['start', async (app) => {
-    await app.open();
-    await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
-  }],
-  ['settings', async (app) => {
-    await app.open();
-    await app.win('root').getByRole('button', { name: '设置' }).click();
-    await app.expectAlert('请先设置服务器信息！');
-    await expect(app.win('shezhi').getByLabel('IP')).toHaveValue('127.0.0.1');
-  }],
+  [
+    'start',
+    async (app) => {
+      await app.open();
+      await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
+    },
+  ],
+  [
+    'settings',
+    async (app) => {
+      await app.open();
+      await app.win('root').getByRole('button', { name: '设置' }).click();
+      await app.expectAlert('请先设置服务器信息！');
+      await expect(app.win('shezhi').getByLabel('IP')).toHaveValue('127.0.0.1');
+    },
+  ],
   ['login', (app) => openLogin(app)],
-  ['password recovery', async (app) => {
-    await openLogin(app);
-    await app.win('denglu').getByRole('button', { name: '忘记密码？' }).click();
-    await expect(app.frame('password_index', 'password_list').getByLabel('手机号：')).toBeVisible();
-  }],
+  [
+    'password recovery',
+    async (app) => {
+      await openLogin(app);
+      await app.win('denglu').getByRole('button', { name: '忘记密码？' }).click();
+      await expect(app.frame('password_index', 'password_list').getByLabel('手机号：')).toBeVisible();
+    },
+  ],
   ['home tab', openHome],
-  ['cart tab', async (app) => {
-    await app.enterMain();
-    await expect((await app.chooseTab('购物车')).locator('[data-line]')).toHaveCount(10);
-  }],
-  ['orders tab', async (app) => {
-    await app.enterMain();
-    await app.chooseTab('订单');
-    await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible();
-  }],
+  [
+    'cart tab',
+    async (app) => {
+      await app.enterMain();
+      await expect((await app.chooseTab('购物车')).locator('[data-line]')).toHaveCount(10);
+    },
+  ],
+  [
+    'orders tab',
+    async (app) => {
+      await app.enterMain();
+      await app.chooseTab('订单');
+      await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toBeVisible();
+    },
+  ],
   ['statements tab', openStatements],
-  ['mine tab', async (app) => {
-    await expect((await openMine(app)).locator('[data-name]')).toHaveText('杭州蓝山商贸有限公司');
-  }],
+  [
+    'mine tab',
+    async (app) => {
+      await expect((await openMine(app)).locator('[data-name]')).toHaveText('杭州蓝山商贸有限公司');
+    },
+  ],
   ['category grid', openGrid],
-  ['category product list', async (app) => {
-    await (await openGrid(app)).getByRole('button', { name: '护肤系列' }).click();
-    await expect(app.win('fenleixq_index').locator('[data-card]')).toHaveCount(10);
-  }],
-  ['more products', async (app) => {
-    await (await openHome(app)).locator('[data-section="newProducts"]').getByRole('button', { name: '更多》' }).click();
-    await expect(app.frame('gengduoshangpin', 'gengduoshangpin_list').locator('[data-card]')).toHaveCount(30);
-  }],
-  ['top-up', async (app) => {
-    await (await openStatements(app)).getByRole('button', { name: '充值' }).click();
-    await expect(app.frame('pay_index', 'pay_list').locator('.balance')).toHaveText('当前余额：¥8650.00');
-  }],
+  [
+    'category product list',
+    async (app) => {
+      await (await openGrid(app)).getByRole('button', { name: '护肤系列' }).click();
+      await expect(app.win('fenleixq_index').locator('[data-card]')).toHaveCount(10);
+    },
+  ],
+  [
+    'more products',
+    async (app) => {
+      await (
+        await openHome(app)
+      )
+        .locator('[data-section="newProducts"]')
+        .getByRole('button', { name: '更多》' })
+        .click();
+      await expect(app.frame('gengduoshangpin', 'gengduoshangpin_list').locator('[data-card]')).toHaveCount(30);
+    },
+  ],
+  [
+    'top-up',
+    async (app) => {
+      await (await openStatements(app)).getByRole('button', { name: '充值' }).click();
+      await expect(app.frame('pay_index', 'pay_list').locator('.balance')).toHaveText('当前余额：¥8650.00');
+    },
+  ],
   ['avatar editor', openEditor],
-  ['avatar source sheet', async (app) => {
-    const editor = await openEditor(app);
-    await editor.getByRole('button', { name: '更多' }).click();
-    await expect(editor.locator('[data-sheet]').getByRole('button', { name: '手机相册' })).toBeVisible();
-  }],
-  ['clip view', async (app) => {
-    const editor = await openEditor(app);
-    await editor.getByRole('button', { name: '更多' }).click();
-    const chooser = app.page.waitForEvent('filechooser');
-    await editor.locator('[data-sheet]').getByRole('button', { name: '手机相册' }).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(1600, 1200) });
-    await expect(app.page.locator('[data-clip-view]')).toBeVisible();
-    await expect(editor.locator('[data-clip-bar]').getByRole('button')).toHaveText(['取消', '重置', '选取']);
-  }],
-  ['first-start message box', async (app) => {
-    await app.open();
-    await app.win('root').getByRole('button', { name: '设置' }).click();
-    await expect(app.dialog().locator('[data-msg]')).toHaveText('请先设置服务器信息！');
-  }],
+  [
+    'avatar source sheet',
+    async (app) => {
+      const editor = await openEditor(app);
+      await editor.getByRole('button', { name: '更多' }).click();
+      await expect(editor.locator('[data-sheet]').getByRole('button', { name: '手机相册' })).toBeVisible();
+    },
+  ],
+  [
+    'clip view',
+    async (app) => {
+      const editor = await openEditor(app);
+      await editor.getByRole('button', { name: '更多' }).click();
+      const chooser = app.page.waitForEvent('filechooser');
+      await editor.locator('[data-sheet]').getByRole('button', { name: '手机相册' }).click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(1600, 1200) });
+      await expect(app.page.locator('[data-clip-view]')).toBeVisible();
+      await expect(editor.locator('[data-clip-bar]').getByRole('button')).toHaveText(['取消', '重置', '选取']);
+    },
+  ],
+  [
+    'first-start message box',
+    async (app) => {
+      await app.open();
+      await app.win('root').getByRole('button', { name: '设置' }).click();
+      await expect(app.dialog().locator('[data-msg]')).toHaveText('请先设置服务器信息！');
+    },
+  ],
 ];
 
 test.describe('accessibility', () => {

@@ -13,7 +13,12 @@ async function openEditor(app: App): Promise<{ tab: FrameLocator; editor: FrameL
 }
 
 /** Opens the source sheet and gives the chooser this file through "手机相册" (or "拍照"). */
-async function pickFile(app: App, editor: FrameLocator, file: { name: string; mimeType: string; buffer: Buffer }, source = '手机相册'): Promise<void> {
+async function pickFile(
+  app: App,
+  editor: FrameLocator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  source = '手机相册',
+): Promise<void> {
   await editor.getByRole('button', { name: '更多' }).click();
   const chooser = app.page.waitForEvent('filechooser');
   await editor.locator('[data-sheet]').getByRole('button', { name: source }).click();
@@ -44,9 +49,14 @@ async function circleSurvey(app: App, bytes: Buffer): Promise<{ w: number; h: nu
 }
 
 test.describe('avatar editor', () => {
-  test('the whole road: pick, upload whole, clip, upload the clip, and the mine tab shows the new avatar', async ({ app }) => {
+  test('the whole road: pick, upload whole, clip, upload the clip, and the mine tab shows the new avatar', async ({
+    app,
+  }) => {
     const { tab, editor } = await openEditor(app);
-    await expect(editor.locator('[data-pictures] img')).toHaveAttribute('src', `${app.demo.url}/lanyue/upload/touxiang/default.svg`);
+    await expect(editor.locator('[data-pictures] img')).toHaveAttribute(
+      'src',
+      `${app.demo.url}/lanyue/upload/touxiang/default.svg`,
+    );
     await pickFile(app, editor, picture);
 
     await expect(clipView(app)).toBeVisible();
@@ -67,7 +77,11 @@ test.describe('avatar editor', () => {
     // A circle with a green 1 px border over a half-black mask.
     const frameEl = app.page.locator('[data-clip-frame]');
     await expect(frameEl).toHaveAttribute('border-radius', '50%');
-    expect(await frameEl.evaluate((el) => ['outlineColor', 'outlineWidth', 'outlineStyle'].map((k) => getComputedStyle(el)[k as 'outlineColor']))).toEqual(['rgb(0, 255, 0)', '1px', 'solid']);
+    expect(
+      await frameEl.evaluate((el) =>
+        ['outlineColor', 'outlineWidth', 'outlineStyle'].map((k) => getComputedStyle(el)[k as 'outlineColor']),
+      ),
+    ).toEqual(['rgb(0, 255, 0)', '1px', 'solid']);
     await expect(clipView(app).locator('cropper-shade')).toHaveAttribute('theme-color', 'rgba(0, 0, 0, 0.5)');
 
     // Move the picture under the frame, then take the clip.
@@ -93,7 +107,9 @@ test.describe('avatar editor', () => {
     ['landscape', 1600, 1200],
     ['portrait', 900, 1600],
   ] as const) {
-    test(`a ${shape} picture covers the circle at open; "选取" at once uploads a full 400 x 400 clip`, async ({ app }) => {
+    test(`a ${shape} picture covers the circle at open; "选取" at once uploads a full 400 x 400 clip`, async ({
+      app,
+    }) => {
       const { tab, editor } = await openEditor(app);
       await pickFile(app, editor, { name: 'me.png', mimeType: 'image/png', buffer: pngPicture(w, h) });
       await expect(editor.locator('[data-clip-bar]')).toBeVisible();
@@ -129,14 +145,21 @@ test.describe('avatar editor', () => {
     await expect.poll(async () => (await image.boundingBox())!.y).toBeCloseTo(start.y, 0);
   });
 
-  test('a black screen with the 36 px header and the avatar full width, 400 px high, 100 px below the header', async ({ app }) => {
+  test('a black screen with the 36 px header and the avatar full width, 400 px high, 100 px below the header', async ({
+    app,
+  }) => {
     const { editor } = await openEditor(app);
     await expect(editor.locator('[data-pictures] img')).toHaveAttribute('src', /default\.svg$/);
     const win = (await app.iframe('user_pic').boundingBox())!;
     const header = (await editor.locator('#topbar').boundingBox())!;
     const avatar = (await editor.locator('[data-pictures] img').boundingBox())!;
     expect([header.y - win.y, header.height]).toEqual([0, 36]);
-    expect([avatar.x - win.x, avatar.y - header.y - header.height, avatar.width, avatar.height]).toEqual([0, 100, win.width, 400]);
+    expect([avatar.x - win.x, avatar.y - header.y - header.height, avatar.width, avatar.height]).toEqual([
+      0,
+      100,
+      win.width,
+      400,
+    ]);
     expect(await editor.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)');
     await expect(editor.locator('[data-sheet]')).toBeHidden();
     await expect(editor.locator('[data-clip-bar]')).toBeHidden();
@@ -166,9 +189,21 @@ test.describe('avatar editor', () => {
 
   test.describe('files that are refused before anything is uploaded', () => {
     for (const [what, file, msg] of [
-      ['not a picture', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('你好') }, '所选文件不是图片，请重新选择'],
-      ['a broken picture', { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') }, '所选文件不是图片，请重新选择'],
-      ['30 MB', { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024, 1) }, '图片不能超过20MB，请重新选择'],
+      [
+        'not a picture',
+        { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('你好') },
+        '所选文件不是图片，请重新选择',
+      ],
+      [
+        'a broken picture',
+        { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') },
+        '所选文件不是图片，请重新选择',
+      ],
+      [
+        '30 MB',
+        { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024, 1) },
+        '图片不能超过20MB，请重新选择',
+      ],
     ] as const) {
       test(what, async ({ app }) => {
         const { editor } = await openEditor(app);
@@ -238,14 +273,19 @@ test.describe('avatar editor', () => {
     await expect(app.iframe('user_pic')).toBeVisible();
   });
 
-  test('the back key after the first upload closes the editor and the mine tab reloads with what the server holds', async ({ app }) => {
+  test('the back key after the first upload closes the editor and the mine tab reloads with what the server holds', async ({
+    app,
+  }) => {
     const { tab, editor } = await openEditor(app);
     await pickFile(app, editor, picture);
     await expect(clipView(app)).toBeVisible();
     await app.back();
     await expect(app.iframe('user_pic')).toHaveCount(0);
     expect(await app.windowNames()).toEqual(['root', 'shouye']);
-    await expect(tab.locator('[data-avatar] img')).toHaveAttribute('src', /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.jpg$/);
+    await expect(tab.locator('[data-avatar] img')).toHaveAttribute(
+      'src',
+      /\/lanyue\/upload\/touxiang\/[0-9a-f]+\.jpg$/,
+    );
     // The main window's double-press exit never saw the key.
     await expect(app.toast()).toHaveCount(0);
     expect(await app.demo.requests(PROFILE)).toHaveLength(3);

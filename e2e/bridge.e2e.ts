@@ -21,7 +21,9 @@ declare global {
 /** Binds a bridge in that page (as the client module does) under `window.probe`. */
 async function probe(f: Frame): Promise<void> {
   await f.evaluate(() => {
-    window.probe = (window.parent as unknown as { lanyueHost: { connect(w: Window): ProbeBridge } }).lanyueHost.connect(window);
+    window.probe = (window.parent as unknown as { lanyueHost: { connect(w: Window): ProbeBridge } }).lanyueHost.connect(
+      window,
+    );
     window.calls = [];
   });
 }
@@ -32,7 +34,11 @@ test.describe('windows and frames', () => {
     const root = await pageOf(app, 'root');
     await probe(root);
     const open = (reload: boolean) =>
-      root.evaluate((reload) => window.probe!.openFrame({ name: 'f', url: 'html/shezhi', rect: { x: 0, y: 100, w: 'auto', h: 300 }, reload }), reload);
+      root.evaluate(
+        (reload) =>
+          window.probe!.openFrame({ name: 'f', url: 'html/shezhi', rect: { x: 0, y: 100, w: 'auto', h: 300 }, reload }),
+        reload,
+      );
     await open(false);
     await app.expectAlert('请先设置服务器信息！');
     await app.frame('root', 'f').getByLabel('IP').fill('kept');
@@ -54,14 +60,22 @@ test.describe('windows and frames', () => {
     await probe(root);
     await root.evaluate(() => {
       window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
-      window.probe!.openFrame({ name: 'b', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 100 } });
+      window.probe!.openFrame({
+        name: 'b',
+        url: 'html/shezhi',
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 100 },
+      });
     });
     await app.expectAlert('请先设置服务器信息！');
     await app.expectAlert('请先设置服务器信息！');
     const order = () =>
       app.page
         .locator('section[data-win="root"] > iframe')
-        .evaluateAll((els) => [...els].sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex)).map((e) => (e as HTMLElement).dataset.frame ?? 'page'));
+        .evaluateAll((els) =>
+          [...els]
+            .sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex))
+            .map((e) => (e as HTMLElement).dataset.frame ?? 'page'),
+        );
     expect(await order()).toEqual(['page', 'a', 'b']);
     const box = await app.iframe('root', 'b').boundingBox();
     expect(box!.height).toBe(844 - 100);
@@ -69,7 +83,9 @@ test.describe('windows and frames', () => {
     await probe(b);
     const facts = await b.evaluate(() => window.probe!.device());
     expect([facts.winWidth, facts.winHeight, facts.frameWidth, facts.frameHeight]).toEqual([390, 844, 390, 844 - 100]);
-    await b.evaluate(() => window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }));
+    await b.evaluate(() =>
+      window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }),
+    );
     expect(await order()).toEqual(['page', 'b', 'a']);
   });
 
@@ -124,7 +140,9 @@ test.describe('windows and frames', () => {
     expect(await app.windowNames()).toEqual(['root', 'w2', 'w1']);
   });
 
-  test('a show delay holds a window back until its page has drawn, and a server page until the delay passes', async ({ app }) => {
+  test('a show delay holds a window back until its page has drawn, and a server page until the delay passes', async ({
+    app,
+  }) => {
     await app.useDemoServer();
     await app.open();
     const root = await pageOf(app, 'root');
@@ -142,7 +160,9 @@ test.describe('windows and frames', () => {
     await expect(app.page.locator('section[data-win="late"]')).not.toHaveClass(/pending/);
     await expect(app.win('late').getByRole('button', { name: '登录', exact: true })).toBeVisible();
     // A server page never reports a draw: its window shows once the delay has passed.
-    expect(await held('server', `http://127.0.0.1:${app.demo.port}/lanyue/pages/yewu/mobile/zhuce/zhuce_input.jsp`, 600)).toBe(true);
+    expect(
+      await held('server', `http://127.0.0.1:${app.demo.port}/lanyue/pages/yewu/mobile/zhuce/zhuce_input.jsp`, 600),
+    ).toBe(true);
     await expect(app.page.locator('section[data-win="server"]')).not.toHaveClass(/pending/);
   });
 });
@@ -192,7 +212,9 @@ test.describe('dialogs, storage and device', () => {
     await app.open();
     const root = await pageOf(app, 'root');
     await probe(root);
-    const answer = root.evaluate(() => window.probe!.confirm({ title: '更新提醒', msg: '新版本', buttons: ['确定', '取消'] }));
+    const answer = root.evaluate(() =>
+      window.probe!.confirm({ title: '更新提醒', msg: '新版本', buttons: ['确定', '取消'] }),
+    );
     await expect(app.dialog().getByRole('button')).toHaveText(['确定', '取消']);
     await expect(app.dialog().locator('h2')).toHaveText('更新提醒');
     await app.answer('取消');
@@ -214,7 +236,9 @@ test.describe('dialogs, storage and device', () => {
     await app.expectAlert('<b>第二</b>', 't');
   });
 
-  test('a box keeps the keyboard from the windows beneath, is named by its texts and gives the focus back', async ({ app }) => {
+  test('a box keeps the keyboard from the windows beneath, is named by its texts and gives the focus back', async ({
+    app,
+  }) => {
     await app.open();
     const root = await pageOf(app, 'root');
     await probe(root);
@@ -281,9 +305,17 @@ test.describe('dialogs, storage and device', () => {
     await app.open();
     const root = await pageOf(app, 'root');
     await probe(root);
-    expect(await root.evaluate(() => window.probe!.setSecret({ key: 'loginPassword', value: 'geheim-123' }))).toEqual({ ok: true });
-    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'loginPassword' }))).toEqual({ ok: true, value: 'geheim-123' });
-    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'never' }))).toEqual({ ok: false, code: 'notFound' });
+    expect(await root.evaluate(() => window.probe!.setSecret({ key: 'loginPassword', value: 'geheim-123' }))).toEqual({
+      ok: true,
+    });
+    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'loginPassword' }))).toEqual({
+      ok: true,
+      value: 'geheim-123',
+    });
+    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'never' }))).toEqual({
+      ok: false,
+      code: 'notFound',
+    });
     const plain = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain('geheim-123');
   });
@@ -309,7 +341,11 @@ test.describe('dialogs, storage and device', () => {
 /** Opens a window straight from the host, as the screen that normally opens it would. */
 async function hostOpenWin(app: App, name: string, url: string): Promise<void> {
   await app.page.evaluate(
-    ([name, url]) => (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost.stack.openWin({ name, url }),
+    ([name, url]) =>
+      (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost.stack.openWin({
+        name,
+        url,
+      }),
     [name, url] as const,
   );
 }

@@ -66,7 +66,9 @@ test.describe('cart tab', () => {
     await expect(app.page.locator('[data-progress]')).toHaveCount(0);
   });
 
-  test('a line shows name, price per unit and quantity; the picture and the name open the product detail', async ({ app }) => {
+  test('a line shows name, price per unit and quantity; the picture and the name open the product detail', async ({
+    app,
+  }) => {
     const cart = await openCart(app);
     const line = cart.locator('[data-line]').first();
     await expect(line.locator('[data-name]')).not.toBeEmpty();
@@ -80,15 +82,26 @@ test.describe('cart tab', () => {
     await expect(app.iframe('gxiangqing')).toHaveCount(0);
     await line.locator('[data-picture]').click();
     await expect(app.iframe('gxiangqing')).toBeVisible();
-    await expect.poll(async () => (await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action')).length).toBe(2);
-    expect((await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action')).map((r) => r.query)).toEqual([asked.at(-1)!.query, asked.at(-1)!.query]);
+    await expect
+      .poll(async () => (await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action')).length)
+      .toBe(2);
+    expect((await app.demo.requests('/lanyue/yewu/mh/shangpinxiangqing/list.action')).map((r) => r.query)).toEqual([
+      asked.at(-1)!.query,
+      asked.at(-1)!.query,
+    ]);
   });
 
   test('a line keeps the unit name of its own page after later pages bring another dictionary', async ({ app }) => {
     await serveCart(app, {
       status: 1,
       zidian: { X1: { smingcheng: '箱' } },
-      data: Array.from({ length: 10 }, (_, i) => ({ sid: 'X' + i, smingcheng: '整箱' + i, ijiage: 1, danwei: 'X1', ishuliang: 1 })),
+      data: Array.from({ length: 10 }, (_, i) => ({
+        sid: 'X' + i,
+        smingcheng: '整箱' + i,
+        ijiage: 1,
+        danwei: 'X1',
+        ishuliang: 1,
+      })),
     });
     const cart = await openCart(app);
     const first = cart.locator('[data-sid="X0"]');
@@ -101,7 +114,9 @@ test.describe('cart tab', () => {
     await expect(first.locator('[data-unit]')).toHaveText('箱');
   });
 
-  test('ticking and plus after page 2 was appended: one step, and the bar shows count and exact total', async ({ app }) => {
+  test('ticking and plus after page 2 was appended: one step, and the bar shows count and exact total', async ({
+    app,
+  }) => {
     const cart = await openCart(app);
     const lines = cart.locator('[data-line]');
     await expect(lines).toHaveCount(10);
@@ -126,12 +141,22 @@ test.describe('cart tab', () => {
     await expect(cart.locator('[data-total]')).toHaveText(cents(await shownCents(later)));
   });
 
-  test('minus stops at the minimum order quantity with the alert, and at 1 silently; typed quantities count on leaving the field', async ({ app }) => {
+  test('minus stops at the minimum order quantity with the alert, and at 1 silently; typed quantities count on leaving the field', async ({
+    app,
+  }) => {
     await serveCart(app, {
       status: 1,
       zidian: { U1: { smingcheng: '盒' } },
       data: [
-        { sid: 'A', sguigeid: 'SP1', smingcheng: '起订五盒', ijiage: 2, danwei: 'U1', ishuliang: 6, iqidingshuliang: 5 },
+        {
+          sid: 'A',
+          sguigeid: 'SP1',
+          smingcheng: '起订五盒',
+          ijiage: 2,
+          danwei: 'U1',
+          ishuliang: 6,
+          iqidingshuliang: 5,
+        },
         { sid: 'B', sguigeid: 'SP2', smingcheng: '无起订', ijiage: 3, danwei: 'U1', ishuliang: 2 },
       ],
     });
@@ -184,13 +209,15 @@ test.describe('cart tab', () => {
 
     await cart.getByRole('button', { name: /^下单/ }).click();
     await expect(app.iframe('xiadan')).toBeVisible();
-    await expect.poll(async () => (await app.demo.requests(ORDER_PAGE)).at(-1)?.query).toEqual([
-      ['thisIds', ',A,B'],
-      ['msls', 'A,2;B,1;'],
-      ['shuliang', '2'],
-      ['zongjine', '28.00'],
-      ['isNew', '1'],
-    ]);
+    await expect
+      .poll(async () => (await app.demo.requests(ORDER_PAGE)).at(-1)?.query)
+      .toEqual([
+        ['thisIds', ',A,B'],
+        ['msls', 'A,2;B,1;'],
+        ['shuliang', '2'],
+        ['zongjine', '28.00'],
+        ['isNew', '1'],
+      ]);
   });
 
   test('quantities typed by hand travel as typed, percent-encoded, and cannot add query keys', async ({ app }) => {
@@ -199,13 +226,15 @@ test.describe('cart tab', () => {
     await cart.locator('[data-tick]').check();
     await cart.locator('[data-quantity]').fill('2&isNew=0;x');
     await cart.getByRole('button', { name: /^下单/ }).click();
-    await expect.poll(async () => (await app.demo.requests(ORDER_PAGE)).at(-1)?.query).toEqual([
-      ['thisIds', ',A'],
-      ['msls', 'A,2&isNew=0;x;'],
-      ['shuliang', '1'],
-      ['zongjine', '0.00'],
-      ['isNew', '1'],
-    ]);
+    await expect
+      .poll(async () => (await app.demo.requests(ORDER_PAGE)).at(-1)?.query)
+      .toEqual([
+        ['thisIds', ',A'],
+        ['msls', 'A,2&isNew=0;x;'],
+        ['shuliang', '1'],
+        ['zongjine', '0.00'],
+        ['isNew', '1'],
+      ]);
   });
 
   test('an empty cart shows no lines and no figures; 下单 asks for a choice', async ({ app }) => {
@@ -248,7 +277,9 @@ test.describe('cart tab', () => {
     await expect(cart.locator('body')).not.toContainText('undefined');
   });
 
-  test('delete asks first; 确定 deletes, shows the message and reloads from page 1 with nothing ticked', async ({ app }) => {
+  test('delete asks first; 确定 deletes, shows the message and reloads from page 1 with nothing ticked', async ({
+    app,
+  }) => {
     const cart = await openCart(app);
     const lines = cart.locator('[data-line]');
     await expect(lines).toHaveCount(10);
@@ -321,11 +352,16 @@ test.describe('cart tab', () => {
     await expect(lines.first().locator('[data-tick]')).not.toBeChecked();
   });
 
-  test('the hand-over reaches the order page with the ticked lines, and the order is created there', async ({ app }) => {
+  test('the hand-over reaches the order page with the ticked lines, and the order is created there', async ({
+    app,
+  }) => {
     const cart = await openCart(app);
     const lines = cart.locator('[data-line]');
     await expect(lines).toHaveCount(10);
-    const names = [await lines.nth(0).locator('[data-name]').innerText(), await lines.nth(2).locator('[data-name]').innerText()];
+    const names = [
+      await lines.nth(0).locator('[data-name]').innerText(),
+      await lines.nth(2).locator('[data-name]').innerText(),
+    ];
     await lines.nth(0).locator('[data-tick]').check();
     await lines.nth(2).locator('[data-tick]').check();
     await lines.nth(2).getByRole('button', { name: '+', exact: true }).click();

@@ -35,7 +35,9 @@ async function settled(app: App): Promise<void> {
 
 const pagesAsked = (app: App) => app.demo.pagesAsked(LIST);
 
-test('the grid shows the named categories three to a row and opens the first entry of the one tapped', async ({ app }) => {
+test('the grid shows the named categories three to a row and opens the first entry of the one tapped', async ({
+  app,
+}) => {
   const grid = await openGrid(app);
   const cells = grid.locator('[data-category]');
   await expect(cells).toHaveText(['护肤系列', '洗护系列', '彩妆系列', '季节限定与节日礼品特别推荐系列']);
@@ -43,18 +45,26 @@ test('the grid shows the named categories three to a row and opens the first ent
   expect(new Set(tops.slice(0, 3)).size).toBe(1);
   expect(tops[3]).toBeGreaterThan(tops[0]);
   await cells.first().click();
-  await expect.poll(() => app.page.evaluate(() => localStorage.getItem('lanyue:productsId'))).toBe(JSON.stringify('FL0101'));
+  await expect
+    .poll(() => app.page.evaluate(() => localStorage.getItem('lanyue:productsId')))
+    .toBe(JSON.stringify('FL0101'));
   await expect(app.win('fenleixq_index').locator('[data-card]')).toHaveCount(10);
 });
 
-test('a category road: 10 cards, the page held ahead on each scroll, then pull-to-refresh from page 1', async ({ app }) => {
+test('a category road: 10 cards, the page held ahead on each scroll, then pull-to-refresh from page 1', async ({
+  app,
+}) => {
   const list = await openCategory(app, '护肤系列');
   const cards = list.locator('[data-card]');
   await expect(cards).toHaveCount(10);
   await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
   const first = (await app.demo.requests(LIST))[0].form;
   expect(first.map(([k]) => k)).toEqual(['pageNum', 'pageSize', 'daima', 'dateTime']);
-  expect(first.slice(0, 3)).toEqual([['pageNum', '1'], ['pageSize', '10'], ['daima', 'FL0101']]);
+  expect(first.slice(0, 3)).toEqual([
+    ['pageNum', '1'],
+    ['pageSize', '10'],
+    ['daima', 'FL0101'],
+  ]);
   expect(Math.abs(Number(first[3][1]) - Date.now())).toBeLessThan(60_000);
 
   await settled(app);
@@ -65,7 +75,9 @@ test('a category road: 10 cards, the page held ahead on each scroll, then pull-t
   await scrollToEnd(list);
   await expect(cards).toHaveCount(30);
   // Each page is a grid of its own, its first card at the left.
-  const lefts = await list.locator('[data-page]').evaluateAll((pages) => pages.map((p) => Math.round(p.querySelector('[data-card]')!.getBoundingClientRect().left)));
+  const lefts = await list
+    .locator('[data-page]')
+    .evaluateAll((pages) => pages.map((p) => Math.round(p.querySelector('[data-card]')!.getBoundingClientRect().left)));
   expect(new Set(lefts).size).toBe(1);
 
   // Pull down at the top and let go.
@@ -86,7 +98,9 @@ test('a category road: 10 cards, the page held ahead on each scroll, then pull-t
   await expect(list.locator('[data-pull-time]')).toHaveText(/^最后更新：今天 \d\d:\d\d:\d\d$/);
 });
 
-test('a failed look-ahead shows its text; the next scroll draws nothing and asks again, the one after draws it', async ({ app }) => {
+test('a failed look-ahead shows its text; the next scroll draws nothing and asks again, the one after draws it', async ({
+  app,
+}) => {
   const list = await openCategory(app, '护肤系列');
   const cards = list.locator('[data-card]');
   await expect(cards).toHaveCount(10);
@@ -104,7 +118,9 @@ test('a failed look-ahead shows its text; the next scroll draws nothing and asks
   await expect(cards).toHaveCount(30);
 });
 
-test('a category without products shows an empty list and no message; the cart icon sends the minimum order quantity', async ({ app }) => {
+test('a category without products shows an empty list and no message; the cart icon sends the minimum order quantity', async ({
+  app,
+}) => {
   const list = await openCategory(app, '彩妆系列');
   await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
   await expect(list.locator('[data-card]')).toHaveCount(0);
@@ -115,7 +131,9 @@ test('a category without products shows an empty list and no message; the cart i
   await app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '洗护系列' }).click();
   const cards = app.win('fenleixq_index').locator('[data-card]');
   await expect(cards.first()).toBeVisible();
-  const shown = new Promise<string>((resolve) => app.page.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))));
+  const shown = new Promise<string>((resolve) =>
+    app.page.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))),
+  );
   await cards.first().locator('[data-cart]').click();
   expect(await shown).toMatch(/^已加入购物车/);
   await expect(cards.first().locator('[data-cart]')).toHaveClass(/\bon\b/);
@@ -127,12 +145,15 @@ test('a category without products shows an empty list and no message; the cart i
 
 test('the grid shows the categories in the order of the answer, whole-number names included', async ({ app }) => {
   // Written by hand: a parsed object would move the whole-number names to the front.
-  const body = '{"fl":{"100":[{"sdaima":"FL0101"}],"2":[{"sdaima":"FL0201"}],"新品":[{"sdaima":"FL0301"}],"1\\u0030":[{"sdaima":"FL0401"}]}}';
+  const body =
+    '{"fl":{"100":[{"sdaima":"FL0101"}],"2":[{"sdaima":"FL0201"}],"新品":[{"sdaima":"FL0301"}],"1\\u0030":[{"sdaima":"FL0401"}]}}';
   await app.demo.fault({ path: CATEGORIES, body, times: 1 });
   const grid = await openGrid(app);
   await expect(grid.locator('[data-category]')).toHaveText(['100', '2', '新品', '10']);
   await grid.getByRole('button', { name: '2', exact: true }).click();
-  await expect.poll(() => app.page.evaluate(() => localStorage.getItem('lanyue:productsId'))).toBe(JSON.stringify('FL0201'));
+  await expect
+    .poll(() => app.page.evaluate(() => localStorage.getItem('lanyue:productsId')))
+    .toBe(JSON.stringify('FL0201'));
 });
 
 test('a category answer whose fl is not a record leaves the grid empty; a failure shows its text', async ({ app }) => {
@@ -148,7 +169,9 @@ test('a category answer whose fl is not a record leaves the grid empty; a failur
   await expect(app.frame('feileisx_index', 'fenleisx_list').locator('[data-category]')).toHaveCount(0);
 });
 
-test('the list scrolls in its own element and draws the page held ahead within 1000 px of its end, not at 1001', async ({ app }) => {
+test('the list scrolls in its own element and draws the page held ahead within 1000 px of its end, not at 1001', async ({
+  app,
+}) => {
   const list = await openCategory(app, '护肤系列');
   const cards = list.locator('[data-card]');
   await expect(cards).toHaveCount(10);
@@ -166,7 +189,9 @@ test('the list scrolls in its own element and draws the page held ahead within 1
     list.locator('[data-scroller]').evaluate(
       (el, left) =>
         new Promise<number>((resolve) => {
-          el.addEventListener('scroll', () => resolve(el.ownerDocument.querySelectorAll('[data-card]').length), { once: true });
+          el.addEventListener('scroll', () => resolve(el.ownerDocument.querySelectorAll('[data-card]').length), {
+            once: true,
+          });
           el.scrollTop = el.scrollHeight - el.clientHeight - left;
         }),
       left,
@@ -202,7 +227,8 @@ test.describe('while a look-ahead is out', () => {
     const touch = await app.page.context().newCDPSession(app.page);
     const y = box.y + box.height - 100;
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 5; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] });
+    for (let i = 1; i <= 5; i++)
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(top).toBe(wheeled + 100);
 

@@ -1,4 +1,11 @@
-import { test as base, expect, type BrowserContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,7 +84,13 @@ export class DemoControl {
 export type { RecordedRequest } from '../demo-server/test_mode/switches';
 
 /** The main window's tabs, by the label of their button, and the frame each shows. */
-const TAB_FRAMES = { 首页: 'footer_tab_1', 购物车: 'footer_tab_2', 订单: 'footer_tab_3', 对账: 'footer_tab_4', 我的: 'footer_tab_5' } as const;
+const TAB_FRAMES = {
+  首页: 'footer_tab_1',
+  购物车: 'footer_tab_2',
+  订单: 'footer_tab_3',
+  对账: 'footer_tab_4',
+  我的: 'footer_tab_5',
+} as const;
 
 export type TabLabel = keyof typeof TAB_FRAMES;
 
@@ -154,7 +167,10 @@ export class App {
     // The login goes through the host session that the host page starts as it opens.
     const started = this.page.waitForResponse((r) => new URL(r.url()).pathname === '/_session');
     await this.open();
-    const headers = { 'content-type': 'application/json', [SESSION_PROOF_HEADER]: ((await (await started).json()) as SessionReply).proof };
+    const headers = {
+      'content-type': 'application/json',
+      [SESSION_PROOF_HEADER]: ((await (await started).json()) as SessionReply).proof,
+    };
     const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
     const answer = await this.page.evaluate(
       async ([base, user, password, headers]) => {
@@ -164,7 +180,12 @@ export class App {
           body: JSON.stringify({
             url: base + '/jichu/yonghu/denglu.action',
             method: 'POST',
-            fields: [['yonghuVo.sdengluming', user], ['yonghuVo.sdenglumima', password], ['userClient', '1'], ['deviceId', 'e2e']],
+            fields: [
+              ['yonghuVo.sdengluming', user],
+              ['yonghuVo.sdenglumima', password],
+              ['userClient', '1'],
+              ['deviceId', 'e2e'],
+            ],
             timeoutMs: 10000,
           }),
         });
@@ -175,16 +196,22 @@ export class App {
       [base, user, password, headers] as const,
     );
     const outcome = readLoginAnswer(answer);
-    if (outcome.kind !== 'accepted' || !outcome.approved) throw new Error(`the login of ${user} does not lead to the main window: ${outcome.kind}`);
+    if (outcome.kind !== 'accepted' || !outcome.approved)
+      throw new Error(`the login of ${user} does not lead to the main window: ${outcome.kind}`);
     const writes: Array<['prefs' | 'secret', string, unknown]> = [];
     const recorder = {
       setPrefs: (key: string, value: unknown) => void writes.push(['prefs', key, value]),
-      setSecret: async (o: { key: string; value: string }) => (writes.push(['secret', o.key, o.value]), { ok: true as const }),
+      setSecret: async (o: { key: string; value: string }) => (
+        writes.push(['secret', o.key, o.value]),
+        { ok: true as const }
+      ),
     };
     await storeLogin(recorder, { loginId: outcome.loginId, userbianma: outcome.userbianma, name: user, password });
     await this.page.evaluate(async (writes) => {
       type Store = { set(key: string, value: unknown): unknown };
-      const host = (window as unknown as { lanyueHost: { prefs: Store; secrets: Store; stack: { openWin(o: object): void } } }).lanyueHost;
+      const host = (
+        window as unknown as { lanyueHost: { prefs: Store; secrets: Store; stack: { openWin(o: object): void } } }
+      ).lanyueHost;
       for (const [store, key, value] of writes) await (store === 'prefs' ? host.prefs : host.secrets).set(key, value);
       host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
     }, writes);
@@ -219,12 +246,18 @@ export class App {
 
   /** The iframe element of a window or frame, for visibility and order checks. */
   iframe(win: string, frame?: string): Locator {
-    return this.page.locator(frame ? `iframe[data-window="${win}"][data-frame="${frame}"]` : `iframe[data-window="${win}"]:not([data-frame])`);
+    return this.page.locator(
+      frame ? `iframe[data-window="${win}"][data-frame="${frame}"]` : `iframe[data-window="${win}"]:not([data-frame])`,
+    );
   }
 
   /** Names of the open windows, bottom first. */
   async windowNames(): Promise<string[]> {
-    return this.page.evaluate(() => (window as unknown as { lanyueHost: { stack: { wins: Array<{ name: string }> } } }).lanyueHost.stack.wins.map((w) => w.name));
+    return this.page.evaluate(() =>
+      (window as unknown as { lanyueHost: { stack: { wins: Array<{ name: string }> } } }).lanyueHost.stack.wins.map(
+        (w) => w.name,
+      ),
+    );
   }
 
   /** The message or question box on screen. */

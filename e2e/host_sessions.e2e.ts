@@ -32,12 +32,19 @@ async function basicPageName(app: App): Promise<string> {
 
 /** A load balancer in front of hosts: each request goes to whichever host is chosen now. */
 async function balancer(first: AppHost): Promise<{ url: string; target: AppHost; close(): Promise<void> }> {
-  const lb = { url: '', target: first, close: () => new Promise<void>((done) => (server.closeAllConnections(), server.close(() => done()))) };
+  const lb = {
+    url: '',
+    target: first,
+    close: () => new Promise<void>((done) => (server.closeAllConnections(), server.close(() => done()))),
+  };
   const server: Server = createServer((req, res) => {
-    const up = request({ host: '127.0.0.1', port: lb.target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
+    const up = request(
+      { host: '127.0.0.1', port: lb.target.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
     up.on('error', () => res.destroy());
     req.pipe(up);
   });
@@ -47,7 +54,10 @@ async function balancer(first: AppHost): Promise<{ url: string; target: AppHost;
 }
 
 test.describe('host sessions', () => {
-  test('two browsers logged in as two distributors each see only their own profile, cart and server page', async ({ app, newApp }) => {
+  test('two browsers logged in as two distributors each see only their own profile, cart and server page', async ({
+    app,
+    newApp,
+  }) => {
     const other = await newApp();
     await Promise.all([app.enterMain('demo', 'demo123'), other.enterMain('zhaohui', 'zhaohui123')]);
     await expect(await mineName(app)).toHaveText('杭州蓝山商贸有限公司');
@@ -56,9 +66,15 @@ test.describe('host sessions', () => {
     await Promise.all([app.chooseTab('购物车'), other.chooseTab('购物车')]);
     await expect(app.frame('shouye', 'footer_tab_2').locator('[data-line]')).toHaveCount(10);
     await Promise.all([app.chooseTab('订单'), other.chooseTab('订单')]);
-    await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toHaveAttribute('data-sid', 'DD001');
+    await expect(app.frame('shouye', 'footer_tab_frm_1').locator('[data-order]').first()).toHaveAttribute(
+      'data-sid',
+      'DD001',
+    );
     await expect(other.frame('shouye', 'footer_tab_frm_1').locator('[data-order]')).toHaveCount(1);
-    await expect(other.frame('shouye', 'footer_tab_frm_1').locator('[data-order]')).toHaveAttribute('data-sid', 'DD901');
+    await expect(other.frame('shouye', 'footer_tab_frm_1').locator('[data-order]')).toHaveAttribute(
+      'data-sid',
+      'DD901',
+    );
     // The demo cart has 25 lines; the other distributor's is empty.
     await other.chooseTab('购物车');
     await expect(other.page.locator('[data-blocker]')).toHaveCount(0);
@@ -68,7 +84,9 @@ test.describe('host sessions', () => {
     expect([mine, theirs]).toEqual(['杭州蓝山商贸有限公司', '绍兴找回化妆品店']);
   });
 
-  test('a browser whose host session is gone sees the connection text once, then the host serves it again', async ({ app }) => {
+  test('a browser whose host session is gone sees the connection text once, then the host serves it again', async ({
+    app,
+  }) => {
     // As iOS the mine tab sends one request, the profile query, which shows failures in the common way.
     await app.actAs('ios');
     await app.enterMain();
@@ -114,7 +132,10 @@ test.describe('host sessions', () => {
     test.skip(missing !== null, missing ?? '');
     const redis = await startRedis();
     const shared: HostOptions = { distDir, redisUrl: redis.url, sessionKey: Buffer.alloc(32, 9).toString('base64') };
-    const [a, b] = [await startHost({ port: 0, dataDir: await hostDir(), ...shared }), await startHost({ port: 0, dataDir: await hostDir(), ...shared })];
+    const [a, b] = [
+      await startHost({ port: 0, dataDir: await hostDir(), ...shared }),
+      await startHost({ port: 0, dataDir: await hostDir(), ...shared }),
+    ];
     const lb = await balancer(a);
     try {
       app.useHost(lb.url);

@@ -10,7 +10,9 @@ async function ordersShown(app: App): Promise<void> {
 /** The order block of this number in the list frame. */
 const orderBlock = (app: App, number: string) => {
   const list = app.frame('shouye', 'footer_tab_frm_1');
-  return list.locator('[data-order]').filter({ has: list.locator('[data-number]', { hasText: new RegExp(`^${number}$`) }) });
+  return list
+    .locator('[data-order]')
+    .filter({ has: list.locator('[data-number]', { hasText: new RegExp(`^${number}$`) }) });
 };
 
 hostileTests([
@@ -18,7 +20,11 @@ hostileTests([
     screen: 'cart',
     quiet: true,
     path: '/yewu/mobile/gouwuche/newGouwuche.action',
-    fields: [['pageNum', '1'], ['pageSize', '10'], ['dateTime', '1']],
+    fields: [
+      ['pageNum', '1'],
+      ['pageSize', '10'],
+      ['dateTime', '1'],
+    ],
     loggedIn: true,
     open: (app) => app.enterMain(),
     act: (app) => app.chooseTab('购物车'),
@@ -78,7 +84,13 @@ hostileTests([
     screen: 'orders',
     quiet: true,
     path: '/yewu/mobile/tuandui/mobileDingdan.action',
-    fields: [['pageNum', '1'], ['pageSize', '10'], ['jtype', ''], ['search', ''], ['dateTime', '1']],
+    fields: [
+      ['pageNum', '1'],
+      ['pageSize', '10'],
+      ['jtype', ''],
+      ['search', ''],
+      ['dateTime', '1'],
+    ],
     loggedIn: true,
     open: (app) => app.enterMain(),
     act: (app) => app.chooseTab('订单'),
@@ -87,23 +99,23 @@ hostileTests([
     landmark: (app) => heading(app.frame('shouye', 'footer_tab_3'), '订单列表'),
     textIn: 'screen',
   },
-  ...([
-    ['/yewu/mh/dinghuodan/kquxiaodingdan.action', 'P1002', '取消订单'],
-    ['/yewu/mh/dinghuodan/querenshouhuo.action', 'P1003', '确认收货'],
-  ] as const).map(
-    ([path, number, button]): Probe => ({
-      screen: 'order action',
-      path,
-      query: `thisId=DD${number.slice(-3)}`,
-      loggedIn: true,
-      open: ordersShown,
-      act: async (app) => {
-        await orderBlock(app, number).getByRole('button', { name: button }).click();
-        await app.answer('确定');
-      },
-      win: 'shouye',
-      frame: 'footer_tab_frm_1',
-      landmark: (app) => heading(app.frame('shouye', 'footer_tab_3'), '订单列表'),
-    }),
-  ),
+  ...(
+    [
+      ['/yewu/mh/dinghuodan/kquxiaodingdan.action', 'P1002', '取消订单'],
+      ['/yewu/mh/dinghuodan/querenshouhuo.action', 'P1003', '确认收货'],
+    ] as const
+  ).map(([path, number, button]): Probe => ({
+    screen: 'order action',
+    path,
+    query: `thisId=DD${number.slice(-3)}`,
+    loggedIn: true,
+    open: ordersShown,
+    act: async (app) => {
+      await orderBlock(app, number).getByRole('button', { name: button }).click();
+      await app.answer('确定');
+    },
+    win: 'shouye',
+    frame: 'footer_tab_frm_1',
+    landmark: (app) => heading(app.frame('shouye', 'footer_tab_3'), '订单列表'),
+  })),
 ]);

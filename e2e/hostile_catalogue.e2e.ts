@@ -1,10 +1,34 @@
 import type { Locator } from '@playwright/test';
 import { expect, OPENING, type App } from './fixtures';
-import { heading, homeDrawn, homeLandmark, hostileTests, isRecord, mapStrings, newCard, openGrid, type Probe } from './hostile_support';
+import {
+  heading,
+  homeDrawn,
+  homeLandmark,
+  hostileTests,
+  isRecord,
+  mapStrings,
+  newCard,
+  openGrid,
+  type Probe,
+} from './hostile_support';
 
 /** The screens that show product cards with the favourite and cart icons. */
-const CARD_SCREENS: Array<{ screen: string; open(app: App): Promise<void>; card(app: App): Locator; win: string; frame?: string; landmark(app: App): Locator }> = [
-  { screen: 'home', open: async (app) => void (await homeDrawn(app)), card: newCard, win: 'shouye', frame: 'footer_tab_1', landmark: homeLandmark },
+const CARD_SCREENS: Array<{
+  screen: string;
+  open(app: App): Promise<void>;
+  card(app: App): Locator;
+  win: string;
+  frame?: string;
+  landmark(app: App): Locator;
+}> = [
+  {
+    screen: 'home',
+    open: async (app) => void (await homeDrawn(app)),
+    card: newCard,
+    win: 'shouye',
+    frame: 'footer_tab_1',
+    landmark: homeLandmark,
+  },
   {
     screen: 'category list',
     open: async (app) => {
@@ -29,40 +53,47 @@ const CARD_SCREENS: Array<{ screen: string; open(app: App): Promise<void>; card(
 ];
 
 hostileTests([
-  ...(['/yewu/mh/shangpinliebiao/mblist3.action', '/yewu/pingtai/gonggao/loadTupian.action', '/yewu/pingtai/gonggao/newest.action'] as const).map(
-    (path): Probe => ({
-      screen: 'home',
-      quiet: true,
-      path,
-      loggedIn: true,
-      open: (app) => app.enterMain(),
-      win: 'shouye',
-      frame: 'footer_tab_1',
-      landmark: homeLandmark,
-      textIn: path.endsWith('loadTupian.action') ? undefined : 'screen',
-    }),
-  ),
+  ...(
+    [
+      '/yewu/mh/shangpinliebiao/mblist3.action',
+      '/yewu/pingtai/gonggao/loadTupian.action',
+      '/yewu/pingtai/gonggao/newest.action',
+    ] as const
+  ).map((path): Probe => ({
+    screen: 'home',
+    quiet: true,
+    path,
+    loggedIn: true,
+    open: (app) => app.enterMain(),
+    win: 'shouye',
+    frame: 'footer_tab_1',
+    landmark: homeLandmark,
+    textIn: path.endsWith('loadTupian.action') ? undefined : 'screen',
+  })),
   ...CARD_SCREENS.flatMap((place) =>
-    ([
-      ['/yewu/mh/shangpinliebiao/shoucang.action', '[data-fav]'],
-      ['/yewu/mh/shangpinliebiao/goumai.action', '[data-cart]'],
-    ] as const).map(
-      ([path, icon]): Probe => ({
-        screen: `${place.screen} card`,
-        path,
-        fields: [['thisId', 'SP1001'], ['igoumaishuliang', '1']],
-        loggedIn: true,
-        open: async (app) => {
-          await place.open(app);
-          await expect(place.card(app)).toBeVisible(OPENING);
-        },
-        act: (app) => place.card(app).locator(icon).click(),
-        win: place.win,
-        frame: place.frame,
-        landmark: place.landmark,
-        textIn: 'message',
-      }),
-    ),
+    (
+      [
+        ['/yewu/mh/shangpinliebiao/shoucang.action', '[data-fav]'],
+        ['/yewu/mh/shangpinliebiao/goumai.action', '[data-cart]'],
+      ] as const
+    ).map(([path, icon]): Probe => ({
+      screen: `${place.screen} card`,
+      path,
+      fields: [
+        ['thisId', 'SP1001'],
+        ['igoumaishuliang', '1'],
+      ],
+      loggedIn: true,
+      open: async (app) => {
+        await place.open(app);
+        await expect(place.card(app)).toBeVisible(OPENING);
+      },
+      act: (app) => place.card(app).locator(icon).click(),
+      win: place.win,
+      frame: place.frame,
+      landmark: place.landmark,
+      textIn: 'message',
+    })),
   ),
   {
     screen: 'category grid',
@@ -72,7 +103,10 @@ hostileTests([
     // The category names are the member names of `fl`.
     markup: (r, mark) => {
       const fl = isRecord(r) && isRecord(r.fl) ? r.fl : {};
-      return { ...(r as object), fl: Object.fromEntries(Object.entries(fl).map(([k, v], i) => [`${String(mark(k))}${i}`, mapStrings(v, mark)])) };
+      return {
+        ...(r as object),
+        fl: Object.fromEntries(Object.entries(fl).map(([k, v], i) => [`${String(mark(k))}${i}`, mapStrings(v, mark)])),
+      };
     },
     open: openGrid,
     win: 'feileisx_index',
@@ -84,13 +118,21 @@ hostileTests([
     screen: 'category list',
     quiet: true,
     path: '/yewu/mh/shangpinliebiao/fllist.action',
-    fields: [['pageNum', '1'], ['pageSize', '10'], ['daima', 'FL0101'], ['dateTime', '1']],
+    fields: [
+      ['pageNum', '1'],
+      ['pageSize', '10'],
+      ['daima', 'FL0101'],
+      ['dateTime', '1'],
+    ],
     loggedIn: true,
     open: async (app) => {
       await openGrid(app);
-      await expect(app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first()).toBeVisible(OPENING);
+      await expect(
+        app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first(),
+      ).toBeVisible(OPENING);
     },
-    act: (app) => app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first().click(),
+    act: (app) =>
+      app.frame('feileisx_index', 'fenleisx_list').getByRole('button', { name: '护肤系列' }).first().click(),
     win: 'fenleixq_index',
     landmark: (app) => heading(app.win('fenleixq_index'), '商品'),
     textIn: 'screen',
@@ -101,7 +143,12 @@ hostileTests([
     path: '/yewu/mh/shangpinliebiao/mblist3.action',
     loggedIn: true,
     open: async (app) => void (await homeDrawn(app)),
-    act: (app) => app.frame('shouye', 'footer_tab_1').locator('[data-section="newProducts"]').getByRole('button', { name: '更多》' }).click(),
+    act: (app) =>
+      app
+        .frame('shouye', 'footer_tab_1')
+        .locator('[data-section="newProducts"]')
+        .getByRole('button', { name: '更多》' })
+        .click(),
     win: 'gengduoshangpin',
     frame: 'gengduoshangpin_list',
     landmark: (app) => heading(app.win('gengduoshangpin'), '新品推荐'),

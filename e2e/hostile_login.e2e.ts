@@ -50,7 +50,12 @@ hostileTests([
   {
     screen: 'login',
     path: '/jichu/yonghu/denglu.action',
-    fields: [['yonghuVo.sdengluming', 'demo'], ['yonghuVo.sdenglumima', 'demo123'], ['userClient', '1'], ['deviceId', 'e2e']],
+    fields: [
+      ['yonghuVo.sdengluming', 'demo'],
+      ['yonghuVo.sdenglumima', 'demo123'],
+      ['userClient', '1'],
+      ['deviceId', 'e2e'],
+    ],
     loggedIn: false,
     open: async (app) => {
       await openLoginShown(app);
@@ -94,7 +99,12 @@ hostileTests([
       await recovery(app).getByLabel('手机号：').blur();
     },
   }),
-  recoveryProbe({ path: '/jichu/yonghu/yanzhengma.action', canned: { zhuangtai: '1' }, open: phoneChecked, act: (app) => recovery(app).getByRole('button', { name: '获取验证' }).click() }),
+  recoveryProbe({
+    path: '/jichu/yonghu/yanzhengma.action',
+    canned: { zhuangtai: '1' },
+    open: phoneChecked,
+    act: (app) => recovery(app).getByRole('button', { name: '获取验证' }).click(),
+  }),
   recoveryProbe({
     path: '/jichu/yonghu/yanzhengduanxinma.action',
     canned: { zhuangtai: '1', sid: 'YH0009', sdengluming: 'zhaohui' },

@@ -21,7 +21,8 @@ const MARKUP = {
 
 export type Json = unknown;
 
-export const isRecord = (v: Json): v is Record<string, Json> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: Json): v is Record<string, Json> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function mapStrings(v: Json, f: (s: string) => Json): Json {
   if (typeof v === 'string') return f(v);
@@ -33,7 +34,10 @@ export function mapStrings(v: Json, f: (s: string) => Json): Json {
 /** Lists become objects and objects lists, below the answer itself. */
 function swapped(v: Json, root = true): Json {
   if (Array.isArray(v)) return Object.fromEntries(v.map((x, i) => [String(i), swapped(x, false)]));
-  if (isRecord(v)) return root ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swapped(x, false)])) : Object.values(v).map((x) => swapped(x, false));
+  if (isRecord(v))
+    return root
+      ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swapped(x, false)]))
+      : Object.values(v).map((x) => swapped(x, false));
   return v;
 }
 
@@ -52,7 +56,9 @@ function huge(v: Json): Json {
     if (Array.isArray(x) && x.length > 0) {
       done = true;
       const first = x[0];
-      return Array.from({ length: 10_000 }, (_, i) => (isRecord(first) && 'sid' in first ? { ...first, sid: `H${i}` } : first));
+      return Array.from({ length: 10_000 }, (_, i) =>
+        isRecord(first) && 'sid' in first ? { ...first, sid: `H${i}` } : first,
+      );
     }
     if (Array.isArray(x)) return x;
     if (isRecord(x)) return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, walk(y)]));
@@ -81,8 +87,22 @@ const PAYLOADS: Payload[] = [
   { name: 'records without members', body: (r) => JSON.stringify(bareRecords(r)) },
   { name: '10 000 records', body: (r) => JSON.stringify(huge(r)) },
   { name: 'the empty text', body: () => '' },
-  { name: 'deep nesting', body: (r) => (isRecord(r) ? '{' + Object.keys(r).map((k) => `${JSON.stringify(k)}:${deep}`).join(',') + '}' : deep) },
-  ...Object.entries(MARKUP).map(([name, mark]) => ({ name: `markup (${name})`, mark, body: (r: Json, probe: Probe) => JSON.stringify((probe.markup ?? mapStrings)(r, () => mark)) })),
+  {
+    name: 'deep nesting',
+    body: (r) =>
+      isRecord(r)
+        ? '{' +
+          Object.keys(r)
+            .map((k) => `${JSON.stringify(k)}:${deep}`)
+            .join(',') +
+          '}'
+        : deep,
+  },
+  ...Object.entries(MARKUP).map(([name, mark]) => ({
+    name: `markup (${name})`,
+    mark,
+    body: (r: Json, probe: Probe) => JSON.stringify((probe.markup ?? mapStrings)(r, () => mark)),
+  })),
 ];
 
 /** One way to reach a screen and make it read one endpoint. */
@@ -113,7 +133,6 @@ export interface Probe {
   textIn?: 'screen' | 'message';
 }
 
-
 export const heading = (f: FrameLocator, name: string) => f.getByRole('heading', { name, exact: true });
 
 export async function homeDrawn(app: App): Promise<FrameLocator> {
@@ -123,7 +142,8 @@ export async function homeDrawn(app: App): Promise<FrameLocator> {
 }
 
 export const homeLandmark = (app: App) => app.frame('shouye', 'footer_tab_1').getByText('请输入商品名称');
-export const newCard = (app: App) => app.frame('shouye', 'footer_tab_1').locator('[data-section="newProducts"] [data-card]').first();
+export const newCard = (app: App) =>
+  app.frame('shouye', 'footer_tab_1').locator('[data-section="newProducts"] [data-card]').first();
 
 export async function openGrid(app: App): Promise<void> {
   const home = await homeDrawn(app);
@@ -132,14 +152,39 @@ export async function openGrid(app: App): Promise<void> {
 }
 
 /** The demo server's real answer to this request, logged in as the demo distributor. */
-async function realAnswer(demo: DemoControl, probe: Probe): Promise<{ answer: Json; loginId: string; userbianma: string }> {
-  const form = (pairs: Array<[string, string]>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(pairs).toString() });
-  const login = await fetch(demo.url + APP + '/jichu/yonghu/denglu.action', form([['yonghuVo.sdengluming', 'demo'], ['yonghuVo.sdenglumima', 'demo123'], ['userClient', '1'], ['deviceId', 'e2e']]));
+async function realAnswer(
+  demo: DemoControl,
+  probe: Probe,
+): Promise<{ answer: Json; loginId: string; userbianma: string }> {
+  const form = (pairs: Array<[string, string]>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(pairs).toString(),
+  });
+  const login = await fetch(
+    demo.url + APP + '/jichu/yonghu/denglu.action',
+    form([
+      ['yonghuVo.sdengluming', 'demo'],
+      ['yonghuVo.sdenglumima', 'demo123'],
+      ['userClient', '1'],
+      ['deviceId', 'e2e'],
+    ]),
+  );
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
   const who = (await login.json()) as { data: { sguanlianid: string }; user: { sbianma: string } };
-  const fields = probe.fields ?? (probe.path.endsWith('chaxunyue.action') ? [['jingxiaoshang.sid', who.data.sguanlianid], ['jingxiaoshang.sbianma', who.user.sbianma]] : []);
+  const fields =
+    probe.fields ??
+    (probe.path.endsWith('chaxunyue.action')
+      ? [
+          ['jingxiaoshang.sid', who.data.sguanlianid],
+          ['jingxiaoshang.sbianma', who.user.sbianma],
+        ]
+      : []);
   const ask = async () => {
-    const res = await fetch(demo.url + APP + probe.path + (probe.query ? '?' + probe.query : ''), { ...form(fields as Array<[string, string]>), headers: { ...form([]).headers, cookie } });
+    const res = await fetch(demo.url + APP + probe.path + (probe.query ? '?' + probe.query : ''), {
+      ...form(fields as Array<[string, string]>),
+      headers: { ...form([]).headers, cookie },
+    });
     return (await res.json()) as Json;
   };
   const answer = probe.canned ?? (await ask());
@@ -192,7 +237,9 @@ export function hostileTests(probes: Probe[], known: Record<string, string> = {}
             await fault();
             await probe.open(app);
           }
-          await expect.poll(async () => (await app.demo.requests(path)).length, { message: 'the screen asks' }).toBeGreaterThan(0);
+          await expect
+            .poll(async () => (await app.demo.requests(path)).length, { message: 'the screen asks' })
+            .toBeGreaterThan(0);
           await expect.poll(() => inflight, { message: 'the answers are in', timeout: 20_000 }).toBe(0);
           // Drawing 10 000 records in one go keeps a blocking screen covered for a while.
           await expect(app.page.locator('[data-blocker]')).toHaveCount(0, { timeout: 30_000 });
@@ -203,29 +250,53 @@ export function hostileTests(probes: Probe[], known: Record<string, string> = {}
           const shown = await screen.evaluate(() => document.body.innerText);
           const boxes = await app.page.locator('#overlay [data-dialog] [data-msg]').allInnerTexts();
           const messages = [...dialogs, ...boxes];
-          for (const text of [shown, ...messages]) expect(text, 'no raw values on screen').not.toMatch(/undefined|\[object Object\]|NaN/);
+          for (const text of [shown, ...messages])
+            expect(text, 'no raw values on screen').not.toMatch(/undefined|\[object Object\]|NaN/);
           if (probe.quiet) expect(messages, 'an odd answer to a load shows no message').toEqual([]);
-          if (payload.name === 'the empty text') expect(messages, 'an answer that is not JSON is a failure').toEqual(probe.failureText ? [probe.failureText] : []);
+          if (payload.name === 'the empty text')
+            expect(messages, 'an answer that is not JSON is a failure').toEqual(
+              probe.failureText ? [probe.failureText] : [],
+            );
           if (payload.mark && probe.textIn === 'screen') expect(shown, 'markup drawn as text').toContain(payload.mark);
-          if (payload.mark && probe.textIn === 'message') expect(messages, 'markup shown as text').toContain(payload.mark);
+          if (payload.mark && probe.textIn === 'message')
+            expect(messages, 'markup shown as text').toContain(payload.mark);
 
           for (const f of app.page.frames()) {
-            const pwned = await f.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned).catch(() => undefined);
+            const pwned = await f
+              .evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)
+              .catch(() => undefined);
             expect(pwned, `no script ran in ${f.url()}`).toBeUndefined();
             // The host's CSP would stop an injected handler, so markup that became elements is looked for too.
-            const injected = await f.evaluate(() => document.querySelectorAll('[href^="javascript:" i], [src^="javascript:" i], img[src="x"], [onerror]').length).catch(() => 0);
+            const injected = await f
+              .evaluate(
+                () =>
+                  document.querySelectorAll('[href^="javascript:" i], [src^="javascript:" i], img[src="x"], [onerror]')
+                    .length,
+              )
+              .catch(() => 0);
             expect(injected, `no markup or javascript: address from the answer in ${f.url()}`).toBe(0);
           }
 
-          const stored = await app.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem('lanyue:' + k)])), STORED);
+          const stored = await app.page.evaluate(
+            (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem('lanyue:' + k)])),
+            STORED,
+          );
           const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
-          expect(JSON.parse(stored.setlanyue ?? 'null')).toEqual({ ip: '127.0.0.1', port: String(app.demo.port), app: 'lanyue' });
+          expect(JSON.parse(stored.setlanyue ?? 'null')).toEqual({
+            ip: '127.0.0.1',
+            port: String(app.demo.port),
+            app: 'lanyue',
+          });
           expect(JSON.parse(stored.url ?? 'null')).toBe(base);
           if (probe.loggedIn) {
             expect(JSON.parse(stored.loginId ?? 'null')).toBe(real.loginId);
             expect(JSON.parse(stored.userbianma ?? 'null')).toBe(real.userbianma);
           } else {
-            expect([stored.loginId, stored.userbianma, stored.loginName], 'a refused login stores nothing').toEqual([null, null, null]);
+            expect([stored.loginId, stored.userbianma, stored.loginName], 'a refused login stores nothing').toEqual([
+              null,
+              null,
+              null,
+            ]);
           }
         });
       }

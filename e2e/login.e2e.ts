@@ -154,7 +154,9 @@ test.describe('login window', () => {
       await logIn(app, 'demo', 'wrong');
 
       await expect(spinner).toBeVisible();
-      const t = await w.locator('body').evaluate(() => (window as unknown as { slowLogin: { pressed: number; shown: number } }).slowLogin);
+      const t = await w
+        .locator('body')
+        .evaluate(() => (window as unknown as { slowLogin: { pressed: number; shown: number } }).slowLogin);
       expect(t.shown - t.pressed).toBeGreaterThanOrEqual(399);
       await expect(spinner).toHaveAttribute('aria-hidden', 'true');
       await expect(button).toHaveAccessibleName('登录');
@@ -168,7 +170,12 @@ test.describe('login window', () => {
     });
   }
 
-  const approvedData = { sid: 'U1', sguanlianleixing: '0000000100050002', sguanliyuanleixing: '0', sguanlianid: 'JXS001' };
+  const approvedData = {
+    sid: 'U1',
+    sguanlianleixing: '0000000100050002',
+    sguanliyuanleixing: '0',
+    sguanlianid: 'JXS001',
+  };
   for (const [name, body, msg] of [
     ['no data', {}, '用户名或密码错误'],
     ['data null', { data: null }, '用户名或密码错误'],

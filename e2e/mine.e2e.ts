@@ -10,8 +10,27 @@ test.describe('mine tab', () => {
     const tab = await openMine(app);
     await expect(tab.locator('[data-name]')).toHaveText('杭州蓝山商贸有限公司');
     await expect(tab.locator('[data-level]')).toHaveText('省级代理');
-    await expect(tab.locator('[data-avatar] img')).toHaveAttribute('src', `${app.demo.url}/lanyue/upload/touxiang/default.svg`);
-    await expect(tab.locator('[data-entry]:visible')).toHaveText(['基本信息', '密码修改', '收货地址', '退换货单', '授权级别', '我的团队', '银行账户', '指标情况', '联系人', '论坛', '我的客服', '版本更新', '视频播放', '课件下载', '注册分享']);
+    await expect(tab.locator('[data-avatar] img')).toHaveAttribute(
+      'src',
+      `${app.demo.url}/lanyue/upload/touxiang/default.svg`,
+    );
+    await expect(tab.locator('[data-entry]:visible')).toHaveText([
+      '基本信息',
+      '密码修改',
+      '收货地址',
+      '退换货单',
+      '授权级别',
+      '我的团队',
+      '银行账户',
+      '指标情况',
+      '联系人',
+      '论坛',
+      '我的客服',
+      '版本更新',
+      '视频播放',
+      '课件下载',
+      '注册分享',
+    ]);
     const flag = await app.demo.requests(FLAG);
     const profile = await app.demo.requests(PROFILE);
     expect(flag).toHaveLength(1);
@@ -19,7 +38,14 @@ test.describe('mine tab', () => {
   });
 
   test.describe('profile answers that keep the default picture and empty lines', () => {
-    for (const body of ['{"touxiang":""}', '{"touxiang":" "}', '{"touxiang":{"mingcheng":"x"}}', '{"touxiang":[]}', '{}', 'null']) {
+    for (const body of [
+      '{"touxiang":""}',
+      '{"touxiang":" "}',
+      '{"touxiang":{"mingcheng":"x"}}',
+      '{"touxiang":[]}',
+      '{}',
+      'null',
+    ]) {
       test(body, async ({ app }) => {
         await app.demo.fault({ path: PROFILE, body, times: 1 });
         const tab = await openMine(app);
@@ -34,7 +60,12 @@ test.describe('mine tab', () => {
   test('names and levels are joined as text; an avatar without a picture still opens the editor', async ({ app }) => {
     const body = JSON.stringify({
       touxiang: [
-        { tupianlujing: '/upload/touxiang/', tupiantype: ' ', dengji: '<b>省级</b>', mingcheng: '<img src=x onerror=alert(1)>' },
+        {
+          tupianlujing: '/upload/touxiang/',
+          tupiantype: ' ',
+          dengji: '<b>省级</b>',
+          mingcheng: '<img src=x onerror=alert(1)>',
+        },
         { tupianlujing: '/upload/touxiang/', tupiantype: 'default.svg', dengji: '代理', mingcheng: '二号' },
       ],
     });
@@ -107,8 +138,12 @@ test.describe('mine tab', () => {
 
   test('check-in shows the answer in a plain alert, every time', async ({ app }) => {
     const tab = await openMine(app);
-    expect(await plainAlert(app, () => tab.getByRole('link', { name: '签到' }).click())).toBe('签到成功，获得 5 积分，当前积分 1285');
-    expect(await plainAlert(app, () => tab.getByRole('link', { name: '签到' }).click())).toBe('今天已经签到过了，明天再来吧');
+    expect(await plainAlert(app, () => tab.getByRole('link', { name: '签到' }).click())).toBe(
+      '签到成功，获得 5 积分，当前积分 1285',
+    );
+    expect(await plainAlert(app, () => tab.getByRole('link', { name: '签到' }).click())).toBe(
+      '今天已经签到过了，明天再来吧',
+    );
     expect(await app.demo.requests(CHECKIN)).toHaveLength(2);
   });
 
@@ -123,7 +158,8 @@ test.describe('mine tab', () => {
     await expect.poll(() => app.windowNames()).toEqual(['root', 'denglu']);
     await expect(login.getByPlaceholder('请输入用户名')).toHaveValue('demo');
     await expect(login.getByPlaceholder('请输入密码')).toHaveValue('demo123');
-    for (const path of ['/lanyue/jichu/yonghu/denglu.action', PROFILE, FLAG]) expect(await app.demo.requests(path)).toHaveLength(0);
+    for (const path of ['/lanyue/jichu/yonghu/denglu.action', PROFILE, FLAG])
+      expect(await app.demo.requests(path)).toHaveLength(0);
   });
 
   test('each of the thirteen server-page entries opens its own window on its path', async ({ app }) => {
@@ -166,7 +202,9 @@ test.describe('mine tab', () => {
 });
 
 test.describe('invitation share', () => {
-  test('the overlay’s taps: panel background keeps it, dim area closes it, the QR state closes on any tap', async ({ app }) => {
+  test('the overlay’s taps: panel background keeps it, dim area closes it, the QR state closes on any tap', async ({
+    app,
+  }) => {
     const tab = await openMine(app);
     const overlay = tab.locator('[data-share-overlay]');
     const panel = tab.locator('[data-share-panel]');
@@ -198,7 +236,9 @@ test.describe('invitation share', () => {
     await expect(tab.locator('[data-qr-block]')).toBeHidden();
   });
 
-  test('the overlay dims the whole tab; the panel is 200 px at the bottom, three choices a row; the QR 150 px at 30 % from the top', async ({ app }) => {
+  test('the overlay dims the whole tab; the panel is 200 px at the bottom, three choices a row; the QR 150 px at 30 % from the top', async ({
+    app,
+  }) => {
     const tab = await openMine(app);
     await expect(tab.locator('[data-avatar]')).toHaveCount(1);
     expect(await tab.locator('[data-avatar]').boundingBox()).toMatchObject({ width: 80, height: 80 });
@@ -210,7 +250,12 @@ test.describe('invitation share', () => {
     await expect(overlay).toHaveCSS('transition-duration', /^0\.3s/);
     expect(await overlay.boundingBox()).toEqual(frame);
     const panel = (await tab.locator('[data-share-panel]').boundingBox())!;
-    expect([panel.x, panel.y + panel.height, panel.width, panel.height]).toEqual([frame.x, frame.y + frame.height, frame.width, 200]);
+    expect([panel.x, panel.y + panel.height, panel.width, panel.height]).toEqual([
+      frame.x,
+      frame.y + frame.height,
+      frame.width,
+      200,
+    ]);
     const choices = tab.locator('[data-share-panel] button');
     await expect(choices).toHaveText(['面对面分享', '微信', 'QQ', '朋友圈', 'QQ空间']);
     const tops = await choices.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
@@ -226,7 +271,9 @@ test.describe('invitation share', () => {
     expect(Math.round(block.y - frame.y)).toBe(Math.round(frame.height * 0.3));
   });
 
-  test('WeChat and moments share the web page and stay open; QQ and QQ space close first and share the news', async ({ app }) => {
+  test('WeChat and moments share the web page and stay open; QQ and QQ space close first and share the news', async ({
+    app,
+  }) => {
     await app.withHost({ wxAppId: 'wx-e2e', qqAppId: 'qq-e2e' });
     const tab = await openMine(app);
     await tab.getByRole('button', { name: '注册分享' }).click();
@@ -245,10 +292,26 @@ test.describe('invitation share', () => {
     const link = (shares[0] as { share: { contentUrl: string } }).share.contentUrl;
     expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/lanyue\/.+\?code=YQ[0-9A-Z]+$/);
     expect(shares).toEqual([
-      { kit: 'wx', appId: 'wx-e2e', share: { scene: 'session', title: TITLE, description: DESCRIPTION, contentUrl: link } },
-      { kit: 'wx', appId: 'wx-e2e', share: { scene: 'timeline', title: TITLE, description: DESCRIPTION, contentUrl: link } },
-      { kit: 'qq', appId: 'qq-e2e', share: { type: 'QFriend', title: TITLE, description: DESCRIPTION, imgUrl: qrUrl, url: link } },
-      { kit: 'qq', appId: 'qq-e2e', share: { type: 'QZone', title: TITLE, description: DESCRIPTION, imgUrl: qrUrl, url: link } },
+      {
+        kit: 'wx',
+        appId: 'wx-e2e',
+        share: { scene: 'session', title: TITLE, description: DESCRIPTION, contentUrl: link },
+      },
+      {
+        kit: 'wx',
+        appId: 'wx-e2e',
+        share: { scene: 'timeline', title: TITLE, description: DESCRIPTION, contentUrl: link },
+      },
+      {
+        kit: 'qq',
+        appId: 'qq-e2e',
+        share: { type: 'QFriend', title: TITLE, description: DESCRIPTION, imgUrl: qrUrl, url: link },
+      },
+      {
+        kit: 'qq',
+        appId: 'qq-e2e',
+        share: { type: 'QZone', title: TITLE, description: DESCRIPTION, imgUrl: qrUrl, url: link },
+      },
     ]);
   });
 
@@ -256,7 +319,9 @@ test.describe('invitation share', () => {
     await app.withHost({ shareKit: 'none' });
     const tab = await openMine(app);
     await tab.getByRole('button', { name: '注册分享' }).click();
-    expect(await plainAlert(app, () => tab.getByRole('button', { name: '微信' }).click())).toBe('当前设备未安装微信客户端');
+    expect(await plainAlert(app, () => tab.getByRole('button', { name: '微信' }).click())).toBe(
+      '当前设备未安装微信客户端',
+    );
     await expect(tab.locator('[data-share-panel]')).toBeVisible();
     await tab.getByRole('button', { name: 'QQ空间' }).click();
     await expect(tab.locator('[data-share-overlay]')).toBeHidden();
@@ -269,7 +334,9 @@ test.describe('invitation share', () => {
     const tab = await openMine(app);
     await tab.getByRole('button', { name: '注册分享' }).click();
     await expect.poll(async () => (await app.demo.requests(QR)).length).toBe(1);
-    expect(await plainAlert(app, () => tab.getByRole('button', { name: '微信' }).click())).toBe('未获取到邀请链接，请稍后再试');
+    expect(await plainAlert(app, () => tab.getByRole('button', { name: '微信' }).click())).toBe(
+      '未获取到邀请链接，请稍后再试',
+    );
     await tab.getByRole('button', { name: '面对面分享' }).click();
     await expect(tab.locator('[data-qr]')).not.toHaveAttribute('src');
     expect(await app.shares()).toEqual([]);

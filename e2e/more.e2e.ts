@@ -27,7 +27,9 @@ test.describe('more products', () => {
   }
 
   for (const how of ['back arrow', 'back key'] as const) {
-    test(`leaving by the ${how} clears the kind, closes the window and reloads the home tab with the server's marks`, async ({ app }) => {
+    test(`leaving by the ${how} clears the kind, closes the window and reloads the home tab with the server's marks`, async ({
+      app,
+    }) => {
       const home = await openHome(app);
       await home.locator('body').evaluate((b) => b.setAttribute('data-before-reload', ''));
       const list = await openMore(app, home, 'newProducts');
@@ -35,7 +37,9 @@ test.describe('more products', () => {
       await expect(last.locator('[data-fav]')).not.toHaveClass(/\bon\b/);
       // The first card is favoured; turning it off here must show on the home tab after the reload.
       const first = list.locator('[data-card]').first();
-      const shown = new Promise<string>((resolve) => app.page.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))));
+      const shown = new Promise<string>((resolve) =>
+        app.page.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))),
+      );
       await first.locator('[data-fav]').click();
       expect(await shown).toBe('已取消收藏');
       await expect(first.locator('[data-fav]')).not.toHaveClass(/\bon\b/);
@@ -45,7 +49,9 @@ test.describe('more products', () => {
       await expect.poll(() => app.windowNames()).not.toContain('gengduoshangpin');
       expect(await storedKind(app)).toBe(JSON.stringify(''));
       await expect(home.locator('body[data-before-reload]')).toHaveCount(0);
-      await expect(home.locator('[data-section="newProducts"] [data-card]').first().locator('[data-fav]')).not.toHaveClass(/\bon\b/);
+      await expect(
+        home.locator('[data-section="newProducts"] [data-card]').first().locator('[data-fav]'),
+      ).not.toHaveClass(/\bon\b/);
       await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
     });
   }
@@ -54,7 +60,8 @@ test.describe('more products', () => {
     const home = await openHome(app);
     const list = await openMore(app, home, 'newProducts');
     await expect(list.locator('[data-card]')).toHaveCount(30);
-    const scrollTo = (y: number) => list.locator('body').evaluate((b, y) => b.ownerDocument.defaultView!.scrollTo(0, y), y);
+    const scrollTo = (y: number) =>
+      list.locator('body').evaluate((b, y) => b.ownerDocument.defaultView!.scrollTo(0, y), y);
     const top = list.getByRole('button', { name: '顶部' });
     // Shown first, so that hiding at 1000 is seen and not just the state before any scroll.
     await scrollTo(1001);

@@ -35,13 +35,17 @@ async function newWorkerActive(context: BrowserContext): Promise<boolean> {
 function cachedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
-    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) out.push(req.url.split('?')[0]!);
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) out.push(req.url.split('?')[0]!);
     return out;
   });
 }
 
 test.describe('start from the cache', () => {
-  test('with the network gone a later start shows the start screen and the settings screen works', async ({ app, context }) => {
+  test('with the network gone a later start shows the start screen and the settings screen works', async ({
+    app,
+    context,
+  }) => {
     await app.open();
     await workerActive(app.page);
     await context.setOffline(true);
@@ -55,26 +59,43 @@ test.describe('start from the cache', () => {
     await settings.getByRole('button', { name: '设置' }).click();
     await expect(app.iframe('main')).toBeVisible();
     await expect(app.win('main').getByRole('button', { name: '注册' })).toBeVisible();
-    expect(JSON.parse((await app.page.evaluate(() => localStorage.getItem('lanyue:url')))!)).toBe('http://10.0.0.7:9632/lanyue');
+    expect(JSON.parse((await app.page.evaluate(() => localStorage.getItem('lanyue:url')))!)).toBe(
+      'http://10.0.0.7:9632/lanyue',
+    );
     // The host's answers are never served from the cache: offline they fail.
     const failed = await app.page.evaluate(async () => {
       const tries = [fetch('/_version?current=1.0.0'), fetch('/_net', { method: 'POST', body: '{}' })];
-      return Promise.all(tries.map((t) => t.then(() => false, () => true)));
+      return Promise.all(
+        tries.map((t) =>
+          t.then(
+            () => false,
+            () => true,
+          ),
+        ),
+      );
     });
     expect(failed).toEqual([true, true]);
   });
 
-  test('a start from the cache logs in and draws the home tab; no server answer or picture is kept', async ({ app }) => {
+  test('a start from the cache logs in and draws the home tab; no server answer or picture is kept', async ({
+    app,
+  }) => {
     await app.open();
     await workerActive(app.page);
     await app.enterMain();
     expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect(app.frame('shouye', 'footer_tab_1').locator('[data-section]:not([hidden]) [data-card] img').first()).toBeVisible();
+    await expect(
+      app.frame('shouye', 'footer_tab_1').locator('[data-section]:not([hidden]) [data-card] img').first(),
+    ).toBeVisible();
     await expect((await app.chooseTab('我的')).locator('[data-name]')).not.toBeEmpty();
     const origin = new URL(app.url).origin;
     const kept = await cachedAddresses(app.page);
-    expect(kept).toEqual(expect.arrayContaining([origin + '/index.html', origin + '/html/footer_tab_5.html', origin + '/_config']));
-    const notClient = kept.filter((u) => !u.startsWith(origin + '/') || (u.startsWith(origin + '/_') && u !== origin + '/_config'));
+    expect(kept).toEqual(
+      expect.arrayContaining([origin + '/index.html', origin + '/html/footer_tab_5.html', origin + '/_config']),
+    );
+    const notClient = kept.filter(
+      (u) => !u.startsWith(origin + '/') || (u.startsWith(origin + '/_') && u !== origin + '/_config'),
+    );
     expect(notClient).toEqual([]);
   });
 
@@ -117,19 +138,28 @@ test.describe('start from the cache', () => {
       await next.goto(app.url + '/');
       await expect(next.locator('meta[name="lanyue-build"]')).toHaveCount(1);
       await next.frameLocator('iframe[data-window="root"]').getByRole('button', { name: '登录' }).click();
-      await expect(next.frameLocator('iframe[data-window="denglu"]').locator('meta[name="lanyue-build"]')).toHaveCount(1);
+      await expect(next.frameLocator('iframe[data-window="denglu"]').locator('meta[name="lanyue-build"]')).toHaveCount(
+        1,
+      );
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
   });
 
-  test('the manifest offers PNG icons made from the app icon, and the host page names the Apple icon', async ({ app }) => {
+  test('the manifest offers PNG icons made from the app icon, and the host page names the Apple icon', async ({
+    app,
+  }) => {
     await app.open();
-    const manifest = (await (await app.page.request.get(app.url + '/manifest.webmanifest')).json()) as { icons: Array<{ src: string; sizes: string; type: string }> };
+    const manifest = (await (await app.page.request.get(app.url + '/manifest.webmanifest')).json()) as {
+      icons: Array<{ src: string; sizes: string; type: string }>;
+    };
     const pngs = manifest.icons.filter((i) => i.type === 'image/png');
     expect(pngs.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     const apple = await app.page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-    for (const [src, size] of [...pngs.map((i) => [i.src, Number(i.sizes.split('x')[0])] as const), [apple!, 180] as const]) {
+    for (const [src, size] of [
+      ...pngs.map((i) => [i.src, Number(i.sizes.split('x')[0])] as const),
+      [apple!, 180] as const,
+    ]) {
       const body = await (await app.page.request.get(app.url + src)).body();
       // PNG signature, then the IHDR chunk's width and height.
       expect(body.subarray(1, 4).toString('latin1'), src).toBe('PNG');

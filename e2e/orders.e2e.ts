@@ -38,7 +38,9 @@ async function pagesAskedFor(app: App, search: string): Promise<string[]> {
 }
 
 function order(list: FrameLocator, number: string) {
-  return list.locator('[data-order]').filter({ has: list.locator('[data-number]', { hasText: new RegExp(`^${number}$`) }) });
+  return list
+    .locator('[data-order]')
+    .filter({ has: list.locator('[data-number]', { hasText: new RegExp(`^${number}$`) }) });
 }
 
 async function numbersShown(list: FrameLocator): Promise<string[]> {
@@ -69,7 +71,7 @@ test.describe('orders tab', () => {
     await expect(order(list, 'P1001').getByRole('button', { name: '修改订单' })).toBeVisible();
   });
 
-  test('the search text reaches the server byte for byte, also from the keyboard\'s search key', async ({ app }) => {
+  test("the search text reaches the server byte for byte, also from the keyboard's search key", async ({ app }) => {
     const { tab } = await openOrders(app);
     const text = 'a&b=1 100%#2 王 😀+';
     await tab.getByRole('searchbox').fill(text);
@@ -125,20 +127,55 @@ test.describe('orders tab', () => {
     await expect(blocks).toHaveCount(10);
     const pages = async () => (await app.demo.requests(LIST)).map((r) => new Map(r.form).get('pageNum'));
     await expect.poll(pages).toEqual(['1', '2']);
-    for (const [shown, asked] of [[20, ['1', '2', '3']], [24, ['1', '2', '3', '4']]] as const) {
+    for (const [shown, asked] of [
+      [20, ['1', '2', '3']],
+      [24, ['1', '2', '3', '4']],
+    ] as const) {
       await list.locator('html').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(blocks).toHaveCount(shown);
       await expect.poll(pages).toEqual(asked);
     }
   });
 
-  test('odd answers: number codes, missing ids, totals as texts or null, a data member that is no list', async ({ app }) => {
+  test('odd answers: number codes, missing ids, totals as texts or null, a data member that is no list', async ({
+    app,
+  }) => {
     await app.enterMain();
     const rows = [
-      { sid: 'X1', sdingdanbianhao: 'N1', shztming: '已审核', sshenhezhuangtai: 500010003, ishenhezongjine: 5, izongjine: 9, dchuangjianshijian: 't1' },
-      { sdingdanbianhao: 'N2', shztming: '待审核', sshenhezhuangtai: '0000000500010002', ishenhezongjine: null, izongjine: '12.50', dchuangjianshijian: 't2' },
-      { sid: 'X3', sdingdanbianhao: 'N3', shztming: '已审核', sshenhezhuangtai: APPROVED, ishenhezongjine: '0.00', izongjine: '30.00', dchuangjianshijian: 't3' },
-      { sid: 'X4', sdingdanbianhao: '<b>N4</b>', shztming: '未提交', sshenhezhuangtai: '0000000500010001', ishenhezongjine: '20', izongjine: null },
+      {
+        sid: 'X1',
+        sdingdanbianhao: 'N1',
+        shztming: '已审核',
+        sshenhezhuangtai: 500010003,
+        ishenhezongjine: 5,
+        izongjine: 9,
+        dchuangjianshijian: 't1',
+      },
+      {
+        sdingdanbianhao: 'N2',
+        shztming: '待审核',
+        sshenhezhuangtai: '0000000500010002',
+        ishenhezongjine: null,
+        izongjine: '12.50',
+        dchuangjianshijian: 't2',
+      },
+      {
+        sid: 'X3',
+        sdingdanbianhao: 'N3',
+        shztming: '已审核',
+        sshenhezhuangtai: APPROVED,
+        ishenhezongjine: '0.00',
+        izongjine: '30.00',
+        dchuangjianshijian: 't3',
+      },
+      {
+        sid: 'X4',
+        sdingdanbianhao: '<b>N4</b>',
+        shztming: '未提交',
+        sshenhezhuangtai: '0000000500010001',
+        ishenhezongjine: '20',
+        izongjine: null,
+      },
       null,
     ];
     await app.demo.fault({ path: LIST, body: JSON.stringify({ data: '没有了' }), times: 2 });
@@ -152,7 +189,12 @@ test.describe('orders tab', () => {
     await app.demo.fault({ path: LIST, body: JSON.stringify({ data: rows }), times: 1 });
     await tab.getByRole('tab', { name: '全部' }).click();
     await expect.poll(() => numbersShown(list)).toEqual(['N1', 'N2', 'N3', '<b>N4</b>']);
-    await expect(list.locator('[data-amount]')).toHaveText(['订单金额：¥5', '订单金额：¥12.50', '订单金额：¥30.00', '订单金额：¥20']);
+    await expect(list.locator('[data-amount]')).toHaveText([
+      '订单金额：¥5',
+      '订单金额：¥12.50',
+      '订单金额：¥30.00',
+      '订单金额：¥20',
+    ]);
     await expect(order(list, 'N1').locator('[data-action]')).toHaveCount(0);
     await expect(order(list, 'N2').getByRole('button')).toHaveCount(0);
     await expect(order(list, 'N3').locator('[data-action]')).toHaveCount(3);
@@ -208,7 +250,10 @@ test.describe('order actions', () => {
     await app.expectAlert('已收货确认');
     await expect(order(list, 'P1008')).toBeVisible();
     await expect(order(list, 'P1003')).toHaveCount(0);
-    expect((await app.demo.requests(CONFIRM)).map((r) => r.query)).toEqual([[['thisId', 'DD003']], [['thisId', 'DD003']]]);
+    expect((await app.demo.requests(CONFIRM)).map((r) => r.query)).toEqual([
+      [['thisId', 'DD003']],
+      [['thisId', 'DD003']],
+    ]);
     await tab.getByRole('tab', { name: '已完成' }).click();
     await expect(order(list, 'P1003')).toBeVisible();
   });
@@ -246,10 +291,33 @@ test.describe('order actions', () => {
   test('the title line, "修改订单", "退换货" and "查看物流" open the server pages for the order', async ({ app }) => {
     const { list } = await openOrders(app);
     const cases: Array<[() => Promise<void>, string, string, Array<[string, string]>]> = [
-      [() => order(list, 'P1002').locator('[data-detail]').click(), 'dingdanxiugai', '/lanyue/yewu/mobile/mbdingdan/weihu.action', [['thisId', 'DD002']]],
-      [() => order(list, 'P1001').getByRole('button', { name: '修改订单' }).click(), 'dingdanxiugai', '/lanyue/yewu/mobile/mbdingdan/weihu.action', [['thisId', 'DD001'], ['biaoshifu', 'biaoshifu']]],
-      [() => order(list, 'P1003').getByRole('button', { name: '退换货' }).click(), 'dingdantuihuan', '/lanyue/yewu/pingtai/tuihuodan/mbxinzengtuihuan.action', [['thisId', 'DD003']]],
-      [() => order(list, 'P1003').getByRole('button', { name: '查看物流' }).click(), 'dingdanwuliu', '/lanyue/yewu/pingtai/fayundan/wuliuchaxun.action', [['thisId', 'DD003']]],
+      [
+        () => order(list, 'P1002').locator('[data-detail]').click(),
+        'dingdanxiugai',
+        '/lanyue/yewu/mobile/mbdingdan/weihu.action',
+        [['thisId', 'DD002']],
+      ],
+      [
+        () => order(list, 'P1001').getByRole('button', { name: '修改订单' }).click(),
+        'dingdanxiugai',
+        '/lanyue/yewu/mobile/mbdingdan/weihu.action',
+        [
+          ['thisId', 'DD001'],
+          ['biaoshifu', 'biaoshifu'],
+        ],
+      ],
+      [
+        () => order(list, 'P1003').getByRole('button', { name: '退换货' }).click(),
+        'dingdantuihuan',
+        '/lanyue/yewu/pingtai/tuihuodan/mbxinzengtuihuan.action',
+        [['thisId', 'DD003']],
+      ],
+      [
+        () => order(list, 'P1003').getByRole('button', { name: '查看物流' }).click(),
+        'dingdanwuliu',
+        '/lanyue/yewu/pingtai/fayundan/wuliuchaxun.action',
+        [['thisId', 'DD003']],
+      ],
     ];
     for (const [tap, name, path, query] of cases) {
       await tap();
@@ -281,7 +349,8 @@ test.describe('orders tab in the main window', () => {
     await expect(app.iframe('shouye', 'footer_tab_frm_1')).toBeAttached();
 
     // A mark in the list page's memory, which only a reload of the page takes away.
-    const marked = () => list.locator('html').evaluate(() => (window as unknown as { marked?: boolean }).marked === true);
+    const marked = () =>
+      list.locator('html').evaluate(() => (window as unknown as { marked?: boolean }).marked === true);
     await list.locator('html').evaluate(() => void ((window as unknown as { marked?: boolean }).marked = true));
     await app.chooseTab('订单');
     await expect.poll(inFront).toBe('footer_tab_frm_1');
@@ -294,7 +363,9 @@ test.describe('orders tab in the main window', () => {
 
   test('the list frame ends at the tab bar, and the back arrow goes to the home tab', async ({ app }) => {
     const { tab } = await openOrders(app);
-    const footerPos = Number(await app.page.evaluate(() => JSON.parse(localStorage.getItem('lanyue:footerPos') ?? '"0"') as string));
+    const footerPos = Number(
+      await app.page.evaluate(() => JSON.parse(localStorage.getItem('lanyue:footerPos') ?? '"0"') as string),
+    );
     expect(footerPos).toBeGreaterThan(0);
     const frame = await app.iframe('shouye', 'footer_tab_frm_1').boundingBox();
     const head = await app.iframe('shouye', 'footer_tab_3').boundingBox();
@@ -303,6 +374,12 @@ test.describe('orders tab in the main window', () => {
     expect(Math.abs(frame!.y + frame!.height - (844 - footerPos))).toBeLessThanOrEqual(1);
 
     await tab.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => app.page.evaluate(() => (document.elementFromPoint(innerWidth / 2, innerHeight / 2) as HTMLElement | null)?.dataset.frame)).toBe('footer_tab_1');
+    await expect
+      .poll(() =>
+        app.page.evaluate(
+          () => (document.elementFromPoint(innerWidth / 2, innerHeight / 2) as HTMLElement | null)?.dataset.frame,
+        ),
+      )
+      .toBe('footer_tab_1');
   });
 });

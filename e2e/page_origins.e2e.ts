@@ -7,7 +7,9 @@ import { PROFILE } from './account_support';
 import { test, expect } from './fixtures';
 
 /** Someone else's small web server on another port of 127.0.0.1, noting the cookies it is sent. */
-async function otherServer(page: (pageOrigin: string) => string): Promise<{ url: string; seen: IncomingHttpHeaders[]; server: Server; pageOrigin: string }> {
+async function otherServer(
+  page: (pageOrigin: string) => string,
+): Promise<{ url: string; seen: IncomingHttpHeaders[]; server: Server; pageOrigin: string }> {
   const state = { url: '', seen: [] as IncomingHttpHeaders[], pageOrigin: '' };
   const server = createServer((req, res) => {
     state.seen.push(req.headers);
@@ -22,8 +24,15 @@ async function otherServer(page: (pageOrigin: string) => string): Promise<{ url:
 const PAGE = '/lanyue/yewu/mh/jibenxinxi/weihu.action';
 const PROBE = '/lanyue/yewu/mh/jibenxinxi/probe.action';
 
-test('a server page\'s credential never reaches another server of the machine, nor do its loads of the window\'s address', async ({ app, page, playwright }) => {
-  const other = await otherServer((origin) => `<!doctype html><img alt="x" src="${origin}${PROBE}?as=image"><iframe src="${origin}${PROBE}?as=frame"></iframe>`);
+test("a server page's credential never reaches another server of the machine, nor do its loads of the window's address", async ({
+  app,
+  page,
+  playwright,
+}) => {
+  const other = await otherServer(
+    (origin) =>
+      `<!doctype html><img alt="x" src="${origin}${PROBE}?as=image"><iframe src="${origin}${PROBE}?as=frame"></iframe>`,
+  );
   try {
     // The client on a loopback address of its own, as the README advises beside other local
     // services: its host-session cookie, scoped by host name, is then not theirs either.
@@ -56,7 +65,11 @@ test('a server page\'s credential never reaches another server of the machine, n
   }
 });
 
-test('the host-session cookie that another server of 127.0.0.1 is sent gets nothing replayed, while the client goes on', async ({ app, page, playwright }) => {
+test('the host-session cookie that another server of 127.0.0.1 is sent gets nothing replayed, while the client goes on', async ({
+  app,
+  page,
+  playwright,
+}) => {
   const other = await otherServer(() => '<!doctype html><title>other</title>');
   try {
     // The client on 127.0.0.1 like the other server: the browser sends that server its cookie.
@@ -86,7 +99,10 @@ test('the host-session cookie that another server of 127.0.0.1 is sent gets noth
     expect(fresh.fresh).toBe(true);
     const cookie = started.headers()['set-cookie']!.split(';')[0]!;
     expect(sent).not.toContain(cookie);
-    const stranger = await api.post(app.url + '/_net', { data: profile, headers: { origin: app.url, cookie, [SESSION_PROOF_HEADER]: fresh.proof } });
+    const stranger = await api.post(app.url + '/_net', {
+      data: profile,
+      headers: { origin: app.url, cookie, [SESSION_PROOF_HEADER]: fresh.proof },
+    });
     expect(stranger.status()).toBe(200);
     expect((await app.demo.requests(PROFILE)).at(-1)?.sessionCookie).toBe(false);
     await api.dispose();

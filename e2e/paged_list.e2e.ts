@@ -16,14 +16,18 @@ function leave(frame: FrameLocator, left: number): Promise<number> {
     (root, left) =>
       new Promise<number>((resolve) => {
         const win = root.ownerDocument.defaultView!;
-        win.addEventListener('scroll', () => resolve(root.ownerDocument.querySelectorAll('[data-order]').length), { once: true });
+        win.addEventListener('scroll', () => resolve(root.ownerDocument.querySelectorAll('[data-order]').length), {
+          once: true,
+        });
         root.scrollTop = root.scrollHeight - win.innerHeight - left;
       }),
     left,
   );
 }
 
-test('a list frame that scrolls its document draws the page held ahead within 1000 px of the end, not at 1001', async ({ app }) => {
+test('a list frame that scrolls its document draws the page held ahead within 1000 px of the end, not at 1001', async ({
+  app,
+}) => {
   await app.enterMain();
   await app.chooseTab('订单');
   const list = app.frame('shouye', 'footer_tab_frm_1');

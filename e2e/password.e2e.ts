@@ -155,7 +155,9 @@ test.describe('password recovery', () => {
     await expect(list(app).getByRole('button', { name: '获取验证' })).toBeDisabled();
   });
 
-  test('a tap that takes the focus from the phone field counts once the check lets the screen go on', async ({ app }) => {
+  test('a tap that takes the focus from the phone field counts once the check lets the screen go on', async ({
+    app,
+  }) => {
     const CHECK = '/lanyue/jichu/yonghu/yanzhengshouji.action';
     const SEND = '/lanyue/jichu/yonghu/yanzhengma.action';
     const CODE_CHECK = '/lanyue/jichu/yonghu/yanzhengduanxinma.action';
@@ -197,7 +199,9 @@ test.describe('password recovery', () => {
   test.describe('on a touch screen', () => {
     test.use({ hasTouch: true });
 
-    test("the finger's tap on 获取验证 that takes the focus from the phone field sends the code once the phone is known", async ({ app }) => {
+    test("the finger's tap on 获取验证 that takes the focus from the phone field sends the code once the phone is known", async ({
+      app,
+    }) => {
       await openRecovery(app);
       await enterPhone(app, PHONE);
       await list(app).getByLabel('手机号：').fill(PHONE);

@@ -11,7 +11,9 @@ async function startPage(app: App): Promise<Frame> {
   await app.open();
   const f = (await (await app.iframe('root').elementHandle())!.contentFrame())!;
   await f.evaluate(() => {
-    (window as unknown as { probe: Bridge }).probe = (window.parent as unknown as { lanyueHost: { connect(w: Window): Bridge } }).lanyueHost.connect(window);
+    (window as unknown as { probe: Bridge }).probe = (
+      window.parent as unknown as { lanyueHost: { connect(w: Window): Bridge } }
+    ).lanyueHost.connect(window);
   });
   return f;
 }
@@ -49,7 +51,10 @@ test.describe('requests through the app host', () => {
     const path = '/lanyue/_demo/echo';
     await app.demo.fault({ path, delayMs: 3000, times: 1 });
     expect(await send(f, { url: base + '/_demo/echo', timeout: 500 })).toEqual({ ok: false, kind: 'timeout' });
-    expect(await send(f, { url: `http://127.0.0.1:${await closedPort()}/lanyue/x` })).toEqual({ ok: false, kind: 'unreachable' });
+    expect(await send(f, { url: `http://127.0.0.1:${await closedPort()}/lanyue/x` })).toEqual({
+      ok: false,
+      kind: 'unreachable',
+    });
     await app.demo.fault({ path, drop: true, times: 1 });
     expect(await send(f, { url: base + '/_demo/echo' })).toEqual({ ok: false, kind: 'unreachable' });
     for (const url of ['http://bad host/x', 'http:///x', 'ftp://127.0.0.1/x']) {
@@ -71,7 +76,9 @@ test.describe('requests through the app host', () => {
     await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
   });
 
-  test('a blocking request holds back Enter: it cannot send a form twice, while typing still reaches the field', async ({ app }) => {
+  test('a blocking request holds back Enter: it cannot send a form twice, while typing still reaches the field', async ({
+    app,
+  }) => {
     await openLogin(app);
     const login = app.win('denglu');
     await login.getByPlaceholder('请输入用户名').fill('demo');
@@ -90,7 +97,9 @@ test.describe('requests through the app host', () => {
     expect(await app.windowNames()).toEqual(['root']);
   });
 
-  test('typing into the focused field goes in while the login window waits for its update query; the page hears of it once after', async ({ app }) => {
+  test('typing into the focused field goes in while the login window waits for its update query; the page hears of it once after', async ({
+    app,
+  }) => {
     await app.useDemoServer();
     await app.demo.fault({ path: FLAG_PATH, delayMs: 3000, times: 1 });
     await app.open();
@@ -116,7 +125,13 @@ test.describe('requests through the app host', () => {
 
   test("a window page's blocking request covers that page, not the frames in front of it", async ({ app }) => {
     const f = await startPage(app);
-    await f.evaluate(() => (window as unknown as { probe: Bridge }).probe.openFrame({ name: 'f', url: 'html/shezhi', rect: { x: 0, y: 400, w: 'auto', h: 'auto' } }));
+    await f.evaluate(() =>
+      (window as unknown as { probe: Bridge }).probe.openFrame({
+        name: 'f',
+        url: 'html/shezhi',
+        rect: { x: 0, y: 400, w: 'auto', h: 'auto' },
+      }),
+    );
     const field = app.frame('root', 'f').getByLabel('IP');
     await expect(field).toBeVisible();
     await app.demo.fault({ path: '/lanyue/_demo/echo', delayMs: 3000, times: 1 });
@@ -147,7 +162,10 @@ test.describe('requests through the app host', () => {
     expect(login.ok).toBe(true);
     const echo = await send(f, { url: base + '/_demo/echo' });
     expect(echo.ok && echo.data).toMatchObject({ user: 'demo' });
-    await f.evaluate((url) => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'cookie', url }), base + '/_demo/cookie');
+    await f.evaluate(
+      (url) => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'cookie', url }),
+      base + '/_demo/cookie',
+    );
     await expect(app.win('cookie').locator('[data-user]')).toHaveText('demo');
     // The browser itself holds no cookie of the brand server: the host keeps the jar.
     expect((await app.page.context().cookies()).map((c) => c.name)).not.toContain(expect.stringMatching(/sess/i));
@@ -155,13 +173,18 @@ test.describe('requests through the app host', () => {
 
   test('a server page that cannot be addressed shows a notice the user can leave', async ({ app }) => {
     const f = await startPage(app);
-    await f.evaluate(() => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'broken', url: 'http://bad host/x' }));
+    await f.evaluate(() =>
+      (window as unknown as { probe: Bridge }).probe.openWin({ name: 'broken', url: 'http://bad host/x' }),
+    );
     await expect(app.page.locator('section[data-win="broken"] [data-page-error]')).toContainText('页面无法打开');
     await app.page.locator('section[data-win="broken"]').getByRole('button', { name: '返回' }).click();
     expect(await app.windowNames()).toEqual(['root']);
   });
 
-  test('the host refuses /_net to any other origin, and page origins without their token', async ({ app, playwright }) => {
+  test('the host refuses /_net to any other origin, and page origins without their token', async ({
+    app,
+    playwright,
+  }) => {
     await startPage(app);
     const api = await playwright.request.newContext();
     const call = { url: `http://127.0.0.1:${app.demo.port}/lanyue/_demo/echo`, method: 'POST', fields: [] };
@@ -178,7 +201,9 @@ test.describe('requests through the app host', () => {
     const session = { origin: app.url, [SESSION_PROOF_HEADER]: ((await started.json()) as SessionReply).proof };
     const own = await api.post(app.url + '/_net', { data: call, headers: session });
     expect(own.status()).toBe(200);
-    const opened = (await (await api.post(app.url + '/_pages/open', { data: { url: call.url }, headers: session })).json()) as { origin: string };
+    const opened = (await (
+      await api.post(app.url + '/_pages/open', { data: { url: call.url }, headers: session })
+    ).json()) as { origin: string };
     const noToken = await api.get(opened.origin + '/lanyue/_demo/cookie');
     expect(noToken.status()).toBe(403);
     await api.dispose();
@@ -187,7 +212,10 @@ test.describe('requests through the app host', () => {
   test('a server page can close its own window, and no other page can', async ({ app }) => {
     const f = await startPage(app);
     const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
-    await f.evaluate((url) => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'zhuce_index', url }), base + '/pages/yewu/mobile/zhuce/zhuce_input.jsp');
+    await f.evaluate(
+      (url) => (window as unknown as { probe: Bridge }).probe.openWin({ name: 'zhuce_index', url }),
+      base + '/pages/yewu/mobile/zhuce/zhuce_input.jsp',
+    );
     await expect(app.win('zhuce_index').locator('body')).toContainText('注册');
     // A local page posting the same message is not trusted.
     await f.evaluate(() => window.parent.postMessage('lanyue:close-window', '*'));

@@ -17,14 +17,19 @@ test.describe('settings screen', () => {
     await expect(s.getByLabel('IP')).toHaveAttribute('placeholder', 'IP或域名');
   });
 
-  test('saving the defaults stores the record and the base URL, and opens a start window over settings', async ({ app }) => {
+  test('saving the defaults stores the record and the base URL, and opens a start window over settings', async ({
+    app,
+  }) => {
     await app.open();
     const s = await openSettings(app);
     await app.expectAlert('请先设置服务器信息！');
     await s.getByRole('button', { name: '设置' }).click();
     await expect(app.iframe('main')).toBeVisible();
     expect(await app.windowNames()).toEqual(['root', 'shezhi', 'main']);
-    const stored = await app.page.evaluate(() => [localStorage.getItem('lanyue:setlanyue'), localStorage.getItem('lanyue:url')]);
+    const stored = await app.page.evaluate(() => [
+      localStorage.getItem('lanyue:setlanyue'),
+      localStorage.getItem('lanyue:url'),
+    ]);
     expect(JSON.parse(stored[0]!)).toEqual({ ip: '127.0.0.1', port: '9632', app: 'lanyue' });
     expect(JSON.parse(stored[1]!)).toBe('http://127.0.0.1:9632/lanyue');
   });
@@ -66,7 +71,9 @@ test.describe('settings screen', () => {
     await s.getByLabel('dms').fill('x\\"y');
     await s.getByRole('button', { name: '设置' }).click();
     await expect(app.iframe('main')).toBeVisible();
-    expect(JSON.parse((await app.page.evaluate(() => localStorage.getItem('lanyue:url')))!)).toBe('http://a"b\\c: /x\\"y');
+    expect(JSON.parse((await app.page.evaluate(() => localStorage.getItem('lanyue:url')))!)).toBe(
+      'http://a"b\\c: /x\\"y',
+    );
     await app.back();
     await app.back();
     s = await openSettings(app);

@@ -42,7 +42,9 @@ test.describe('start screen', () => {
     await expect(app.win('zhuce_index').locator('body')).toContainText('邀请 码&1');
   });
 
-  test('a link in the address hash of a fresh start opens registration; the back key keeps working', async ({ app }) => {
+  test('a link in the address hash of a fresh start opens registration; the back key keeps working', async ({
+    app,
+  }) => {
     await app.useDemoServer();
     await app.open('#type=register&code=C3');
     await expect(app.win('zhuce_index').locator('body')).toContainText('C3');
@@ -83,7 +85,10 @@ test.describe('start screen', () => {
     await expect(app.iframe('zhuce_index')).toBeVisible();
   });
 
-  test('after the app has ended, a link opened in a new tab starts the app there with registration', async ({ app, context }) => {
+  test('after the app has ended, a link opened in a new tab starts the app there with registration', async ({
+    app,
+    context,
+  }) => {
     await app.enterMain();
     // A back key pressed while the home frame still loads would step that load back instead.
     await expect(app.frame('shouye', 'footer_tab_1').locator('[data-card]').first()).toBeVisible();

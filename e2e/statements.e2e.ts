@@ -14,7 +14,9 @@ test.describe('statements tab', () => {
     await expect(tab.getByRole('heading')).toHaveText('对账');
     await expect(tab.locator('.balance-row p')).toHaveText('预存款：¥8650.00');
     await expect(tab.locator('[data-report]')).toHaveText(['往来明细', '返利名单', '订单返利', '统计', '提现流水账']);
-    const stored = await app.page.evaluate(() => ['loginId', 'userbianma'].map((k) => JSON.parse(localStorage.getItem('lanyue:' + k) ?? '""') as string));
+    const stored = await app.page.evaluate(() =>
+      ['loginId', 'userbianma'].map((k) => JSON.parse(localStorage.getItem('lanyue:' + k) ?? '""') as string),
+    );
     expect(stored.every((v) => v !== '')).toBe(true);
     expect((await app.demo.requests(BALANCE)).map((r) => r.form)).toEqual([
       [

@@ -23,7 +23,9 @@ test.describe('top-up', () => {
   test('shows the balance as it comes and sends the distributor with the query', async ({ app }) => {
     const pay = await openTopUp(app);
     await expect(pay.locator('.balance')).toHaveText('当前余额：¥8650.00');
-    const stored = await app.page.evaluate(() => ['loginId', 'userbianma'].map((k) => JSON.parse(localStorage.getItem('lanyue:' + k) ?? '""') as string));
+    const stored = await app.page.evaluate(() =>
+      ['loginId', 'userbianma'].map((k) => JSON.parse(localStorage.getItem('lanyue:' + k) ?? '""') as string),
+    );
     expect(stored.every((v) => v !== '')).toBe(true);
     const sent = (await app.demo.requests(BALANCE)).map((r) => r.form);
     expect(sent.at(-1)).toEqual([
@@ -109,7 +111,8 @@ test.describe('top-up', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功')).toBeVisible();
     // After the payment page's own form post, the browser's history back steps within that page; press the key on the host.
-    const backKey = () => app.page.evaluate(() => (window as unknown as { lanyueHost: { backKey(): void } }).lanyueHost.backKey());
+    const backKey = () =>
+      app.page.evaluate(() => (window as unknown as { lanyueHost: { backKey(): void } }).lanyueHost.backKey());
     await backKey();
     await expect(app.iframe('pay')).toHaveCount(0);
     await backKey();

@@ -116,7 +116,11 @@ test.describe('download of the new package', () => {
     await app.page.route('**/_download', async (route) => {
       const whole = await route.fetch();
       const body = await whole.body();
-      await route.fulfill({ status: 200, headers: { ...whole.headers(), 'content-length': String(body.length) }, body: body.subarray(0, body.length / 2) });
+      await route.fulfill({
+        status: 200,
+        headers: { ...whole.headers(), 'content-length': String(body.length) },
+        body: body.subarray(0, body.length / 2),
+      });
     });
     await openLogin(app);
     await expectPrompt(app, '9.9.9');

@@ -26,7 +26,9 @@ export class BrandPin {
 function pinnedOrigin(entry: string): string {
   const url = parseBrandAddress(entry.trim());
   if (!url || (url.pathname !== '/' && url.pathname !== '') || url.search) {
-    throw new Error(`brand server must be an origin such as https://dms.brand.example:8443, not ${JSON.stringify(entry)}`);
+    throw new Error(
+      `brand server must be an origin such as https://dms.brand.example:8443, not ${JSON.stringify(entry)}`,
+    );
   }
   return url.origin;
 }

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost, type AppHost } from './server';
-import { closedPort, fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
+import {
+  closedPort,
+  fakeBrand,
+  hostSession,
+  httpCall,
+  tempDir,
+  type FakeBrand,
+  type SessionHeaders,
+} from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
@@ -12,7 +20,8 @@ beforeAll(async () => {
     if (req.url === '/lanyue/login.action') res.setHeader('set-cookie', 'JSESSIONID=s1; Path=/');
     if (req.url === '/lanyue/moved.apk') res.writeHead(302, { location: '/lanyue/files/lanyue.apk' });
     else if (req.url !== '/lanyue/files/lanyue.apk') res.writeHead(404);
-    else res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': file.length });
+    else
+      res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': file.length });
     res.end(req.url === '/lanyue/files/lanyue.apk' ? file : '');
   });
   host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });

@@ -9,7 +9,12 @@ export interface TlsFiles {
 }
 
 /** Starts an HTTP listener, or HTTPS when `tls` is given; answers it with its port. */
-export async function listen(handler: RequestListener, port: number, address: string, tls?: TlsFiles): Promise<{ server: Server; port: number }> {
+export async function listen(
+  handler: RequestListener,
+  port: number,
+  address: string,
+  tls?: TlsFiles,
+): Promise<{ server: Server; port: number }> {
   const server: Server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

@@ -23,7 +23,12 @@ function context(extra: Partial<NetContext> = {}): NetContext {
   return { jars: memoryJars(), dispatcher, ...extra };
 }
 
-const post = (url: string, fields: Array<[string, string]> = [], more: Partial<NetCall> = {}): NetCall => ({ url, method: 'POST', fields, ...more });
+const post = (url: string, fields: Array<[string, string]> = [], more: Partial<NetCall> = {}): NetCall => ({
+  url,
+  method: 'POST',
+  fields,
+  ...more,
+});
 
 describe('failure kinds', () => {
   it.each([
@@ -48,7 +53,10 @@ describe('failure kinds', () => {
     const b = await brand(() => {
       /* never answers */
     });
-    expect(await performNet(post(`${b.origin}/a`, [], { timeoutMs: 150 }), context())).toEqual({ ok: false, kind: 'timeout' });
+    expect(await performNet(post(`${b.origin}/a`, [], { timeoutMs: 150 }), context())).toEqual({
+      ok: false,
+      kind: 'timeout',
+    });
   });
 
   it('a body that stalls past the time limit is a time-out', async () => {
@@ -56,16 +64,25 @@ describe('failure kinds', () => {
       res.writeHead(200, { 'content-length': '100' });
       res.write('{"data":');
     });
-    expect(await performNet(post(`${b.origin}/a`, [], { timeoutMs: 150 }), context())).toEqual({ ok: false, kind: 'timeout' });
+    expect(await performNet(post(`${b.origin}/a`, [], { timeoutMs: 150 }), context())).toEqual({
+      ok: false,
+      kind: 'timeout',
+    });
   });
 
   it('a refused connection is unreachable', async () => {
     const port = await closedPort();
-    expect(await performNet(post(`http://127.0.0.1:${port}/a`, [], { timeoutMs: 5000 }), context())).toEqual({ ok: false, kind: 'unreachable' });
+    expect(await performNet(post(`http://127.0.0.1:${port}/a`, [], { timeoutMs: 5000 }), context())).toEqual({
+      ok: false,
+      kind: 'unreachable',
+    });
   });
 
   it('a host that does not exist is unreachable', async () => {
-    expect(await performNet(post('http://no-such-host.invalid/a', [], { timeoutMs: 5000 }), context())).toEqual({ ok: false, kind: 'unreachable' });
+    expect(await performNet(post('http://no-such-host.invalid/a', [], { timeoutMs: 5000 }), context())).toEqual({
+      ok: false,
+      kind: 'unreachable',
+    });
   });
 
   it('a connection reset before the answer is unreachable', async () => {
@@ -83,7 +100,10 @@ describe('failure kinds', () => {
 
   it('an answer past the size cap is cut off and unreachable', async () => {
     const b = await brand((_, res) => res.end('x'.repeat(5000)));
-    expect(await performNet(post(`${b.origin}/a`), context({ maxBodyBytes: 4096 }))).toEqual({ ok: false, kind: 'unreachable' });
+    expect(await performNet(post(`${b.origin}/a`), context({ maxBodyBytes: 4096 }))).toEqual({
+      ok: false,
+      kind: 'unreachable',
+    });
   });
 
   it('an error status is an answer, with its body', async () => {
@@ -91,7 +111,11 @@ describe('failure kinds', () => {
       res.writeHead(500, { 'content-type': 'text/html' });
       res.end('<h1>boom</h1>');
     });
-    expect(await performNet(post(`${b.origin}/a`), context())).toEqual({ ok: true, status: 500, body: '<h1>boom</h1>' });
+    expect(await performNet(post(`${b.origin}/a`), context())).toEqual({
+      ok: true,
+      status: 500,
+      body: '<h1>boom</h1>',
+    });
   });
 });
 
@@ -114,8 +138,16 @@ describe('request shape', () => {
   });
 
   it.each([
-    ['without a query', '/lanyue/save.action', '/lanyue/save.action?yonghuVo.sdengluming=%E5%BC%A0+%E4%B8%89&b=x%26y%3Dz%2B1&a='],
-    ['after a query', '/lanyue/save.action?thisId=androidApp', '/lanyue/save.action?thisId=androidApp&yonghuVo.sdengluming=%E5%BC%A0+%E4%B8%89&b=x%26y%3Dz%2B1&a='],
+    [
+      'without a query',
+      '/lanyue/save.action',
+      '/lanyue/save.action?yonghuVo.sdengluming=%E5%BC%A0+%E4%B8%89&b=x%26y%3Dz%2B1&a=',
+    ],
+    [
+      'after a query',
+      '/lanyue/save.action?thisId=androidApp',
+      '/lanyue/save.action?thisId=androidApp&yonghuVo.sdengluming=%E5%BC%A0+%E4%B8%89&b=x%26y%3Dz%2B1&a=',
+    ],
   ])('a GET appends the fields to the address %s', async (_, path, expected) => {
     const b = await brand((_, res) => res.end('{}'));
     await performNet({ url: b.origin + path, method: 'GET', fields }, context());
@@ -165,7 +197,11 @@ describe('redirects', () => {
       }
       res.end('{"data":"home"}');
     });
-    expect(await performNet(post(`${b.origin}/login`, [['u', '1']]), context())).toEqual({ ok: true, status: 200, body: '{"data":"home"}' });
+    expect(await performNet(post(`${b.origin}/login`, [['u', '1']]), context())).toEqual({
+      ok: true,
+      status: 200,
+      body: '{"data":"home"}',
+    });
     expect(b.seen[1]).toMatchObject({ method: 'GET', url: '/home', body: '' });
     expect(b.seen[1].headers.cookie).toBe('sid=s1');
   });

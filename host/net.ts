@@ -22,7 +22,12 @@ export interface NetContext {
 
 type FailureKind = Extract<NetReply, { ok: false }>['kind'];
 
-const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']);
+const TIMEOUT_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'ETIMEDOUT',
+]);
 const ADDRESS_CODES = new Set(['UND_ERR_INVALID_ARG', 'ERR_INVALID_URL', 'ERR_INVALID_ARG_VALUE']);
 
 class BodyTooLarge extends Error {}
@@ -35,8 +40,11 @@ export function isNetCall(value: unknown): value is NetCall {
     typeof call.url === 'string' &&
     (call.method === 'POST' || call.method === 'GET') &&
     Array.isArray(call.fields) &&
-    call.fields.every((f) => Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && typeof f[1] === 'string') &&
-    (call.timeoutMs === undefined || (typeof call.timeoutMs === 'number' && call.timeoutMs >= 0 && Number.isFinite(call.timeoutMs)))
+    call.fields.every(
+      (f) => Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && typeof f[1] === 'string',
+    ) &&
+    (call.timeoutMs === undefined ||
+      (typeof call.timeoutMs === 'number' && call.timeoutMs >= 0 && Number.isFinite(call.timeoutMs)))
   );
 }
 
@@ -120,14 +128,24 @@ export function classifyFailure(err: unknown, timedOut: boolean): FailureKind {
 }
 
 function errorCode(err: unknown): string | undefined {
-  for (let e = err, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+  for (
+    let e = err, depth = 0;
+    typeof e === 'object' && e !== null && depth < 5;
+    e = (e as { cause?: unknown }).cause, depth++
+  ) {
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string') return code;
   }
   return undefined;
 }
 
-async function send(url: URL, method: 'GET' | 'POST', body: string | undefined, signal: AbortSignal | undefined, ctx: NetContext) {
+async function send(
+  url: URL,
+  method: 'GET' | 'POST',
+  body: string | undefined,
+  signal: AbortSignal | undefined,
+  ctx: NetContext,
+) {
   const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
   if (ctx.userAgent) headers['user-agent'] = ctx.userAgent;
   const cookie = await ctx.jars.cookieHeader(url);

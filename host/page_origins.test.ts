@@ -5,7 +5,15 @@ import { onPageOrigin } from './page_proxy';
 import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
 import { startHost, type AppHost } from './server';
 import { HostSessions } from './sessions';
-import { closedPort, fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
+import {
+  closedPort,
+  fakeBrand,
+  hostSession,
+  httpCall,
+  tempDir,
+  type FakeBrand,
+  type SessionHeaders,
+} from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
@@ -15,7 +23,8 @@ beforeAll(async () => {
   brand = await fakeBrand((req, res) => {
     if (req.url === '/lanyue/login.action') res.setHeader('set-cookie', 'JSESSIONID=s1; Path=/lanyue; HttpOnly');
     if (req.url.startsWith('/lanyue/html/mark')) res.setHeader('set-cookie', 'mark=m1; Path=/');
-    if (req.url === '/lanyue/go-absolute') res.writeHead(302, { location: `${brand.origin}/lanyue/html/next.html?x=1` });
+    if (req.url === '/lanyue/go-absolute')
+      res.writeHead(302, { location: `${brand.origin}/lanyue/html/next.html?x=1` });
     if (req.url === '/lanyue/go-elsewhere') res.writeHead(302, { location: 'http://pay.example/start' });
     res.end(`page ${req.method} ${req.url} ${req.body}`);
   });
@@ -72,7 +81,9 @@ describe('opening a window', () => {
     expect(first).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\*$/);
     expect(await frames({ dataDir })).toBe(first);
     const sessionKey = Buffer.alloc(32, 7).toString('base64');
-    expect(await frames({ dataDir: await tempDir({}), sessionKey })).toBe(await frames({ dataDir: await tempDir({}), sessionKey }));
+    expect(await frames({ dataDir: await tempDir({}), sessionKey })).toBe(
+      await frames({ dataDir: await tempDir({}), sessionKey }),
+    );
     expect(await frames({ dataDir: await tempDir({}) })).not.toBe(first);
   });
 
@@ -131,7 +142,11 @@ describe('who a page origin serves', () => {
 
   it('refuses a request sent from another origin, even one carrying the cookie', async () => {
     const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
-    const answer = await httpCall(`${origin}/lanyue/save.action`, { method: 'POST', headers: { cookie, origin: host.url }, body: 'a=1' });
+    const answer = await httpCall(`${origin}/lanyue/save.action`, {
+      method: 'POST',
+      headers: { cookie, origin: host.url },
+      body: 'a=1',
+    });
     expect(answer.status).toBe(403);
   });
 });
@@ -155,12 +170,21 @@ describe('a page origin forwards to the brand server', () => {
     const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
     const answer = await httpCall(`${origin}/lanyue/save.action?thisId=9`, {
       method: 'POST',
-      headers: { cookie, origin, referer: `${origin}/lanyue/html/a.html`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        cookie,
+        origin,
+        referer: `${origin}/lanyue/html/a.html`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: 'name=%E5%BC%A0&n=2',
     });
     expect(answer.body).toBe('page POST /lanyue/save.action?thisId=9 name=%E5%BC%A0&n=2');
     const seen = brand.seen.at(-1)!;
-    expect(seen.headers).toMatchObject({ origin: brand.origin, referer: `${brand.origin}/lanyue/html/a.html`, host: `127.0.0.1:${brand.port}` });
+    expect(seen.headers).toMatchObject({
+      origin: brand.origin,
+      referer: `${brand.origin}/lanyue/html/a.html`,
+      host: `127.0.0.1:${brand.port}`,
+    });
     expect(seen.headers.cookie ?? '').not.toContain('lanyue_page_');
   });
 
@@ -195,7 +219,9 @@ it('the close page posts the close message to the client origin under a nonce', 
   expect(answer.status).toBe(200);
   const nonce = /script-src 'nonce-([^']+)'/.exec(answer.headers['content-security-policy'] as string)?.[1];
   expect(answer.headers['content-security-policy']).toContain(`frame-ancestors ${host.url}`);
-  expect(answer.body).toContain(`<script nonce="${nonce}">parent.postMessage(${JSON.stringify(CLOSE_MESSAGE)}, ${JSON.stringify(host.url)});</script>`);
+  expect(answer.body).toContain(
+    `<script nonce="${nonce}">parent.postMessage(${JSON.stringify(CLOSE_MESSAGE)}, ${JSON.stringify(host.url)});</script>`,
+  );
   expect(answer.body.match(/<script/g)).toHaveLength(1);
 });
 
@@ -208,7 +234,9 @@ it.each([
   ['another origin', 'http://pay.example/start', 'http://pay.example/start'],
   ['another port of the brand host', 'http://b:3/x', 'http://b:3/x'],
 ])('Location: %s', (_, location, expected) => {
-  expect(onPageOrigin(location, new URL('http://b:1/lanyue/a'), { brandOrigin: 'http://b:1', pageOrigin: 'http://p:2' })).toBe(expected);
+  expect(
+    onPageOrigin(location, new URL('http://b:1/lanyue/a'), { brandOrigin: 'http://b:1', pageOrigin: 'http://p:2' }),
+  ).toBe(expected);
 });
 
 describe('tickets', () => {
@@ -219,9 +247,22 @@ describe('tickets', () => {
   afterAll(() => dispatcher.close());
 
   it(`expire after ${TICKET_LIFETIME_MS} ms`, async () => {
-    const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 32_768 });
+    const sessions = await HostSessions.open({
+      dataDir: await tempDir({}),
+      idleDays: 30,
+      maxSessions: 10,
+      maxJarBytes: 32_768,
+    });
     afterAll(() => sessions.close());
-    pages = new PageOrigins({ bind: '127.0.0.1', scheme: 'http', addressing: { kind: 'shared' }, sessions, dispatcher, extraHostNames: [], now: () => now });
+    pages = new PageOrigins({
+      bind: '127.0.0.1',
+      scheme: 'http',
+      addressing: { kind: 'shared' },
+      sessions,
+      dispatcher,
+      extraHostNames: [],
+      now: () => now,
+    });
     const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     if (!fresh.ok || !stale.ok) throw new Error('open refused');
@@ -232,22 +273,34 @@ describe('tickets', () => {
   });
 });
 
-describe('only the window\'s own page loads from its page origin', () => {
-  const fetchMeta = (site: string, mode: string, dest: string) => ({ 'sec-fetch-site': site, 'sec-fetch-mode': mode, 'sec-fetch-dest': dest });
+describe("only the window's own page loads from its page origin", () => {
+  const fetchMeta = (site: string, mode: string, dest: string) => ({
+    'sec-fetch-site': site,
+    'sec-fetch-mode': mode,
+    'sec-fetch-dest': dest,
+  });
 
-  it('lets the client lead the frame to its first page (the entry\'s redirect, a step back to it), and else only same-origin loads', async () => {
+  it("lets the client lead the frame to its first page (the entry's redirect, a step back to it), and else only same-origin loads", async () => {
     const { origin, cookie, landing } = await enter(`${brand.origin}/lanyue/html/a.html?x=1`);
     const navigate = fetchMeta('cross-site', 'navigate', 'iframe');
     expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
     expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
-    expect((await httpCall(`${origin}/lanyue/html/b.html`, { headers: { cookie, ...fetchMeta('same-origin', 'navigate', 'iframe') } })).status).toBe(200);
+    expect(
+      (
+        await httpCall(`${origin}/lanyue/html/b.html`, {
+          headers: { cookie, ...fetchMeta('same-origin', 'navigate', 'iframe') },
+        })
+      ).status,
+    ).toBe(200);
     expect((await httpCall(`${origin}/lanyue/html/b.html`, { headers: { cookie, ...navigate } })).status).toBe(403);
-    expect((await httpCall(landing, { headers: { cookie, ...fetchMeta('cross-site', 'navigate', 'document') } })).status).toBe(403);
+    expect(
+      (await httpCall(landing, { headers: { cookie, ...fetchMeta('cross-site', 'navigate', 'document') } })).status,
+    ).toBe(403);
   });
 
   it.each([
-    ['another site\'s picture', fetchMeta('cross-site', 'no-cors', 'image')],
-    ['another site\'s frame', fetchMeta('cross-site', 'navigate', 'iframe')],
+    ["another site's picture", fetchMeta('cross-site', 'no-cors', 'image')],
+    ["another site's frame", fetchMeta('cross-site', 'navigate', 'iframe')],
     ['a picture from another name of the same site', fetchMeta('same-site', 'no-cors', 'image')],
     ['an address typed by hand', fetchMeta('none', 'navigate', 'document')],
   ])('refuses %s without reaching the brand server, even with the cookie', async (_, meta) => {
@@ -262,15 +315,25 @@ describe('only the window\'s own page loads from its page origin', () => {
 describe('page origins under a page host name', () => {
   let named: AppHost;
   beforeAll(async () => {
-    named = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist', pageHostName: '*.pages.test', hostNames: ['app.test'] });
+    named = await startHost({
+      port: 0,
+      dataDir: await tempDir({}),
+      distDir: '/nonexistent/dist',
+      pageHostName: '*.pages.test',
+      hostNames: ['app.test'],
+    });
   });
   afterAll(() => named.close());
 
-  it('give each brand origin a name of its own on the host\'s port, with a strict cookie', async () => {
+  it("give each brand origin a name of its own on the host's port, with a strict cookie", async () => {
     const client = `app.test:${named.port}`;
     const session = await hostSession(named.url, { origin: `http://${client}` });
     const post = async (url: string) => {
-      const answer = await httpCall(`${named.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, ...session }, body: JSON.stringify({ url }) });
+      const answer = await httpCall(`${named.url}/_pages/open`, {
+        method: 'POST',
+        headers: { host: client, origin: `http://${client}`, ...session },
+        body: JSON.stringify({ url }),
+      });
       return JSON.parse(answer.body) as Extract<PageOpenReply, { ok: true }>;
     };
     const reply = await post(`${brand.origin}/lanyue/html/a.html`);
@@ -279,41 +342,68 @@ describe('page origins under a page host name', () => {
     expect(second.origin).not.toBe(reply.origin);
 
     const pageHost = new URL(reply.origin).host;
-    const entry = await httpCall(`${named.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, { headers: { host: pageHost } });
+    const entry = await httpCall(`${named.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
+      headers: { host: pageHost },
+    });
     const [token] = entry.headers['set-cookie'] ?? [];
     expect(token).toMatch(/^lanyue_page_p[0-9a-f]{16}=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
-    const page = await httpCall(`${named.url}/lanyue/html/a.html`, { headers: { host: pageHost, cookie: token.split(';')[0] } });
+    const page = await httpCall(`${named.url}/lanyue/html/a.html`, {
+      headers: { host: pageHost, cookie: token.split(';')[0] },
+    });
     expect(page.body).toBe('page GET /lanyue/html/a.html ');
     expect(page.headers['content-security-policy']).toBe(`frame-ancestors http://${client}`);
     // A name under the wildcard that no window was opened for.
-    expect((await httpCall(`${named.url}/lanyue/html/a.html`, { headers: { host: `pffff.pages.test:${named.port}`, cookie: token.split(';')[0] } })).status).toBe(403);
+    expect(
+      (
+        await httpCall(`${named.url}/lanyue/html/a.html`, {
+          headers: { host: `pffff.pages.test:${named.port}`, cookie: token.split(';')[0] },
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it('are served by any host that shares the sessions: the window opened through one, its page through another', async () => {
     const dataDir = await tempDir({});
-    const [a, b] = [await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' }), await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' })];
+    const [a, b] = [
+      await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' }),
+      await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' }),
+    ];
     try {
       const client = 'app.localhost';
       const session = await hostSession(a.url, { origin: `http://${client}` });
-      const opened = await httpCall(`${a.url}/_pages/open`, { method: 'POST', headers: { host: client, origin: `http://${client}`, ...session }, body: JSON.stringify({ url: `${brand.origin}/lanyue/html/b.html` }) });
+      const opened = await httpCall(`${a.url}/_pages/open`, {
+        method: 'POST',
+        headers: { host: client, origin: `http://${client}`, ...session },
+        body: JSON.stringify({ url: `${brand.origin}/lanyue/html/b.html` }),
+      });
       const reply = JSON.parse(opened.body) as Extract<PageOpenReply, { ok: true }>;
       const pageHost = new URL(reply.origin).host;
-      const entry = await httpCall(`${b.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, { headers: { host: pageHost } });
+      const entry = await httpCall(`${b.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
+        headers: { host: pageHost },
+      });
       expect(entry.status).toBe(302);
       const token = (entry.headers['set-cookie'] ?? [])[0]!.split(';')[0]!;
-      expect((await httpCall(`${b.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).body).toBe('page GET /lanyue/html/b.html ');
-      expect((await httpCall(`${a.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).status).toBe(200);
+      expect((await httpCall(`${b.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).body).toBe(
+        'page GET /lanyue/html/b.html ',
+      );
+      expect(
+        (await httpCall(`${a.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).status,
+      ).toBe(200);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
   });
 
   it('the client allows frames from any name under the wildcard', async () => {
-    const csp = (await httpCall(`${named.url}/`, { headers: { host: `app.test:${named.port}` } })).headers['content-security-policy'];
+    const csp = (await httpCall(`${named.url}/`, { headers: { host: `app.test:${named.port}` } })).headers[
+      'content-security-policy'
+    ];
     expect(csp).toContain("frame-src 'self' http://*.pages.test:*;");
   });
 
   it.each(['pages.test', '*.', '*.-x.test', 'a.*.test'])('refuses the page host name %j', async (pageHostName) => {
-    await expect(startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist', pageHostName })).rejects.toThrow(/wildcard name/);
+    await expect(
+      startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist', pageHostName }),
+    ).rejects.toThrow(/wildcard name/);
   });
 });

@@ -136,10 +136,13 @@ export class PageOrigins {
     if (known) return known;
     const { pathname, searchParams } = new URL(`http://page${requestTarget(req) ?? '/'}`);
     const entering = pathname === ENTER_PATH;
-    const pass = entering ? searchParams.get('ticket') : cookieValue(req.headers.cookie, cookieName(label, this.ctx.scheme));
+    const pass = entering
+      ? searchParams.get('ticket')
+      : cookieValue(req.headers.cookie, cookieName(label, this.ctx.scheme));
     const text = pass ? this.ctx.sessions.openText(pass, entering ? 'ticket' : 'token') : null;
     const brandOrigin = text === null ? undefined : (JSON.parse(text) as Pass).brandOrigin;
-    if (brandOrigin === undefined || nameLabel(brandOrigin) !== label || !reachable(brandOrigin, this.ctx)) return undefined;
+    if (brandOrigin === undefined || nameLabel(brandOrigin) !== label || !reachable(brandOrigin, this.ctx))
+      return undefined;
     return this.originFor(brandOrigin);
   }
 
@@ -203,7 +206,14 @@ class PageOrigin {
 
   /** Sealed, so that any host sharing the session key redeems it (several hosts behind one name). */
   issueTicket(target: string, clientOrigin: string, sid: string): string {
-    const ticket: Ticket = { brandOrigin: this.brandOrigin, target, clientOrigin, sid, expires: this.now() + TICKET_LIFETIME_MS, id: randomBytes(16).toString('base64url') };
+    const ticket: Ticket = {
+      brandOrigin: this.brandOrigin,
+      target,
+      clientOrigin,
+      sid,
+      expires: this.now() + TICKET_LIFETIME_MS,
+      id: randomBytes(16).toString('base64url'),
+    };
     return this.ctx.sessions.sealText(JSON.stringify(ticket), 'ticket');
   }
 
@@ -245,10 +255,12 @@ class PageOrigin {
     const clientOrigin = holder.clientOrigin;
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${clientOrigin}` };
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== pageOrigin) return refuse(res, 'Cross-origin request refused', frameAncestors);
+    if (origin !== undefined && origin !== pageOrigin)
+      return refuse(res, 'Cross-origin request refused', frameAncestors);
     // Only the window's own page loads from its page origin: another site's picture or frame
     // of this address would otherwise reach the brand server with the distributor's session.
-    if (!this.fromOwnPage(req, holder, target)) return refuse(res, 'Only the window of the app loads this address', frameAncestors);
+    if (!this.fromOwnPage(req, holder, target))
+      return refuse(res, 'Only the window of the app loads this address', frameAncestors);
     if (path === CLOSE_PATH) return closePage(res, clientOrigin);
     const jars = await this.ctx.sessions.jarsOf(holder.sid);
     if (jars === null) return refuse(res, 'The app session of this window has ended', frameAncestors);
@@ -271,7 +283,11 @@ class PageOrigin {
   private fromOwnPage(req: IncomingMessage, holder: Holder, target: string): boolean {
     const site = req.headers['sec-fetch-site'];
     if (site === undefined || site === 'same-origin') return true;
-    return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe' && holder.landing === target;
+    return (
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-dest'] === 'iframe' &&
+      holder.landing === target
+    );
   }
 
   /** True the first time an id is used on this host. */
@@ -289,7 +305,12 @@ class PageOrigin {
     if (!ticket || ticket.expires <= this.now() || req.method !== 'GET' || !this.useOnce(ticket.id, ticket.expires)) {
       return refuse(res, 'This address has been used or has expired');
     }
-    const holder: Holder = { brandOrigin: this.brandOrigin, clientOrigin: ticket.clientOrigin, sid: ticket.sid, landing: ticket.target };
+    const holder: Holder = {
+      brandOrigin: this.brandOrigin,
+      clientOrigin: ticket.clientOrigin,
+      sid: ticket.sid,
+      landing: ticket.target,
+    };
     const token = this.ctx.sessions.sealText(JSON.stringify(holder), 'token');
     res.writeHead(302, {
       // Absolute, so that a target path beginning with "//" cannot name another host.

@@ -17,7 +17,17 @@ export interface ProxyTarget {
   extraHeaders: Record<string, string>;
 }
 
-const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+const HOP_BY_HOP = [
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+];
 /** Request headers that describe the browser's side and are rebuilt for the brand server. */
 const REBUILT = ['host', 'cookie', 'origin', 'referer'];
 
@@ -88,7 +98,11 @@ function responseHeaders(answer: Dispatcher.ResponseData, url: URL, target: Prox
 }
 
 /** An absolute Location at the brand origin, moved onto the page origin; any other stays as it is. */
-export function onPageOrigin(location: string, base: URL, target: Pick<ProxyTarget, 'brandOrigin' | 'pageOrigin'>): string {
+export function onPageOrigin(
+  location: string,
+  base: URL,
+  target: Pick<ProxyTarget, 'brandOrigin' | 'pageOrigin'>,
+): string {
   // A relative one already stays on whichever origin the browser is on.
   if (!/^([A-Za-z][A-Za-z0-9+.-]*:|\/\/)/.test(location.trim())) return location;
   let resolved: URL;
@@ -102,7 +116,7 @@ export function onPageOrigin(location: string, base: URL, target: Pick<ProxyTarg
 }
 
 function listedInConnection(value: string | string[] | undefined): string[] {
-  const text = Array.isArray(value) ? value.join(',') : value ?? '';
+  const text = Array.isArray(value) ? value.join(',') : (value ?? '');
   return text
     .split(',')
     .map((s) => s.trim().toLowerCase())

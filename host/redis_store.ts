@@ -49,8 +49,23 @@ redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
 return 1`;
 
 type Scripted = Redis & {
-  sessionCreate(key: string, index: string, now: number, idle: number, sid: string, max: number, prefix: string): Promise<number>;
-  sessionTouchBuffer(key: string, index: string, now: number, idle: number, sid: string, slack: number): Promise<number | Buffer[]>;
+  sessionCreate(
+    key: string,
+    index: string,
+    now: number,
+    idle: number,
+    sid: string,
+    max: number,
+    prefix: string,
+  ): Promise<number>;
+  sessionTouchBuffer(
+    key: string,
+    index: string,
+    now: number,
+    idle: number,
+    sid: string,
+    slack: number,
+  ): Promise<number | Buffer[]>;
   sessionWriteJar(key: string, field: string, jar: Buffer, max: number): Promise<number>;
 };
 
@@ -64,7 +79,11 @@ export class RedisSessionStore implements SessionStore {
   /** Hashes read by `touch`, each for the one jar read that follows it. */
   private readonly touched = new Map<string, { at: number; fields: Buffer[] }>();
 
-  constructor(url: string, private readonly limits: StoreLimits, private readonly prefix = 'lanyue:') {
+  constructor(
+    url: string,
+    private readonly limits: StoreLimits,
+    private readonly prefix = 'lanyue:',
+  ) {
     const redis = new Redis(url, {
       lazyConnect: true,
       enableOfflineQueue: false,
@@ -114,7 +133,14 @@ export class RedisSessionStore implements SessionStore {
    * another host writes after the touch is seen by the session's next request.
    */
   async touch(sid: string, now: number): Promise<boolean> {
-    const answer = await this.redis.sessionTouchBuffer(this.key(sid), this.index, now, this.limits.idleMs, sid, SEEN_SLACK_MS);
+    const answer = await this.redis.sessionTouchBuffer(
+      this.key(sid),
+      this.index,
+      now,
+      this.limits.idleMs,
+      sid,
+      SEEN_SLACK_MS,
+    );
     this.touched.delete(sid);
     if (Array.isArray(answer)) {
       if (this.touched.size >= MAX_TOUCHED) this.touched.delete(this.touched.keys().next().value as string);

@@ -10,7 +10,8 @@ let session: SessionHeaders;
 
 beforeAll(async () => {
   const root = await tempDir({
-    'dist/index.html': '<!doctype html><title>host</title><script type="module" src="/assets/index-abc123.js"></script>',
+    'dist/index.html':
+      '<!doctype html><title>host</title><script type="module" src="/assets/index-abc123.js"></script>',
     'dist/html/main.html': '<!doctype html><title>main</title>',
     'dist/assets/index-abc123.js': 'export {};',
     'dist/assets/style-abc123.css': 'body{}',
@@ -20,7 +21,15 @@ beforeAll(async () => {
   });
   const dist = join(root, 'dist');
   brand = await fakeBrand((_, res) => res.end('{"data":"1"}'));
-  host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: dist, latestVersion: '1.2.0', shareKit: 'test', wxAppId: 'wx1', qqAppId: 'qq1' });
+  host = await startHost({
+    port: 0,
+    dataDir: await tempDir({}),
+    distDir: dist,
+    latestVersion: '1.2.0',
+    shareKit: 'test',
+    wxAppId: 'wx1',
+    qqAppId: 'qq1',
+  });
   own = host.url;
   session = await hostSession(own);
 });
@@ -34,7 +43,11 @@ const netCall = () => JSON.stringify({ url: `${brand.origin}/lanyue/a.action`, m
 describe('who may call /_net, /_pages/open and /_download', () => {
   it.each(['/_net', '/_pages/open'])('%s answers the client origin', async (path) => {
     const body = path === '/_net' ? netCall() : JSON.stringify({ url: `${brand.origin}/lanyue/p.html` });
-    const answer = await httpCall(own + path, { method: 'POST', headers: { origin: own, ...session, 'content-type': 'application/json' }, body });
+    const answer = await httpCall(own + path, {
+      method: 'POST',
+      headers: { origin: own, ...session, 'content-type': 'application/json' },
+      body,
+    });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ ok: true });
   });
@@ -48,7 +61,11 @@ describe('who may call /_net, /_pages/open and /_download', () => {
   ])('refuses %s', async (_, headers: Record<string, string>) => {
     const before = brand.seen.length;
     for (const path of ['/_session', '/_net', '/_pages/open', '/_download']) {
-      const answer = await httpCall(own + path, { method: 'POST', headers: { ...headers, ...session }, body: netCall() });
+      const answer = await httpCall(own + path, {
+        method: 'POST',
+        headers: { ...headers, ...session },
+        body: netCall(),
+      });
       expect(answer.status, path).toBe(403);
     }
     expect(brand.seen).toHaveLength(before);
@@ -65,7 +82,11 @@ describe('who may call /_net, /_pages/open and /_download', () => {
 
   it('answers localhost under its own name', async () => {
     const origin = `http://localhost:${host.port}`;
-    const answer = await httpCall(`${own}/_net`, { method: 'POST', headers: { host: `localhost:${host.port}`, origin, ...session }, body: netCall() });
+    const answer = await httpCall(`${own}/_net`, {
+      method: 'POST',
+      headers: { host: `localhost:${host.port}`, origin, ...session },
+      body: netCall(),
+    });
     expect(answer.status).toBe(200);
   });
 
@@ -78,7 +99,9 @@ describe('who may call /_net, /_pages/open and /_download', () => {
     ['not a call', JSON.stringify({ url: 'http://x', method: 'PUT', fields: [] })],
     ['fields that are not pairs', JSON.stringify({ url: 'http://x', method: 'POST', fields: [['a']] })],
   ])('answers 400 to a body that is %s', async (_, body) => {
-    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own, ...session }, body })).status).toBe(400);
+    expect((await httpCall(`${own}/_net`, { method: 'POST', headers: { origin: own, ...session }, body })).status).toBe(
+      400,
+    );
   });
 });
 
@@ -97,12 +120,19 @@ describe('static client', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/html/..%5c..%5coutside.txt', '/.secret', '/%00', '/%E0%A4%A', '/html', '/nothing.html'])(
-    '%s is not found',
-    async (path) => {
-      expect((await httpCall(own, { path })).status).toBe(404);
-    },
-  );
+  it.each([
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%2f..%2foutside.txt',
+    '/html/..%5c..%5coutside.txt',
+    '/.secret',
+    '/%00',
+    '/%E0%A4%A',
+    '/html',
+    '/nothing.html',
+  ])('%s is not found', async (path) => {
+    expect((await httpCall(own, { path })).status).toBe(404);
+  });
 
   it('answers 304 to a matching validator', async () => {
     const first = await httpCall(`${own}/`);
@@ -133,12 +163,20 @@ describe('static client', () => {
 
 describe('settings for the host page', () => {
   it('/_config gives the share kit and app identities', async () => {
-    expect(JSON.parse((await httpCall(`${own}/_config`)).body)).toEqual({ shareKit: 'test', wxAppId: 'wx1', qqAppId: 'qq1' });
+    expect(JSON.parse((await httpCall(`${own}/_config`)).body)).toEqual({
+      shareKit: 'test',
+      wxAppId: 'wx1',
+      qqAppId: 'qq1',
+    });
   });
 
   it('/_version compares with the newest version known', async () => {
-    expect(JSON.parse((await httpCall(`${own}/_version?current=1.1.9`)).body)).toEqual({ result: { update: true, version: '1.2.0' } });
-    expect(JSON.parse((await httpCall(`${own}/_version?current=1.2.0`)).body)).toEqual({ result: { update: false, version: '1.2.0' } });
+    expect(JSON.parse((await httpCall(`${own}/_version?current=1.1.9`)).body)).toEqual({
+      result: { update: true, version: '1.2.0' },
+    });
+    expect(JSON.parse((await httpCall(`${own}/_version?current=1.2.0`)).body)).toEqual({
+      result: { update: false, version: '1.2.0' },
+    });
   });
 
   it('/_version is null without a newest version', async () => {
@@ -158,7 +196,9 @@ describe('settings for the host page', () => {
 it('reports a port that is taken', async () => {
   const first = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
   try {
-    await expect(startHost({ port: first.port, dataDir: await tempDir({}), distDir: '/nonexistent/dist' })).rejects.toThrow(/EADDRINUSE/);
+    await expect(
+      startHost({ port: first.port, dataDir: await tempDir({}), distDir: '/nonexistent/dist' }),
+    ).rejects.toThrow(/EADDRINUSE/);
   } finally {
     await first.close();
   }

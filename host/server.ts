@@ -108,14 +108,20 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
   // Through a proxy only names reach the host: page origins on ports or loopback addresses would not.
   if (settings.behindHttpsProxy && !settings.pageHostName) throw new Error('behindHttpsProxy needs a pageHostName');
   const config: HostConfig = {
-    systemType: oneOf('systemType', opts.systemType ?? (env.LANYUE_SYSTEM_TYPE || undefined), ['android', 'ios'] as const),
-    shareKit: oneOf('shareKit', opts.shareKit ?? (env.LANYUE_SHARE_KIT || undefined), ['none', 'test'] as const) ?? 'none',
+    systemType: oneOf('systemType', opts.systemType ?? (env.LANYUE_SYSTEM_TYPE || undefined), [
+      'android',
+      'ios',
+    ] as const),
+    shareKit:
+      oneOf('shareKit', opts.shareKit ?? (env.LANYUE_SHARE_KIT || undefined), ['none', 'test'] as const) ?? 'none',
     wxAppId: opts.wxAppId ?? env.LANYUE_WX_APP_ID ?? '',
     qqAppId: opts.qqAppId ?? env.LANYUE_QQ_APP_ID ?? '',
   };
   if (config.systemType === undefined) delete config.systemType;
   if (settings.latestVersion !== undefined && !isDottedVersion(settings.latestVersion)) {
-    throw new Error(`latestVersion must be dotted numbers such as 1.2.0, not ${JSON.stringify(settings.latestVersion)}`);
+    throw new Error(
+      `latestVersion must be dotted numbers such as 1.2.0, not ${JSON.stringify(settings.latestVersion)}`,
+    );
   }
 
   const pageSuffix = pageHostSuffix(settings.pageHostName);
@@ -132,11 +138,27 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
   // that a host page loaded from one of them may frame the page origins of any.
   const addressing = await pageAddressing(settings.bind, pageSuffix, sessions.derived('page origins'), warn);
   if (pin.open && !isLoopback(settings.bind)) {
-    warn('app host: no --brand-server given, so any address typed into the settings screen can be reached through this host');
+    warn(
+      'app host: no --brand-server given, so any address typed into the settings screen can be reached through this host',
+    );
   }
   const dispatcher = new Agent();
-  const pages = new PageOrigins({ bind: settings.bind, scheme, tls, addressing, sessions, dispatcher, extraHostNames: settings.hostNames, pin });
-  const netContext = (req: IncomingMessage, sid: string) => ({ jars: sessions.jars(sid), dispatcher, pin, userAgent: req.headers['user-agent'] });
+  const pages = new PageOrigins({
+    bind: settings.bind,
+    scheme,
+    tls,
+    addressing,
+    sessions,
+    dispatcher,
+    extraHostNames: settings.hostNames,
+    pin,
+  });
+  const netContext = (req: IncomingMessage, sid: string) => ({
+    jars: sessions.jars(sid),
+    dispatcher,
+    pin,
+    userAgent: req.headers['user-agent'],
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (pages.serveNamed(req, res)) return;
@@ -235,7 +257,12 @@ function clientCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: st
  * A call that uses a brand session also needs the browser's live host session and its proof:
  * answers its store key, or null after a 401 (the host page then asks `/_session` for a new one).
  */
-async function apiCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: string, sessions: HostSessions): Promise<string | null> {
+async function apiCallAllowed(
+  req: IncomingMessage,
+  res: ServerResponse,
+  scheme: string,
+  sessions: HostSessions,
+): Promise<string | null> {
   if (!clientCallAllowed(req, res, scheme)) return null;
   const sid = await sessions.live(req);
   if (sid === null) sendText(res, 401, 'No live host session');
@@ -262,7 +289,7 @@ function setClientHeaders(res: ServerResponse, pageOrigins: string): void {
       "script-src 'self'",
       // Inline style attributes come from templates and libraries; they cannot run code.
       "style-src 'self' 'unsafe-inline'",
-      'img-src \'self\' http: https: data: blob:',
+      "img-src 'self' http: https: data: blob:",
       "font-src 'self' data:",
       "connect-src 'self'",
       `frame-src 'self' ${pageOrigins}`,
@@ -275,7 +302,10 @@ function setClientHeaders(res: ServerResponse, pageOrigins: string): void {
 }
 
 function list(text: string | undefined): string[] {
-  return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function tlsFiles(cert: string | undefined, key: string | undefined): TlsFiles | undefined {
@@ -289,7 +319,9 @@ function pageHostSuffix(pageHostName: string | undefined): string | undefined {
   if (pageHostName === undefined) return undefined;
   const suffix = pageHostName.toLowerCase().slice(1);
   if (!pageHostName.startsWith('*.') || !/^(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(suffix)) {
-    throw new Error(`pageHostName must be a wildcard name such as *.pages.example.com, not ${JSON.stringify(pageHostName)}`);
+    throw new Error(
+      `pageHostName must be a wildcard name such as *.pages.example.com, not ${JSON.stringify(pageHostName)}`,
+    );
   }
   return suffix;
 }
@@ -299,7 +331,12 @@ function pageHostSuffix(pageHostName: string | undefined): string | undefined {
  * its cookie from every other local service. A host bound elsewhere (phones reach it by the
  * client's name) or a system that routes only 127.0.0.1 falls back to the client's name.
  */
-async function pageAddressing(bind: string, pageSuffix: string | undefined, seed: Buffer, warn: (line: string) => void): Promise<PageAddressing> {
+async function pageAddressing(
+  bind: string,
+  pageSuffix: string | undefined,
+  seed: Buffer,
+  warn: (line: string) => void,
+): Promise<PageAddressing> {
   if (pageSuffix !== undefined) return { kind: 'name', suffix: pageSuffix };
   if (isLoopback(bind)) {
     const address = loopbackAddress(seed, bind);
@@ -310,7 +347,9 @@ async function pageAddressing(bind: string, pageSuffix: string | undefined, seed
       // Only 127.0.0.1 is routed here (as on macOS).
     }
   }
-  warn('app host: server pages share the host\'s name (set --page-host-name), so other services under that name could receive their cookies');
+  warn(
+    "app host: server pages share the host's name (set --page-host-name), so other services under that name could receive their cookies",
+  );
   return { kind: 'shared' };
 }
 
@@ -321,6 +360,7 @@ function displayHost(bind: string): string {
 
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
   if (value === undefined) return undefined;
-  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}, not ${JSON.stringify(value)}`);
+  if (!(allowed as readonly string[]).includes(value))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, not ${JSON.stringify(value)}`);
   return value as T;
 }

@@ -182,14 +182,17 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
 ];
 
 for (const kind of kinds) {
-  describe.skipIf(kind.skip !== null)(`${kind.name} session store${kind.skip ? ` (skipped: ${kind.skip})` : ''}`, () => {
-    it.each(cases)('%s', async (_, run) => {
-      const { store, again } = await kind.open();
-      try {
-        await run(store, again);
-      } finally {
-        await store.close();
-      }
-    });
-  });
+  describe.skipIf(kind.skip !== null)(
+    `${kind.name} session store${kind.skip ? ` (skipped: ${kind.skip})` : ''}`,
+    () => {
+      it.each(cases)('%s', async (_, run) => {
+        const { store, again } = await kind.open();
+        try {
+          await run(store, again);
+        } finally {
+          await store.close();
+        }
+      });
+    },
+  );
 }

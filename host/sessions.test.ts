@@ -6,7 +6,17 @@ import { Redis } from 'ioredis';
 import { SESSION_PROOF_HEADER, type PageOpenReply, type SessionReply } from '../app/bridge/net_protocol';
 import { startHost, type AppHost, type HostOptions } from './server';
 import { HostSessions, SESSION_COOKIE } from './sessions';
-import { fakeBrand, hostSession, httpCall, redisMissing, startRedis, tempDir, type FakeBrand, type SessionHeaders, type TestRedis } from './test_support';
+import {
+  fakeBrand,
+  hostSession,
+  httpCall,
+  redisMissing,
+  startRedis,
+  tempDir,
+  type FakeBrand,
+  type SessionHeaders,
+  type TestRedis,
+} from './test_support';
 
 const SECRET = 'brand-cookie-7f3a9c1e5d';
 let brand: FakeBrand;
@@ -17,7 +27,8 @@ beforeAll(async () => {
   brand = await fakeBrand((req, res) => {
     const user = new URLSearchParams(req.body).get('u');
     if (req.url === '/lanyue/login.action') res.setHeader('set-cookie', `who=${user}-${SECRET}; Path=/`);
-    if (req.url === '/lanyue/big.action') res.setHeader('set-cookie', [`small=${user}; Path=/`, `huge=${'x'.repeat(3000)}; Path=/`]);
+    if (req.url === '/lanyue/big.action')
+      res.setHeader('set-cookie', [`small=${user}; Path=/`, `huge=${'x'.repeat(3000)}; Path=/`]);
     res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
   });
 });
@@ -36,7 +47,8 @@ async function host(o: HostOptions = {}): Promise<AppHost> {
 /** A browser as the host sees it: its host session cookie and proof, sent with its own Origin. */
 function client(h: AppHost, session: Partial<SessionHeaders>) {
   const headers = () => ({ origin: h.url, ...session });
-  const post = (path: string, body: unknown) => httpCall(h.url + path, { method: 'POST', headers: headers(), body: JSON.stringify(body) });
+  const post = (path: string, body: unknown) =>
+    httpCall(h.url + path, { method: 'POST', headers: headers(), body: JSON.stringify(body) });
   return {
     post,
     async net(path: string, fields: Array<[string, string]> = []): Promise<{ status: number; cookie?: string | null }> {
@@ -47,7 +59,10 @@ function client(h: AppHost, session: Partial<SessionHeaders>) {
     },
     /** Opens a server page and loads it; answers the cookie the brand server saw. */
     async page(path: string): Promise<string | null> {
-      const reply = JSON.parse((await post('/_pages/open', { url: `${brand.origin}/lanyue${path}` })).body) as Extract<PageOpenReply, { ok: true }>;
+      const reply = JSON.parse((await post('/_pages/open', { url: `${brand.origin}/lanyue${path}` })).body) as Extract<
+        PageOpenReply,
+        { ok: true }
+      >;
       const entry = await httpCall(reply.entry);
       const token = (entry.headers['set-cookie'] ?? [])[0].split(';')[0];
       const landing = await httpCall(entry.headers.location as string, { headers: { cookie: token } });
@@ -68,12 +83,19 @@ function cookieCatcher() {
   const set: string[] = [];
   return { set, res: { setHeader: (_: string, v: string) => void set.push(v) } as unknown as ServerResponse };
 }
-const asking = (cookie = '', proof?: string) => ({ headers: { cookie, [SESSION_PROOF_HEADER]: proof } }) as unknown as IncomingMessage;
+const asking = (cookie = '', proof?: string) =>
+  ({ headers: { cookie, [SESSION_PROOF_HEADER]: proof } }) as unknown as IncomingMessage;
 /** Asks `/_session` as the host page does, with whatever session headers it holds; answers the reply and the session it sets. */
-async function askSession(h: AppHost, held: Partial<SessionHeaders> = {}): Promise<{ reply: SessionReply; session: SessionHeaders }> {
+async function askSession(
+  h: AppHost,
+  held: Partial<SessionHeaders> = {},
+): Promise<{ reply: SessionReply; session: SessionHeaders }> {
   const answer = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, ...held } });
   const reply = JSON.parse(answer.body) as SessionReply;
-  return { reply, session: { cookie: (answer.headers['set-cookie'] ?? [])[0].split(';')[0], [SESSION_PROOF_HEADER]: reply.proof } };
+  return {
+    reply,
+    session: { cookie: (answer.headers['set-cookie'] ?? [])[0].split(';')[0], [SESSION_PROOF_HEADER]: reply.proof },
+  };
 }
 
 describe('getting a host session', () => {
@@ -83,16 +105,26 @@ describe('getting a host session', () => {
     const { proof } = JSON.parse(first.body) as SessionReply;
     expect(JSON.parse(first.body)).toEqual({ fresh: true, proof: expect.stringMatching(/^[\w-]{43}$/) });
     const [line] = first.headers['set-cookie'] ?? [];
-    expect(line).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict$`));
+    expect(line).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict$`),
+    );
     const cookie = line.split(';')[0];
-    const again = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, cookie, [SESSION_PROOF_HEADER]: proof } });
+    const again = await httpCall(`${h.url}/_session`, {
+      method: 'POST',
+      headers: { origin: h.url, cookie, [SESSION_PROOF_HEADER]: proof },
+    });
     expect(JSON.parse(again.body)).toEqual({ fresh: false, proof });
     expect((again.headers['set-cookie'] ?? [])[0].split(';')[0]).toBe(cookie);
     expect((await hostSession(h.url)).cookie).not.toBe(cookie);
   });
 
   it('marks the cookie Secure when the client came over TLS', async () => {
-    const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 4096 });
+    const sessions = await HostSessions.open({
+      dataDir: await tempDir({}),
+      idleDays: 30,
+      maxSessions: 10,
+      maxJarBytes: 4096,
+    });
     const { res, set } = cookieCatcher();
     await sessions.ensure(asking(), res, true);
     await sessions.close();
@@ -101,7 +133,13 @@ describe('getting a host session', () => {
 
   it('a session unused for longer than the idle days is gone, and the browser gets a new one', async () => {
     let now = 1_800_000_000_000;
-    const sessions = await HostSessions.open({ dataDir: await tempDir({}), idleDays: 30, maxSessions: 10, maxJarBytes: 4096, now: () => now });
+    const sessions = await HostSessions.open({
+      dataDir: await tempDir({}),
+      idleDays: 30,
+      maxSessions: 10,
+      maxJarBytes: 4096,
+      now: () => now,
+    });
     const { res, set } = cookieCatcher();
     try {
       const { fresh, proof } = await sessions.ensure(asking(), res, false);
@@ -132,10 +170,16 @@ describe('a call without a live host session and its proof', () => {
     ['a forged id', () => ({ cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}` })],
     ['a malformed id', () => ({ cookie: `${SESSION_COOKIE}=../../x` })],
     ['the id under another name', () => ({ cookie: 'session=abc' })],
-    ['a forged id with the proof of a live session', (own) => ({ cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}`, [PROOF]: own[PROOF] })],
+    [
+      'a forged id with the proof of a live session',
+      (own) => ({ cookie: `${SESSION_COOKIE}=${'A'.repeat(43)}`, [PROOF]: own[PROOF] }),
+    ],
     // What another service on the same host name is sent by the browser, replayed.
     ['the live cookie alone', (own) => ({ cookie: own.cookie })],
-    ['the live cookie with the proof of another session', (own, other) => ({ cookie: own.cookie, [PROOF]: other[PROOF] })],
+    [
+      'the live cookie with the proof of another session',
+      (own, other) => ({ cookie: own.cookie, [PROOF]: other[PROOF] }),
+    ],
     ['the live cookie with its proof cut short', (own) => ({ cookie: own.cookie, [PROOF]: own[PROOF].slice(1) })],
     ['the live cookie with its id as the proof', (own) => ({ cookie: own.cookie, [PROOF]: own.cookie.split('=')[1] })],
   ])('with %s is 401 and performs nothing', async (_, headers) => {
@@ -143,7 +187,11 @@ describe('a call without a live host session and its proof', () => {
     const [own, other] = await Promise.all([loggedIn(h, 'a'), loggedIn(h, 'b')]);
     const before = brand.seen.length;
     for (const path of ['/_net', '/_pages/open', '/_download']) {
-      const answer = await client(h, headers(own.session, other.session)).post(path, { url: `${brand.origin}/lanyue/a.action`, method: 'POST', fields: [] });
+      const answer = await client(h, headers(own.session, other.session)).post(path, {
+        url: `${brand.origin}/lanyue/a.action`,
+        method: 'POST',
+        fields: [],
+      });
       expect(answer.status, path).toBe(401);
     }
     expect(brand.seen).toHaveLength(before);
@@ -153,7 +201,10 @@ describe('a call without a live host session and its proof', () => {
   it('/_session answers a cookie without its proof with a new session, never the proof of the old one', async () => {
     const h = await host();
     const [own, other] = await Promise.all([loggedIn(h, 'a'), loggedIn(h, 'b')]);
-    for (const held of [{ cookie: own.session.cookie }, { cookie: own.session.cookie, [PROOF]: other.session[PROOF] }]) {
+    for (const held of [
+      { cookie: own.session.cookie },
+      { cookie: own.session.cookie, [PROOF]: other.session[PROOF] },
+    ]) {
       const { reply, session } = await askSession(h, held);
       expect(reply.fresh).toBe(true);
       expect([own.session.cookie, other.session.cookie]).not.toContain(session.cookie);
@@ -161,7 +212,10 @@ describe('a call without a live host session and its proof', () => {
       expect((await client(h, session).net('/me.action')).cookie).toBeNull();
     }
     // The browser that holds both keeps its session and its brand login.
-    expect(await askSession(h, own.session)).toEqual({ reply: { fresh: false, proof: own.session[PROOF] }, session: own.session });
+    expect(await askSession(h, own.session)).toEqual({
+      reply: { fresh: false, proof: own.session[PROOF] },
+      session: own.session,
+    });
     expect((await own.net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
   });
 });

@@ -55,12 +55,17 @@ export class HostSessions {
   static async open(settings: SessionSettings): Promise<HostSessions> {
     mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     const seal = new SessionSeal(loadSessionKey(settings.dataDir, settings.sessionKey));
-    const limits: StoreLimits = { idleMs: settings.idleDays * DAY_MS, maxSessions: settings.maxSessions, maxJarsPerSession: MAX_JARS_PER_SESSION };
+    const limits: StoreLimits = {
+      idleMs: settings.idleDays * DAY_MS,
+      maxSessions: settings.maxSessions,
+      maxJarsPerSession: MAX_JARS_PER_SESSION,
+    };
     let store: SessionStore;
     if (settings.redisUrl) {
       const redis = new RedisSessionStore(settings.redisUrl, limits);
       // The address is left out: it may carry the Redis password.
-      if (!(await redis.connect())) console.warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
+      if (!(await redis.connect()))
+        console.warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
       store = redis;
     } else {
       store = new SqliteSessionStore(settings.dataDir, limits);
@@ -94,7 +99,10 @@ export class HostSessions {
       await this.store.create(this.seal.lookup(id), this.now());
     }
     const maxAge = Math.floor((this.settings.idleDays * DAY_MS) / 1000);
-    res.setHeader('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`);
+    res.setHeader(
+      'set-cookie',
+      `${SESSION_COOKIE}=${id}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
+    );
     return { fresh, proof: this.seal.proof(id) };
   }
 

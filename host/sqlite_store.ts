@@ -21,7 +21,10 @@ export class SqliteSessionStore implements SessionStore {
   private readonly db: Database.Database;
   private readonly q;
 
-  constructor(dataDir: string, private readonly limits: StoreLimits) {
+  constructor(
+    dataDir: string,
+    private readonly limits: StoreLimits,
+  ) {
     this.db = new Database(join(dataDir, 'sessions.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');

@@ -52,7 +52,12 @@ export function fileFor(root: string, pathname: string): string | null {
  * Serves the built client from `root`: hashed assets cached for a year, everything else
  * revalidated on each load so that a new build shows at once.
  */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  pathname: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     return sendText(res, 405, 'Method not allowed');
@@ -78,7 +83,10 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
 }
 
 /** The file's real path and facts when it is a regular file that really lies under root. */
-async function existingFile(root: string, file: string): Promise<{ path: string; size: number; mtimeMs: number } | null> {
+async function existingFile(
+  root: string,
+  file: string,
+): Promise<{ path: string; size: number; mtimeMs: number } | null> {
   try {
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
     if (!realFile.startsWith(realRoot + sep)) return null;

@@ -27,13 +27,20 @@ export interface FakeBrand {
 }
 
 /** Starts a fake brand server whose handler sees the request with its body read. */
-export async function fakeBrand(handler: (req: SeenRequest, res: ServerResponse, raw: IncomingMessage) => void): Promise<FakeBrand> {
+export async function fakeBrand(
+  handler: (req: SeenRequest, res: ServerResponse, raw: IncomingMessage) => void,
+): Promise<FakeBrand> {
   const seen: SeenRequest[] = [];
   const sockets = new Set<Socket>();
   const server = createServer(async (raw, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of raw as AsyncIterable<Buffer>) chunks.push(chunk);
-    const req = { method: raw.method ?? '', url: raw.url ?? '', headers: raw.headers, body: Buffer.concat(chunks).toString('utf8') };
+    const req = {
+      method: raw.method ?? '',
+      url: raw.url ?? '',
+      headers: raw.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
     seen.push(req);
     handler(req, res, raw);
   });
@@ -80,10 +87,29 @@ export async function selfSignedCert(names: string[]): Promise<{ certFile: strin
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
   const alt = names.map((n) => (/^[\d.]+$|:/.test(n) ? `IP:${n}` : `DNS:${n}`)).join(',');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', `/CN=${names[0]}`, '-addext', `subjectAltName=${alt}`, '-keyout', keyFile, '-out', certFile,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      `/CN=${names[0]}`,
+      '-addext',
+      `subjectAltName=${alt}`,
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  );
   return { certFile, keyFile, cert: readFileSync(certFile, 'utf8') };
 }
 
@@ -154,7 +180,11 @@ export interface SessionHeaders {
  */
 export async function hostSession(hostUrl: string, o: { origin?: string; ca?: string } = {}): Promise<SessionHeaders> {
   const origin = o.origin ?? hostUrl;
-  const answer = await httpCall(`${hostUrl}/_session`, { method: 'POST', headers: { origin, host: new URL(origin).host }, ca: o.ca });
+  const answer = await httpCall(`${hostUrl}/_session`, {
+    method: 'POST',
+    headers: { origin, host: new URL(origin).host },
+    ca: o.ca,
+  });
   const cookie = (answer.headers['set-cookie'] ?? [])[0]?.split(';')[0];
   if (answer.status !== 200 || !cookie) throw new Error(`no host session: ${answer.status}`);
   return { cookie, [SESSION_PROOF_HEADER]: (JSON.parse(answer.body) as SessionReply).proof };
@@ -187,9 +217,13 @@ export async function startRedis(): Promise<TestRedis> {
   let child: ChildProcess;
   const launch = () =>
     new Promise<void>((resolve, reject) => {
-      child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      child = spawn(
+        'redis-server',
+        ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();

@@ -12,7 +12,8 @@ function fail(message: string): never {
 
 function portOf(name: string, text: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port > 65535) fail(`--${name} must be a port number, not ${JSON.stringify(text)}`);
+  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port > 65535)
+    fail(`--${name} must be a port number, not ${JSON.stringify(text)}`);
   return port;
 }
 

@@ -28,9 +28,13 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) run('npm', ['
 const built = newest(resolve(root, 'dist/index.html'));
 const sources = Math.max(...BUILD_INPUTS.map((p) => newest(resolve(root, p))));
 if (built === 0 || built < sources) run('npx', ['vite', 'build', '--logLevel', 'warn']);
-const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

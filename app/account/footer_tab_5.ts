@@ -177,7 +177,8 @@ bridge.register('refershPic', () => location.reload());
 function fitHeader(): void {
   const bar = document.getElementById('topbar')!;
   setIosStatusBarInset(bar, bridge.device());
-  document.querySelector<HTMLElement>('.content')!.style.paddingTop = `${Math.round(bar.getBoundingClientRect().height)}px`;
+  document.querySelector<HTMLElement>('.content')!.style.paddingTop =
+    `${Math.round(bar.getBoundingClientRect().height)}px`;
 }
 
 bridge.ready(async () => {

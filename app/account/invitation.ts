@@ -45,7 +45,12 @@ export const NO_LINK_TEXT = '未获取到邀请链接，请稍后再试';
  * "微信" / "朋友圈": the installed check, the web page share and its outcome, each in a plain alert.
  * `plainAlert` is the web view's own alert.
  */
-export async function shareToWechat(bridge: Pick<Bridge, 'share'>, scene: WxShareWebpage['scene'], inv: Invitation, plainAlert: (msg: string) => void): Promise<void> {
+export async function shareToWechat(
+  bridge: Pick<Bridge, 'share'>,
+  scene: WxShareWebpage['scene'],
+  inv: Invitation,
+  plainAlert: (msg: string) => void,
+): Promise<void> {
   if (!(await bridge.share.wxInstalled())) {
     plainAlert('当前设备未安装微信客户端');
     return;
@@ -59,7 +64,11 @@ export async function shareToWechat(bridge: Pick<Bridge, 'share'>, scene: WxShar
 }
 
 /** "QQ" / "QQ空间" (after the overlay has closed): the installed check in the bridge's alert, then the news share. */
-export async function shareToQq(bridge: Pick<Bridge, 'share' | 'alert'>, type: QqShareNews['type'], inv: Invitation): Promise<void> {
+export async function shareToQq(
+  bridge: Pick<Bridge, 'share' | 'alert'>,
+  type: QqShareNews['type'],
+  inv: Invitation,
+): Promise<void> {
   if (!(await bridge.share.qqInstalled())) {
     await bridge.alert({ msg: '没有安装' });
     return;

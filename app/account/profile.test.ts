@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { readProfile } from './profile';
 
 const base = 'http://h:9632/lanyue';
-const rec = (o: Record<string, unknown>) => ({ tupianlujing: '/upload/touxiang/', tupiantype: 'a.jpg', dengji: '金牌', mingcheng: '张三', ...o });
+const rec = (o: Record<string, unknown>) => ({
+  tupianlujing: '/upload/touxiang/',
+  tupiantype: 'a.jpg',
+  dengji: '金牌',
+  mingcheng: '张三',
+  ...o,
+});
 
 describe('profile answer', () => {
   it.each([
@@ -28,6 +34,10 @@ describe('profile answer', () => {
 
   it('joins names and levels of all records without a separator, as text', () => {
     const p = readProfile({ touxiang: [rec({}), rec({ dengji: '<b>银</b>', mingcheng: null }), 'x'] }, base);
-    expect(p).toEqual({ avatars: [`${base}/upload/touxiang/a.jpg`, `${base}/upload/touxiang/a.jpg`], level: '金牌<b>银</b>', name: '张三' });
+    expect(p).toEqual({
+      avatars: [`${base}/upload/touxiang/a.jpg`, `${base}/upload/touxiang/a.jpg`],
+      level: '金牌<b>银</b>',
+      name: '张三',
+    });
   });
 });

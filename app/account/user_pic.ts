@@ -16,7 +16,10 @@ import './user_pic.css';
 
 const TEN_SECONDS = 10000;
 
-const view: { avatars?: Array<string | undefined>; sheet: boolean; clipBar: boolean } = { sheet: false, clipBar: false };
+const view: { avatars?: Array<string | undefined>; sheet: boolean; clipBar: boolean } = {
+  sheet: false,
+  clipBar: false,
+};
 /** Whether the clip view is on screen: "重置" and "选取" act only then. */
 let clipOpen = false;
 /** One "选取" at a time: a second tap while the clip is saved and uploaded does nothing. */
@@ -88,12 +91,16 @@ async function choose(): Promise<void> {
   try {
     const saved = await bridge.saveClipView({ quality: 1 });
     const read = saved.ok ? await bridge.readFile({ path: saved.path }) : undefined;
-    const dataUrl = saved.ok && read?.ok ? await encodeAsDataUrl(document, read.file, dataUrlType(saved.path)) : undefined;
+    const dataUrl =
+      saved.ok && read?.ok ? await encodeAsDataUrl(document, read.file, dataUrlType(saved.path)) : undefined;
     if (!saved.ok || !dataUrl) {
       bridge.toast({ msg: '服务器繁忙，请稍后再试' });
       return;
     }
-    const r = await serverRequest(bridge, UPLOAD_PATH, { fields: uploadFields(dataUrl, saved.path), timeout: TEN_SECONDS });
+    const r = await serverRequest(bridge, UPLOAD_PATH, {
+      fields: uploadFields(dataUrl, saved.path),
+      timeout: TEN_SECONDS,
+    });
     if (!r.ok) return window.alert('上传失败');
     if (!isAccepted(r.data)) return window.alert('头像上传失败');
     close();

@@ -38,8 +38,7 @@ export interface NetCall {
  * `badAddress`: the address cannot be made into a request (bad scheme, empty host, a blank in the host).
  */
 export type NetReply =
-  | { ok: true; status: number; body: string }
-  | { ok: false; kind: 'timeout' | 'unreachable' | 'badAddress' };
+  { ok: true; status: number; body: string } | { ok: false; kind: 'timeout' | 'unreachable' | 'badAddress' };
 
 /** POST /_pages/open, JSON body: a server page to show in a window. */
 export interface PageOpen {

@@ -14,12 +14,32 @@ function insets(doc: Document): Record<string, string> {
 
 describe('the shared ready step', () => {
   it.each([
-    ['the first header only, on any system', 'android', '<header data-k="a"></header><header data-k="b"></header>', { a: '20px', b: '' }],
+    [
+      'the first header only, on any system',
+      'android',
+      '<header data-k="a"></header><header data-k="b"></header>',
+      { a: '20px', b: '' },
+    ],
     ['firstHeader, on any system', 'android', '<div id="firstHeader" data-k="f"></div>', { f: '20px' }],
-    ['no iOS inset off iOS', 'android', '<div id="header" data-k="h"></div><div id="topbar" data-k="t"></div>', { h: '', t: '' }],
-    ['the iOS inset on iOS', 'ios', '<div id="header" data-k="h"></div><div id="topbar" data-k="t"></div>', { h: '20px', t: '20px' }],
+    [
+      'no iOS inset off iOS',
+      'android',
+      '<div id="header" data-k="h"></div><div id="topbar" data-k="t"></div>',
+      { h: '', t: '' },
+    ],
+    [
+      'the iOS inset on iOS',
+      'ios',
+      '<div id="header" data-k="h"></div><div id="topbar" data-k="t"></div>',
+      { h: '20px', t: '20px' },
+    ],
     ['an element named twice, once', 'ios', '<header id="firstHeader" data-k="f"></header>', { f: '20px' }],
-    ['a topbar that is the first header, on Android', 'android', '<header id="topbar" data-k="t"></header>', { t: '20px' }],
+    [
+      'a topbar that is the first header, on Android',
+      'android',
+      '<header id="topbar" data-k="t"></header>',
+      { t: '20px' },
+    ],
   ] as const)('sets %s', (_, systemType, body, expected) => {
     const doc = page(body);
     applyDefaultInsets(doc, { systemType, statusBarInset: 20 });

@@ -10,7 +10,10 @@ export function setStatusBarInset(el: HTMLElement | null | undefined, inset: num
 }
 
 /** The same, on iOS only, where pages are drawn beneath the status bar. */
-export function setIosStatusBarInset(el: HTMLElement | null | undefined, facts: Pick<DeviceFacts, 'systemType' | 'statusBarInset'>): void {
+export function setIosStatusBarInset(
+  el: HTMLElement | null | undefined,
+  facts: Pick<DeviceFacts, 'systemType' | 'statusBarInset'>,
+): void {
   if (facts.systemType === 'ios') setStatusBarInset(el, facts.statusBarInset);
 }
 

@@ -14,7 +14,12 @@ describe('bar figures', () => {
     ['quantity typed with blanks and decimals', [line('A', ' 1.5 ', '10.01')], 1, '15.02'],
     ['quantity not a number adds nothing', [line('A', 'abc', 5), line('B', '2', 5)], 2, '10.00'],
     ['empty quantity adds nothing', [line('A', '', 5)], 1, '0.00'],
-    ['price absent, null or a word adds nothing', [line('A', '1', undefined), line('B', '1', null), line('C', '1', '面议'), line('D', '1', 2)], 4, '2.00'],
+    [
+      'price absent, null or a word adds nothing',
+      [line('A', '1', undefined), line('B', '1', null), line('C', '1', '面议'), line('D', '1', 2)],
+      4,
+      '2.00',
+    ],
     ['negative typed quantity', [line('A', '-1', 1.005)], 1, '-1.01'],
   ])('%s', (_, lines, count, total) => {
     expect(figures(lines)).toEqual({ count, total });
@@ -30,10 +35,26 @@ describe('bar figures', () => {
 
 describe('order hand-over query', () => {
   it.each([
-    ['A and B', [line('A', '2', 12.5), line('B', '1', 3)], '?thisIds=,A,B&msls=A,2;B,1;&shuliang=2&zongjine=28.00&isNew=1'],
-    ['a quantity typed as is, encoded', [line('A', ' 1&x=2;', 1)], '?thisIds=,A&msls=A,%201%26x%3D2%3B;&shuliang=1&zongjine=0.00&isNew=1'],
-    ['ids encoded, a no-op for ordinary ids', [line('GWC001', '3', 1), line('a,b&c', '1', 1)], '?thisIds=,GWC001,a%2Cb%26c&msls=GWC001,3;a%2Cb%26c,1;&shuliang=2&zongjine=4.00&isNew=1'],
-    ['Chinese text and a lone surrogate', [line('A', '两\uD800', 1)], '?thisIds=,A&msls=A,%E4%B8%A4%EF%BF%BD;&shuliang=1&zongjine=0.00&isNew=1'],
+    [
+      'A and B',
+      [line('A', '2', 12.5), line('B', '1', 3)],
+      '?thisIds=,A,B&msls=A,2;B,1;&shuliang=2&zongjine=28.00&isNew=1',
+    ],
+    [
+      'a quantity typed as is, encoded',
+      [line('A', ' 1&x=2;', 1)],
+      '?thisIds=,A&msls=A,%201%26x%3D2%3B;&shuliang=1&zongjine=0.00&isNew=1',
+    ],
+    [
+      'ids encoded, a no-op for ordinary ids',
+      [line('GWC001', '3', 1), line('a,b&c', '1', 1)],
+      '?thisIds=,GWC001,a%2Cb%26c&msls=GWC001,3;a%2Cb%26c,1;&shuliang=2&zongjine=4.00&isNew=1',
+    ],
+    [
+      'Chinese text and a lone surrogate',
+      [line('A', '两\uD800', 1)],
+      '?thisIds=,A&msls=A,%E4%B8%A4%EF%BF%BD;&shuliang=1&zongjine=0.00&isNew=1',
+    ],
   ])('%s', (_, lines, query) => {
     expect(handOverQuery(lines, figures(lines))).toBe(query);
   });

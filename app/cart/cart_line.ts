@@ -59,7 +59,12 @@ export function unitName(units: HashMap<unknown>, code: unknown): string {
  * texts set as properties rather than as parts with markers, the line's own element as the grid
  * that places them, and the trash a use of the one symbol `#icon-trash`.
  */
-export function lineTemplate(line: CartLine, unit: string, picture: string | undefined, a: LineActions): TemplateResult {
+export function lineTemplate(
+  line: CartLine,
+  unit: string,
+  picture: string | undefined,
+  a: LineActions,
+): TemplateResult {
   const name = shownText(line.record.smingcheng);
   return html`<input type="checkbox" class="tick" aria-label=${'选择' + name} data-tick .checked=${live(line.ticked)}
       @change=${(e: Event) => a.tick(line, (e.target as HTMLInputElement).checked)}

@@ -35,7 +35,9 @@ function drawLine(entry: Shown): void {
 
 /** The ticked lines in screen order, as the bar and the hand-over read them. */
 function ticked(): TickedLine[] {
-  return lines.filter((e) => e.line.ticked).map(({ line: l }) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage }));
+  return lines
+    .filter((e) => e.line.ticked)
+    .map(({ line: l }) => ({ sid: l.sid, quantity: l.quantity, price: l.record.ijiage }));
 }
 
 function drawBar(): void {
@@ -72,7 +74,10 @@ function messageOf(answer: Record<string, unknown>): string | undefined {
 async function remove(line: CartLine): Promise<void> {
   const { buttonIndex } = await bridge.confirm({ title: '确定要删除商品吗？', buttons: ['取消', '确定'] });
   if (buttonIndex !== 2) return;
-  const r = await serverRequest(bridge, '/yewu/mobile/gouwuche/shanchu.action', { fields: [['thisId', line.sid]], blocking: true });
+  const r = await serverRequest(bridge, '/yewu/mobile/gouwuche/shanchu.action', {
+    fields: [['thisId', line.sid]],
+    blocking: true,
+  });
   // No answer: nothing is shown and the list stays.
   const answer = r.ok ? asRecord(r.data) : undefined;
   if (!answer) return;
@@ -83,7 +88,11 @@ async function remove(line: CartLine): Promise<void> {
 
 function detail(line: CartLine): void {
   const id = line.record.sguigeid;
-  openServerPage(bridge, { name: 'gxiangqing', path: '/yewu/mh/shangpinxiangqing/list.action', query: queryString([['thisId', typeof id === 'string' || typeof id === 'number' ? String(id) : '']]) });
+  openServerPage(bridge, {
+    name: 'gxiangqing',
+    path: '/yewu/mh/shangpinxiangqing/list.action',
+    query: queryString([['thisId', typeof id === 'string' || typeof id === 'number' ? String(id) : '']]),
+  });
 }
 
 async function handOver(): Promise<void> {
@@ -141,7 +150,12 @@ function append(records: CartRecord[], into: HTMLElement): void {
     const line = newLine(record && typeof record === 'object' ? record : {});
     el.dataset.sid = line.sid;
     // The dictionary is replaced by every later answer, so the unit is looked up once, here.
-    const entry: Shown = { line, el, unit: unitName(units, line.record.danwei), picture: pictureUrl(readBaseUrl(bridge), line.record.slujing, line.record.scunchumingcheng) };
+    const entry: Shown = {
+      line,
+      el,
+      unit: unitName(units, line.record.danwei),
+      picture: pictureUrl(readBaseUrl(bridge), line.record.slujing, line.record.scunchumingcheng),
+    };
     lines.push(entry);
     drawLine(entry);
     batch.append(el);

@@ -17,7 +17,23 @@ describe('reading decimals', () => {
     expect(readDecimal(text)).toEqual({ units, scale });
   });
 
-  it.each(['', '   ', 'abc', '1e3', '0x10', '１００', '1,000', '1.2.3', '.', '-', '+-1', 'NaN', 'Infinity', '3件', '1 2'])('%j is not a number', (text) => {
+  it.each([
+    '',
+    '   ',
+    'abc',
+    '1e3',
+    '0x10',
+    '１００',
+    '1,000',
+    '1.2.3',
+    '.',
+    '-',
+    '+-1',
+    'NaN',
+    'Infinity',
+    '3件',
+    '1 2',
+  ])('%j is not a number', (text) => {
     expect(readDecimal(text)).toBeUndefined();
   });
 

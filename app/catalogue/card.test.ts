@@ -27,7 +27,18 @@ describe('card kinds', () => {
   });
 
   it.each([
-    [1, true], ['1', true], [' 1 ', true], ['1.0', true], [0, false], ['0', false], [undefined, false], [null, false], ['', false], [true, false], [[1], false], [2, false],
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    ['1.0', true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [true, false],
+    [[1], false],
+    [2, false],
   ])('is / isbuy %j counts as 1: %s', (v, one) => expect(isOne(v)).toBe(one));
 
   it.each([
@@ -111,10 +122,21 @@ describe('carousel, ticker, top button and category answers', () => {
     [0.4, 1],
   ])('a copy %d wide goes round in %i steps', (copy, steps) => expect(stepsPerRound(copy)).toBe(steps));
 
-  it.each([[0, false], [1000, false], [1001, true]])('the top button at %i px shows: %s', (y, shown) => expect(showsTopButton(y)).toBe(shown));
+  it.each([
+    [0, false],
+    [1000, false],
+    [1001, true],
+  ])('the top button at %i px shows: %s', (y, shown) => expect(showsTopButton(y)).toBe(shown));
 
   it('skips blank names and empty entry lists and takes the first entry code', () => {
-    const fl = { 护肤系列: [{ sdaima: 'FL0101' }, { sdaima: 'FL0102' }], ' ': [{ sdaima: 'A' }], '': [{ sdaima: 'B' }], 礼盒: [], 坏: 'x', 彩妆: [{ sdaima: 'FL0301' }] };
+    const fl = {
+      护肤系列: [{ sdaima: 'FL0101' }, { sdaima: 'FL0102' }],
+      ' ': [{ sdaima: 'A' }],
+      '': [{ sdaima: 'B' }],
+      礼盒: [],
+      坏: 'x',
+      彩妆: [{ sdaima: 'FL0301' }],
+    };
     expect(categoryCells({ fl })).toEqual([
       { name: '护肤系列', code: 'FL0101' },
       { name: '彩妆', code: 'FL0301' },
@@ -127,7 +149,9 @@ describe('carousel, ticker, top button and category answers', () => {
 describe('favourite and add-to-cart actions', () => {
   function screen(): HTMLElement {
     const root = document.createElement('div');
-    root.innerHTML = ['A', 'A', 'B'].map((id) => `<div data-pid="${id}"><button data-fav class="on"></button><button data-cart></button></div>`).join('');
+    root.innerHTML = ['A', 'A', 'B']
+      .map((id) => `<div data-pid="${id}"><button data-fav class="on"></button><button data-cart></button></div>`)
+      .join('');
     return root;
   }
   function deps(answer: NetResult) {
@@ -167,6 +191,9 @@ describe('favourite and add-to-cart actions', () => {
     await gouwuche(d, 'A', '');
     expect(carts(d.root)).toEqual(icons);
     expect(d.alerts).toEqual([answer.data]);
-    expect(d.bridge.sent[0].fields).toEqual([['igoumaishuliang', ''], ['thisId', 'A']]);
+    expect(d.bridge.sent[0].fields).toEqual([
+      ['igoumaishuliang', ''],
+      ['thisId', 'A'],
+    ]);
   });
 });

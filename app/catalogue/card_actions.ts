@@ -56,7 +56,13 @@ export async function shoucang(d: ActionDeps, productId: string): Promise<void> 
  * of every card of the product is highlighted when the answer's `isbuy` is 1 and never turned plain.
  */
 export async function gouwuche(d: ActionDeps, productId: string, quantity: string): Promise<void> {
-  const r = await serverRequest(d.bridge, ADD_TO_CART, { fields: [['igoumaishuliang', quantity], ['thisId', productId]], blocking: true });
+  const r = await serverRequest(d.bridge, ADD_TO_CART, {
+    fields: [
+      ['igoumaishuliang', quantity],
+      ['thisId', productId],
+    ],
+    blocking: true,
+  });
   if (!r.ok) return;
   if (isOne(asRecord(r.data)?.isbuy)) markInCart(d.root, productId);
   const msg = message(r.data);

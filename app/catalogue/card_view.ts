@@ -1,6 +1,16 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
-import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, text, type CardPlace, type ProductRecord } from './card';
+import {
+  cardPicture,
+  cartQuantity,
+  detailPath,
+  isOne,
+  isPointsCard,
+  productId,
+  text,
+  type CardPlace,
+  type ProductRecord,
+} from './card';
 import { gouwuche, shoucang, type ActionDeps } from './card_actions';
 import { iconSymbols } from '../shell/icons/symbols';
 import { cardSymbols } from '../shell/icons/catalogue';

@@ -48,7 +48,9 @@ async function load(): Promise<void> {
   const headlines = news.ok ? headlinesFrom(news.data) : [];
   // Without headlines the whole band stays hidden, its speaker too, rather than an empty strip.
   el('data-ticker-band').hidden = headlines.length === 0;
-  startTicker(el('data-ticker'), headlines, (h) => openDelayed(bridge, 'gonggaoxx', '/yewu/pingtai/gonggao/chakanlist.action', [['sid', h.sid]]));
+  startTicker(el('data-ticker'), headlines, (h) =>
+    openDelayed(bridge, 'gonggaoxx', '/yewu/pingtai/gonggao/chakanlist.action', [['sid', h.sid]]),
+  );
 
   // 5. Scroll-to-top button.
   watchScrollTop(el('data-top-slot'));

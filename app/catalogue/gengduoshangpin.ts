@@ -33,6 +33,12 @@ bridge.ready(() => {
   const bar = draw(moreTitle(bridge.getPrefs('gengduoshangpin')));
   setIosStatusBarInset(bar, bridge.device());
   const height = Math.round(bar.getBoundingClientRect().height);
-  bridge.openFrame({ name: 'gengduoshangpin_list', url: 'html/gengduoshangpin_list', rect: { x: 0, y: height, w: 'auto', h: 'auto', marginBottom: 0 }, bounces: true, transparent: true });
+  bridge.openFrame({
+    name: 'gengduoshangpin_list',
+    url: 'html/gengduoshangpin_list',
+    rect: { x: 0, y: height, w: 'auto', h: 'auto', marginBottom: 0 },
+    bounces: true,
+    transparent: true,
+  });
   bridge.onBackKey(back);
 });

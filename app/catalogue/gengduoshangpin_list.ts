@@ -21,7 +21,10 @@ async function load(): Promise<void> {
   else {
     const kind = kindOf(bridge.getPrefs('gengduoshangpin'));
     const records = kind ? sectionRecords(r.data, kind) : [];
-    render(cardGrid(records, { bridge, base: readBaseUrl(bridge), place: kind ?? 'newProducts', root: document.body }), document.querySelector<HTMLElement>('[data-list]')!);
+    render(
+      cardGrid(records, { bridge, base: readBaseUrl(bridge), place: kind ?? 'newProducts', root: document.body }),
+      document.querySelector<HTMLElement>('[data-list]')!,
+    );
   }
   watchScrollTop(document.querySelector<HTMLElement>('[data-top-slot]')!);
 }

@@ -40,7 +40,9 @@ describe('windows of the home tab', () => {
   ])('"%s" opens %s with its options', (label, name, options) => {
     const f = fakeBridge();
     render(homeLayout(f.bridge), container());
-    const button = [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label)!;
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === label,
+    )!;
     button.click();
     expect(f.bridge.opened).toEqual([{ name, ...options }]);
   });
@@ -48,7 +50,12 @@ describe('windows of the home tab', () => {
   it.each<[string, string, string, Partial<OpenWinOptions>]>([
     ['newProducts', '更多》', 'gengduoshangpin', { url: 'html/gengduoshangpin', ...delayed }],
     ['exeProducts', '更多》', 'gengduoshangpin', { url: 'html/gengduoshangpin', ...delayed }],
-    ['jifenProducts', '进入商城', 'shangcheng', { url: 'http://srv/lanyue/pages/yewu/mobile/jifen/jifenshangpin-list.jsp' }],
+    [
+      'jifenProducts',
+      '进入商城',
+      'shangcheng',
+      { url: 'http://srv/lanyue/pages/yewu/mobile/jifen/jifenshangpin-list.jsp' },
+    ],
   ])('%s: "%s" opens %s with its options', (kind, label, name, options) => {
     const f = fakeBridge();
     drawSections(container(), f.bridge, 'http://srv/lanyue', buildSections(answer));

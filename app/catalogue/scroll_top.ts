@@ -10,7 +10,10 @@ export function showsTopButton(scrollY: number): boolean {
 
 /** The round "顶部" button at the bottom right: hidden at 1000 px or less, a tap goes back to the top at once. */
 export function watchScrollTop(root: HTMLElement, win: Window = window): void {
-  render(html`<button type="button" class="to-top" data-to-top hidden @click=${() => win.scrollTo({ top: 0, behavior: 'instant' })}>顶部</button>`, root);
+  render(
+    html`<button type="button" class="to-top" data-to-top hidden @click=${() => win.scrollTo({ top: 0, behavior: 'instant' })}>顶部</button>`,
+    root,
+  );
   const button = root.querySelector<HTMLElement>('[data-to-top]')!;
   const update = () => {
     button.hidden = !showsTopButton(win.scrollY);

@@ -18,10 +18,12 @@ export function mountSearchBox(root: HTMLElement, onSearch: (text: string) => vo
     render(
       html`<form class="search" data-search role="search" @submit=${(e: Event) => (e.preventDefault(), search())}>
         <button type="button" class="magnifier" aria-label="搜索" data-search-go @click=${search}>${icons.search}</button>
-        ${typing
-          ? html`<input type="search" enterkeyhint="search" class="search-input" data-search-input aria-label=${SEARCH_HINT} placeholder=${SEARCH_HINT} />
+        ${
+          typing
+            ? html`<input type="search" enterkeyhint="search" class="search-input" data-search-input aria-label=${SEARCH_HINT} placeholder=${SEARCH_HINT} />
               <button type="button" class="clear" aria-label="清除" data-search-clear @click=${rest}>${catalogueIcons.close}</button>`
-          : html`<button type="button" class="search-rest" data-search-rest @click=${type}>${SEARCH_HINT}</button>`}
+            : html`<button type="button" class="search-rest" data-search-rest @click=${type}>${SEARCH_HINT}</button>`
+        }
       </form>`,
       root,
     );

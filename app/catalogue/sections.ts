@@ -29,5 +29,9 @@ export function sectionRecords(answer: unknown, kind: string): ProductRecord[] {
 
 /** The five home sections in drawing order, each with at most four cards. */
 export function buildSections(answer: unknown): Section[] {
-  return SECTION_KINDS.map((kind) => ({ kind, title: SECTION_TITLES[kind], records: sectionRecords(answer, kind).slice(0, SECTION_CARDS) }));
+  return SECTION_KINDS.map((kind) => ({
+    kind,
+    title: SECTION_TITLES[kind],
+    records: sectionRecords(answer, kind).slice(0, SECTION_CARDS),
+  }));
 }

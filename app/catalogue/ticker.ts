@@ -15,9 +15,7 @@ export interface Headline {
 export function headlinesFrom(answer: unknown): Headline[] {
   const data = asRecord(answer)?.data;
   if (!Array.isArray(data)) return [];
-  return data
-    .filter(isRecord)
-    .map((r) => ({ sid: text(r.sid), type: text(r.type), smingcheng: text(r.smingcheng) }));
+  return data.filter(isRecord).map((r) => ({ sid: text(r.sid), type: text(r.type), smingcheng: text(r.smingcheng) }));
 }
 
 /** The strip runs only when one copy of the headlines does not fit in it. */
@@ -47,10 +45,14 @@ export function startTicker(strip: HTMLElement, headlines: Headline[], onOpen: (
   const copy = (hidden: boolean) =>
     html`<div class="ticker-copy" data-ticker-copy aria-hidden=${hidden ? 'true' : 'false'}>
       ${headlines.map(
-        (h) => html`<button type="button" class="headline" data-headline tabindex=${hidden ? -1 : 0} @click=${() => onOpen(h)}>[${h.type}]${h.smingcheng}</button>`,
+        (h) =>
+          html`<button type="button" class="headline" data-headline tabindex=${hidden ? -1 : 0} @click=${() => onOpen(h)}>[${h.type}]${h.smingcheng}</button>`,
       )}
     </div>`;
-  render(html`<div class="ticker-track" data-ticker-track>${headlines.length ? [copy(false), copy(true)] : ''}</div>`, strip);
+  render(
+    html`<div class="ticker-track" data-ticker-track>${headlines.length ? [copy(false), copy(true)] : ''}</div>`,
+    strip,
+  );
   strip.hidden = headlines.length === 0;
   if (!headlines.length) return () => undefined;
 
@@ -62,10 +64,13 @@ export function startTicker(strip: HTMLElement, headlines: Headline[], onOpen: (
   strip.dataset.running = String(runs);
   if (!runs) return () => undefined;
   const steps = stepsPerRound(copyWidth);
-  const round = track.animate([{ transform: 'translate3d(0, 0, 0)' }, { transform: `translate3d(${-steps}px, 0, 0)` }], {
-    duration: steps * TICK_MS,
-    easing: `steps(${steps}, jump-end)`,
-    iterations: Infinity,
-  });
+  const round = track.animate(
+    [{ transform: 'translate3d(0, 0, 0)' }, { transform: `translate3d(${-steps}px, 0, 0)` }],
+    {
+      duration: steps * TICK_MS,
+      easing: `steps(${steps}, jump-end)`,
+      iterations: Infinity,
+    },
+  );
   return () => round.cancel();
 }

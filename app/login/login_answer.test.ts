@@ -26,11 +26,31 @@ describe('readLoginAnswer', () => {
     ['user null', { data, user: null }, { kind: 'unusable' }],
     ['user a text', { data, user: 'x' }, { kind: 'unusable' }],
     ['approved', { data, user }, { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: true }],
-    ['awaiting review', { data, user: { ...user, sshenhezhuangtai: '0000000100020001' } }, { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: false }],
-    ['review state as a number', { data, user: { ...user, sshenhezhuangtai: 100020002 } }, { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: false }],
-    ['review state absent', { data, user: { sbianma: 'B001' } }, { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: false }],
-    ['ids as numbers', { data: { ...data, sguanlianid: 17 }, user: { ...user, sbianma: 8 } }, { kind: 'accepted', loginId: '17', userbianma: '8', approved: true }],
-    ['ids absent', { data: { ...data, sguanlianid: undefined }, user: { sshenhezhuangtai: APPROVED } }, { kind: 'accepted', loginId: '', userbianma: '', approved: true }],
+    [
+      'awaiting review',
+      { data, user: { ...user, sshenhezhuangtai: '0000000100020001' } },
+      { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: false },
+    ],
+    [
+      'review state as a number',
+      { data, user: { ...user, sshenhezhuangtai: 100020002 } },
+      { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: false },
+    ],
+    [
+      'review state absent',
+      { data, user: { sbianma: 'B001' } },
+      { kind: 'accepted', loginId: 'JXS001', userbianma: 'B001', approved: false },
+    ],
+    [
+      'ids as numbers',
+      { data: { ...data, sguanlianid: 17 }, user: { ...user, sbianma: 8 } },
+      { kind: 'accepted', loginId: '17', userbianma: '8', approved: true },
+    ],
+    [
+      'ids absent',
+      { data: { ...data, sguanlianid: undefined }, user: { sshenhezhuangtai: APPROVED } },
+      { kind: 'accepted', loginId: '', userbianma: '', approved: true },
+    ],
   ])('%s', (_name, answer, outcome) => {
     expect(readLoginAnswer(answer)).toEqual(outcome);
   });

@@ -29,10 +29,16 @@ function asText(v: unknown): string {
  */
 export function readLoginAnswer(answer: unknown): LoginOutcome {
   const data = asRecord(asRecord(answer)?.data);
-  if (!data || !presentNotEmpty(data.sid) || data.sguanlianleixing !== DISTRIBUTOR_LINK) return { kind: 'refused', msg: '用户名或密码错误' };
+  if (!data || !presentNotEmpty(data.sid) || data.sguanlianleixing !== DISTRIBUTOR_LINK)
+    return { kind: 'refused', msg: '用户名或密码错误' };
   if (!presentNotEmpty(data.sguanliyuanleixing)) return { kind: 'refused', msg: '该用户没有权限或被停用' };
   if (data.sguanliyuanleixing !== '0') return { kind: 'refused', msg: '该用户没有权限或被停用' };
   const user = asRecord(asRecord(answer)?.user);
   if (!user) return { kind: 'unusable' };
-  return { kind: 'accepted', loginId: asText(data.sguanlianid), userbianma: asText(user.sbianma), approved: user.sshenhezhuangtai === APPROVED };
+  return {
+    kind: 'accepted',
+    loginId: asText(data.sguanlianid),
+    userbianma: asText(user.sbianma),
+    approved: user.sshenhezhuangtai === APPROVED,
+  };
 }

@@ -18,17 +18,22 @@ describe('cancel and confirm receipt', () => {
   it.each([
     ['cancel', '确定取消订单？', '/yewu/mh/dinghuodan/kquxiaodingdan.action', '订单已取消'],
     ['confirm', '请确定已收到货品并货品无损再执行此操作!', '/yewu/mh/dinghuodan/querenshouhuo.action', '已收货确认'],
-  ] as const)('%s asks, posts the id in the address with no fields in the background, and reloads once taken', async (action, title, path, done) => {
-    const f = fakeBridge();
-    const run = f.actions.run(action, 'D&1 #');
-    await flush();
-    expect(f.bridge.confirms).toEqual([{ title, buttons: ['取消', '确定'] }]);
-    expect(f.bridge.sent).toEqual([{ url: BASE + path + '?thisId=D%261%20%23', method: 'POST', fields: [], timeout: undefined, blocking: false }]);
-    f.bridge.pending[0].resolve({ ok: true, status: 200, data: { data: 1 } });
-    await run;
-    expect(f.bridge.alerts).toEqual([done]);
-    expect(f.reload).toHaveBeenCalledTimes(1);
-  });
+  ] as const)(
+    '%s asks, posts the id in the address with no fields in the background, and reloads once taken',
+    async (action, title, path, done) => {
+      const f = fakeBridge();
+      const run = f.actions.run(action, 'D&1 #');
+      await flush();
+      expect(f.bridge.confirms).toEqual([{ title, buttons: ['取消', '确定'] }]);
+      expect(f.bridge.sent).toEqual([
+        { url: BASE + path + '?thisId=D%261%20%23', method: 'POST', fields: [], timeout: undefined, blocking: false },
+      ]);
+      f.bridge.pending[0].resolve({ ok: true, status: 200, data: { data: 1 } });
+      await run;
+      expect(f.bridge.alerts).toEqual([done]);
+      expect(f.reload).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('"取消" in the question box sends nothing', async () => {
     const f = fakeBridge(1);

@@ -13,8 +13,16 @@ interface Change {
   done: string;
 }
 
-const CANCEL: Change = { path: '/yewu/mh/dinghuodan/kquxiaodingdan.action', question: '确定取消订单？', done: '订单已取消' };
-const CONFIRM: Change = { path: '/yewu/mh/dinghuodan/querenshouhuo.action', question: '请确定已收到货品并货品无损再执行此操作!', done: '已收货确认' };
+const CANCEL: Change = {
+  path: '/yewu/mh/dinghuodan/kquxiaodingdan.action',
+  question: '确定取消订单？',
+  done: '订单已取消',
+};
+const CONFIRM: Change = {
+  path: '/yewu/mh/dinghuodan/querenshouhuo.action',
+  question: '请确定已收到货品并货品无损再执行此操作!',
+  done: '已收货确认',
+};
 const REFUSED = '操作失败，稍后重试';
 const DETAIL_PAGE = '/yewu/mobile/mbdingdan/weihu.action';
 
@@ -45,7 +53,8 @@ export function createOrderActions(bridge: ActionBridge, reload: () => void): Or
   // Kept by the page rather than per button, so a redrawn list cannot send the same order twice.
   const sending = new Set<string>();
 
-  const page = (name: string, path: string, pairs: Array<[string, string]>) => openServerPage(bridge, { name, path, query: queryString(pairs) });
+  const page = (name: string, path: string, pairs: Array<[string, string]>) =>
+    openServerPage(bridge, { name, path, query: queryString(pairs) });
 
   async function change(c: Change, sid: string): Promise<void> {
     const { buttonIndex } = await bridge.confirm({ title: c.question, buttons: ['取消', '确定'] });
@@ -73,7 +82,10 @@ export function createOrderActions(bridge: ActionBridge, reload: () => void): Or
     async run(action, sid) {
       switch (action) {
         case 'change':
-          return page('dingdanxiugai', DETAIL_PAGE, [['thisId', sid], ['biaoshifu', 'biaoshifu']]);
+          return page('dingdanxiugai', DETAIL_PAGE, [
+            ['thisId', sid],
+            ['biaoshifu', 'biaoshifu'],
+          ]);
         case 'return':
           return page('dingdantuihuan', '/yewu/pingtai/tuihuodan/mbxinzengtuihuan.action', [['thisId', sid]]);
         case 'logistics':

@@ -63,7 +63,9 @@ function draw(): void {
       </form>
       <div class="state-tabs" role="tablist">
         ${STATE_TABS.map(
-          (t) => html`<button type="button" role="tab" id=${'tab-' + t.id} data-state=${t.id} class=${t === active ? 'active' : ''}
+          (
+            t,
+          ) => html`<button type="button" role="tab" id=${'tab-' + t.id} data-state=${t.id} class=${t === active ? 'active' : ''}
             aria-selected=${t === active ? 'true' : 'false'} @click=${() => chooseTab(t)}>${t.label}</button>`,
         )}
       </div>

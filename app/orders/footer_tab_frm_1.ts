@@ -17,7 +17,10 @@ let list: PagedList | undefined;
 let orders: HTMLElement;
 
 const actions = createOrderActions(bridge, () => restart());
-const handlers = { detail: actions.detail, action: (a: Parameters<typeof actions.run>[0], sid: string) => void actions.run(a, sid) };
+const handlers = {
+  detail: actions.detail,
+  action: (a: Parameters<typeof actions.run>[0], sid: string) => void actions.run(a, sid),
+};
 
 /** Each page of orders goes into a block of its own, so drawing it leaves the ones shown untouched. */
 function append(records: OrderRecord[]): void {
@@ -35,7 +38,10 @@ function restart(): void {
   list = createPagedList<OrderRecord>({
     bridge,
     path: '/yewu/mobile/tuandui/mobileDingdan.action',
-    extraFields: () => [['jtype', stored('type')], ['search', stored('search')]],
+    extraFields: () => [
+      ['jtype', stored('type')],
+      ['search', stored('search')],
+    ],
     blocking: false,
     busyIndicator: true,
     keep: (answer) => answer,

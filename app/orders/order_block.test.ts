@@ -27,7 +27,11 @@ describe('orderBlock', () => {
     expect(root.querySelector('[data-state-name]')!.textContent).toBe('已审核');
     expect(root.querySelector('[data-amount]')!.textContent).toBe('订单金额：¥90');
     expect(root.querySelector('[data-time]')!.textContent).toBe('下单时间：2026-03-01 10:20:30');
-    expect(labels).toEqual([['退换货', false], ['查看物流', false], ['确认收货', true]]);
+    expect(labels).toEqual([
+      ['退换货', false],
+      ['查看物流', false],
+      ['确认收货', true],
+    ]);
     buttons[2].click();
     expect(h.action).toHaveBeenCalledWith('confirm', 'D7');
     root.querySelector<HTMLButtonElement>('[data-detail]')!.click();

@@ -1,5 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ACTION_LABELS, actionsFor, orderAmount, orderId, shownText, type OrderAction, type OrderRecord } from './states';
+import {
+  ACTION_LABELS,
+  actionsFor,
+  orderAmount,
+  orderId,
+  shownText,
+  type OrderAction,
+  type OrderRecord,
+} from './states';
 
 /** What a block's controls do with its order's id. */
 export interface BlockHandlers {
@@ -18,18 +26,22 @@ export function orderBlock(o: OrderRecord, h: BlockHandlers): TemplateResult {
   const title = html`<span class="number" data-number>${shownText(o.sdingdanbianhao)}</span>
     <span class="state" data-state-name>${shownText(o.shztming)}</span>`;
   return html`<article class="order" data-order data-sid=${sid ?? nothing}>
-    ${sid === undefined
-      ? html`<div class="title-line">${title}</div>`
-      : html`<button type="button" class="title-line" data-detail @click=${() => h.detail(sid)}>${title}</button>`}
+    ${
+      sid === undefined
+        ? html`<div class="title-line">${title}</div>`
+        : html`<button type="button" class="title-line" data-detail @click=${() => h.detail(sid)}>${title}</button>`
+    }
     <p class="line" data-amount>订单金额：${amount === '' ? '' : '¥' + amount}</p>
     <p class="line" data-time>下单时间：${shownText(o.dchuangjianshijian)}</p>
-    ${actions.length
-      ? html`<div class="actions">
+    ${
+      actions.length
+        ? html`<div class="actions">
           ${actions.map(
             (a) =>
               html`<button type="button" class=${a === 'confirm' ? 'act filled' : 'act'} data-action=${a} @click=${() => h.action(a, sid!)}>${ACTION_LABELS[a]}</button>`,
           )}
         </div>`
-      : nothing}
+        : nothing
+    }
   </article>`;
 }

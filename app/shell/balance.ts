@@ -26,7 +26,10 @@ export function balanceOf(answer: unknown): string | undefined {
  * const yue = await queryBalance(bridge, { blocking: true });
  * if (yue !== undefined) figure = yue;
  */
-export async function queryBalance(bridge: Pick<Bridge, 'getPrefs' | 'request'>, o: { blocking: boolean }): Promise<string | undefined> {
+export async function queryBalance(
+  bridge: Pick<Bridge, 'getPrefs' | 'request'>,
+  o: { blocking: boolean },
+): Promise<string | undefined> {
   const r = await serverRequest(bridge, '/yewu/ds/tongbu/chaxunyue.action', {
     fields: [
       ['jingxiaoshang.sid', storedText(bridge, 'loginId')],

@@ -22,7 +22,11 @@ function register(): void {
 /** An invitation link: `type` "register" opens the registration page with its `code`. */
 function onLink(params: Record<string, string>): void {
   if (params.type !== 'register') return;
-  openServerPage(bridge, { name: 'zhuce_index', path: REGISTER_PATH, query: queryString([['code', params.code ?? '']]) });
+  openServerPage(bridge, {
+    name: 'zhuce_index',
+    path: REGISTER_PATH,
+    query: queryString([['code', params.code ?? '']]),
+  });
 }
 
 function draw(): void {

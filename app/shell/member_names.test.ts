@@ -3,13 +3,25 @@ import { memberNames } from './member_names';
 
 describe('memberNames', () => {
   it.each<[string, string, string[] | undefined]>([
-    ['integer-like names where the text puts them', '{"fl":{"100":[],"2":[],"新品":[],"10":[]}}', ['100', '2', '新品', '10']],
+    [
+      'integer-like names where the text puts them',
+      '{"fl":{"100":[],"2":[],"新品":[],"10":[]}}',
+      ['100', '2', '新品', '10'],
+    ],
     ['space around everything', ' \n{ "a" : 1 , "fl" :\t{ "b" : { "x" : 1 } , "1" : [ ] } }\n', ['b', '1']],
-    ['escapes decoded', '{"fl":{"\\u0031\\u0030\\u0030":[],"a\\"b":[],"c\\\\":[],"\\ud83d\\ude00":[]}}', ['100', 'a"b', 'c\\', '😀']],
+    [
+      'escapes decoded',
+      '{"fl":{"\\u0031\\u0030\\u0030":[],"a\\"b":[],"c\\\\":[],"\\ud83d\\ude00":[]}}',
+      ['100', 'a"b', 'c\\', '😀'],
+    ],
     ['a name twice: where it first stands', '{"fl":{"2":[1],"新品":[],"2":[3]}}', ['2', '新品']],
     ['the member twice: the last counts', '{"fl":{"a":[]},"x":0,"fl":{"9":[],"b":[]}}', ['9', 'b']],
     ['the member twice, the last not a record', '{"fl":{"a":[]},"fl":[]}', undefined],
-    ['names and values deeper down do not count', '{"x":{"fl":{"deep":[]}},"fl":{"a":{"fl":{"z":1},"k":["q",{"r":1}]},"b":"}{,\\"["}}', ['a', 'b']],
+    [
+      'names and values deeper down do not count',
+      '{"x":{"fl":{"deep":[]}},"fl":{"a":{"fl":{"z":1},"k":["q",{"r":1}]},"b":"}{,\\"["}}',
+      ['a', 'b'],
+    ],
     ['the member as a text', '{"fl":"{\\"a\\":1}"}', undefined],
     ['the member missing', '{"other":{"a":1}}', undefined],
     ['an empty record', '{"fl":{}}', []],

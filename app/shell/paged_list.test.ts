@@ -75,11 +75,21 @@ describe('paged list', () => {
     const { list } = makeList(f);
     list.firstLoad();
     expect(f.bridge.sent[0].url).toBe('http://srv/lanyue/yewu/mh/shangpinliebiao/fllist.action');
-    expect(f.bridge.sent[0].fields).toEqual([['pageNum', '1'], ['pageSize', '10'], ['daima', 'C01'], ['dateTime', '1700000000000']]);
+    expect(f.bridge.sent[0].fields).toEqual([
+      ['pageNum', '1'],
+      ['pageSize', '10'],
+      ['daima', 'C01'],
+      ['dateTime', '1700000000000'],
+    ]);
     expect(f.bridge.sent[0]).toMatchObject({ timeout: 10000, blocking: true, method: 'POST' });
     f.prefs.set('productsId', 'C02');
     await serve(f);
-    expect(f.bridge.sent[1].fields).toEqual([['pageNum', '2'], ['pageSize', '10'], ['daima', 'C02'], ['dateTime', '1700000000000']]);
+    expect(f.bridge.sent[1].fields).toEqual([
+      ['pageNum', '2'],
+      ['pageSize', '10'],
+      ['daima', 'C02'],
+      ['dateTime', '1700000000000'],
+    ]);
   });
 
   it('pages a list of 25: 10, then 20 and 25 on scrolls, then nothing more while asking for page 5', async () => {
@@ -226,7 +236,11 @@ describe('paged list', () => {
 
   it('runs the extra work on each successful answer only', async () => {
     const onAnswer = vi.fn();
-    const { list } = makeList(f, { onAnswer, keep: (a) => a, records: (k) => (k as { data?: Array<{ sid: string }> }).data });
+    const { list } = makeList(f, {
+      onAnswer,
+      keep: (a) => a,
+      records: (k) => (k as { data?: Array<{ sid: string }> }).data,
+    });
     list.firstLoad();
     await serve(f);
     await fail(f, 'unreachable');

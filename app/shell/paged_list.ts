@@ -85,7 +85,10 @@ export function createPagedList<R>(o: PagedListOptions<R>): PagedList {
   let ticket = 0;
   let disposed = false;
 
-  const pull: PullRefresh | undefined = o.pullToRefresh === false ? undefined : createPullRefresh({ scroller: o.scroller, onRefresh: () => list.refresh() });
+  const pull: PullRefresh | undefined =
+    o.pullToRefresh === false
+      ? undefined
+      : createPullRefresh({ scroller: o.scroller, onRefresh: () => list.refresh() });
   const stopWatching = onScrollToBottom(o.scroller, BOTTOM_DISTANCE, () => {
     if (busy || disposed) return;
     busy = true;
@@ -93,7 +96,12 @@ export function createPagedList<R>(o: PagedListOptions<R>): PagedList {
   });
 
   function fields(): Array<[string, string]> {
-    return [['pageNum', String(pageNum)], ['pageSize', String(PAGE_SIZE)], ...(o.extraFields?.() ?? []), ['dateTime', String(now())]];
+    return [
+      ['pageNum', String(pageNum)],
+      ['pageSize', String(PAGE_SIZE)],
+      ...(o.extraFields?.() ?? []),
+      ['dateTime', String(now())],
+    ];
   }
 
   function mirror(value: unknown): void {
@@ -107,7 +115,11 @@ export function createPagedList<R>(o: PagedListOptions<R>): PagedList {
     if (o.busyIndicator) o.bridge.showProgress({ modal: o.blocking });
     let result: NetResult;
     try {
-      result = await serverRequest(o.bridge, o.path, { fields: fields(), timeout: PAGE_TIMEOUT_MS, blocking: o.blocking });
+      result = await serverRequest(o.bridge, o.path, {
+        fields: fields(),
+        timeout: PAGE_TIMEOUT_MS,
+        blocking: o.blocking,
+      });
     } catch {
       result = { ok: false, kind: 'unreachable' };
     }

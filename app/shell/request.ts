@@ -25,10 +25,21 @@ export interface ServerRequestOptions {
  * const r = await serverRequest(bridge, '/yewu/ds/tongbu/chaxunyue.action', { fields: [['jingxiaoshang.sid', id]] });
  * if (!r.ok) await reportFailure(bridge, r);
  */
-export async function serverRequest(bridge: Pick<Bridge, 'getPrefs' | 'request'>, path: string, o: ServerRequestOptions = {}): Promise<NetResult> {
+export async function serverRequest(
+  bridge: Pick<Bridge, 'getPrefs' | 'request'>,
+  path: string,
+  o: ServerRequestOptions = {},
+): Promise<NetResult> {
   const base = readBaseUrl(bridge);
   if (!base) return { ok: false, kind: 'unreachable' };
-  return bridge.request({ url: base + path, method: o.method ?? 'POST', fields: o.fields ?? [], timeout: o.timeout, blocking: o.blocking ?? true, keepTap: o.keepTap });
+  return bridge.request({
+    url: base + path,
+    method: o.method ?? 'POST',
+    fields: o.fields ?? [],
+    timeout: o.timeout,
+    blocking: o.blocking ?? true,
+    keepTap: o.keepTap,
+  });
 }
 
 /** The failure text for a failed request, or none (error status, not JSON). */

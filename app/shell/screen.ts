@@ -30,10 +30,19 @@ export interface HeaderContent {
  * Call it from the window page's ready step.
  */
 export function openHeaderContent(bridge: Bridge, o: HeaderContent, root: HTMLElement = document.body): void {
-  render(topbar(o.title, () => bridge.closeWin({ name: o.win })), root);
+  render(
+    topbar(o.title, () => bridge.closeWin({ name: o.win })),
+    root,
+  );
   const bar = root.querySelector<HTMLElement>('#topbar')!;
   if (o.iosInset !== false) setIosStatusBarInset(bar, bridge.device());
   const height = Math.round(bar.getBoundingClientRect().height);
   const h = o.fixedHeight ? Math.max(0, bridge.device().winHeight - height) : 'auto';
-  bridge.openFrame({ name: o.frame, url: o.url, rect: { x: 0, y: height, w: 'auto', h, marginBottom: 0 }, bounces: true, transparent: true });
+  bridge.openFrame({
+    name: o.frame,
+    url: o.url,
+    rect: { x: 0, y: height, w: 'auto', h, marginBottom: 0 },
+    bounces: true,
+    transparent: true,
+  });
 }

@@ -18,10 +18,22 @@ describe('server page windows', () => {
   }
 
   it.each<[string, (b: FakeBridge) => void, OpenWinOptions]>([
-    ['a full-screen page', (b) => openServerPage(b, { name: 'w', path: '/p.action', query: '?a=1' }), { name: 'w', url: 'http://h/app/p.action?a=1', bounces: false, delay: 200 }],
-    ['its own delay and bounce', (b) => openServerPage(b, { name: 'w', path: '/p', delay: 0, bounces: true }), { name: 'w', url: 'http://h/app/p', bounces: true, delay: 0 }],
+    [
+      'a full-screen page',
+      (b) => openServerPage(b, { name: 'w', path: '/p.action', query: '?a=1' }),
+      { name: 'w', url: 'http://h/app/p.action?a=1', bounces: false, delay: 200 },
+    ],
+    [
+      'its own delay and bounce',
+      (b) => openServerPage(b, { name: 'w', path: '/p', delay: 0, bounces: true }),
+      { name: 'w', url: 'http://h/app/p', bounces: true, delay: 0 },
+    ],
     ['a plain window', (b) => openPlain(b, 'w', '/p', [['k', '中']]), { name: 'w', url: 'http://h/app/p?k=%E4%B8%AD' }],
-    ['a delayed window', (b) => openDelayed(b, 'w', '/p', [['sid', '7']]), { name: 'w', url: 'http://h/app/p?sid=7', bounces: false, delay: 200 }],
+    [
+      'a delayed window',
+      (b) => openDelayed(b, 'w', '/p', [['sid', '7']]),
+      { name: 'w', url: 'http://h/app/p?sid=7', bounces: false, delay: 200 },
+    ],
   ])('%s', (_, open, win) => {
     expect(opened('http://h/app', open)).toEqual([win]);
   });

@@ -25,7 +25,12 @@ export interface ServerPage {
 
 /** A server page in a window of its own: base URL + path (+ query), full screen, bounce off, 200 ms delay. */
 export function openServerPage(bridge: PageBridge, p: ServerPage): void {
-  bridge.openWin({ name: p.name, url: serverAddress(bridge, p.path, p.query), bounces: p.bounces ?? false, delay: p.delay ?? 200 });
+  bridge.openWin({
+    name: p.name,
+    url: serverAddress(bridge, p.path, p.query),
+    bounces: p.bounces ?? false,
+    delay: p.delay ?? 200,
+  });
 }
 
 /** A server page in a window with the platform's default options (no delay, no bounce). */

@@ -22,7 +22,10 @@ function draw(): void {
   render(
     html`<footer id="footer" class="tabbar">
       ${TABS.map(
-        (t, i) => html`<button type="button" class=${i === current ? 'tab on' : 'tab'} data-tab=${i} aria-pressed=${i === current ? 'true' : 'false'} @click=${() => switchTo(i)}>
+        (
+          t,
+          i,
+        ) => html`<button type="button" class=${i === current ? 'tab on' : 'tab'} data-tab=${i} aria-pressed=${i === current ? 'true' : 'false'} @click=${() => switchTo(i)}>
           ${tabIcons[i]}<span>${t.label}</span>
         </button>`,
       )}
@@ -42,7 +45,16 @@ function switchTo(i: number): void {
   draw();
   for (const t of TABS) bridge.setFrameHidden({ name: t.frame, hidden: true });
   const tab = TABS[i]!;
-  bridge.openFrame({ name: tab.frame, url: 'html/' + tab.frame, rect: tabRect(), bounces: false, vScrollBar: false, hScrollBar: false, reload: true, delay: 200 });
+  bridge.openFrame({
+    name: tab.frame,
+    url: 'html/' + tab.frame,
+    rect: tabRect(),
+    bounces: false,
+    vScrollBar: false,
+    hScrollBar: false,
+    reload: true,
+    delay: 200,
+  });
 }
 
 draw();
@@ -53,6 +65,12 @@ bridge.ready(() => {
   bridge.setPrefs('footerPos', String(footerHeight));
   current = 0;
   draw();
-  bridge.openFrame({ name: 'footer_tab_1', url: 'html/footer_tab_1', rect: tabRect(), bounces: false, transparent: true });
+  bridge.openFrame({
+    name: 'footer_tab_1',
+    url: 'html/footer_tab_1',
+    rect: tabRect(),
+    bounces: false,
+    transparent: true,
+  });
   bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
 });

@@ -39,7 +39,10 @@ function line(c: BridgeCall): string[] {
 function fakeBridge(o: FakeOptions) {
   const bridge = new FakeBridge({
     prefs: { url: 'http://h/app' },
-    answer: (r) => (r.url.includes('isupdate') ? (o.flag ?? { ok: true, status: 200, data: { data: '1' } }) : (o.pkg ?? { ok: true, status: 200, data: { path: '/download/lanyue.apk' } })),
+    answer: (r) =>
+      r.url.includes('isupdate')
+        ? (o.flag ?? { ok: true, status: 200, data: { data: '1' } })
+        : (o.pkg ?? { ok: true, status: 200, data: { path: '/download/lanyue.apk' } }),
     button: o.button ?? 2,
     device: { systemType: o.system ?? 'android' },
     versionCheck: o.version ?? { ok: true, answer: { result: { update: true, version: '9.9.9' } } },
@@ -48,7 +51,10 @@ function fakeBridge(o: FakeOptions) {
   return { bridge, log: () => bridge.calls.flatMap(line) };
 }
 
-const yes = (update: unknown, version = '2.0.0'): VersionCheck => ({ ok: true, answer: { result: { update, version } as never } });
+const yes = (update: unknown, version = '2.0.0'): VersionCheck => ({
+  ok: true,
+  answer: { result: { update, version } as never },
+});
 
 describe('the login variant', () => {
   it.each([
@@ -124,7 +130,10 @@ describe('the update on 确定', () => {
   });
 
   it('a download that fails installs nothing and says nothing', async () => {
-    const { bridge, log } = fakeBridge({ button: 1, download: (d) => (d.onProgress({ state: 0, percent: 10 }), { ok: false, code: 'interrupted' }) });
+    const { bridge, log } = fakeBridge({
+      button: 1,
+      download: (d) => (d.onProgress({ state: 0, percent: 10 }), { ok: false, code: 'interrupted' }),
+    });
     await runVersionCheck(bridge, { variant: 'mine' });
     await vi.waitFor(() => expect(log()).toContain('download http://h/app/download/lanyue.apk -> lanyue.apk'));
     expect(log().some((l) => l.startsWith('install'))).toBe(false);

@@ -36,7 +36,19 @@ export class UpdateGate {
   }
 }
 
-type UpdateBridge = Pick<Bridge, 'getPrefs' | 'request' | 'alert' | 'confirm' | 'toast' | 'device' | 'versionCheck' | 'removeFile' | 'download' | 'installApp'>;
+type UpdateBridge = Pick<
+  Bridge,
+  | 'getPrefs'
+  | 'request'
+  | 'alert'
+  | 'confirm'
+  | 'toast'
+  | 'device'
+  | 'versionCheck'
+  | 'removeFile'
+  | 'download'
+  | 'installApp'
+>;
 
 /**
  * The update flag query (blocking, 10000 ms, the common failure texts).

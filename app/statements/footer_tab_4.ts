@@ -27,7 +27,9 @@ function draw(): void {
         </section>
         <ul class="card reports">
           ${REPORTS.map(
-            (r) => html`<li><button type="button" data-report=${r.win} @click=${() => openServerPage(bridge, { name: r.win, path: r.path, delay: 200, bounces: false })}>
+            (
+              r,
+            ) => html`<li><button type="button" data-report=${r.win} @click=${() => openServerPage(bridge, { name: r.win, path: r.path, delay: 200, bounces: false })}>
               <span>${r.text}</span>${chevron}
             </button></li>`,
           )}

@@ -24,7 +24,8 @@ function groupOf(frameUrl: string, hostUrl: string): Group | undefined {
   return undefined;
 }
 
-const isCode = (r: Response) => /\.(m?js|css)$/.test(new URL(r.url()).pathname) || /javascript|text\/css/.test(r.headers()['content-type'] ?? '');
+const isCode = (r: Response) =>
+  /\.(m?js|css)$/.test(new URL(r.url()).pathname) || /javascript|text\/css/.test(r.headers()['content-type'] ?? '');
 
 /**
  * JavaScript and CSS that the start screen and the home tab (main window and home frame) load,
@@ -49,7 +50,8 @@ export async function codeBytes(browser: Browser, bench: Bench): Promise<Row[]> 
     });
     await openApp(page, bench.hostUrl, bench.demoUrl);
     await page.waitForFunction(() => {
-      const w = (document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null)?.contentWindow;
+      const w = (document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null)
+        ?.contentWindow;
       return !!w?.performance.getEntriesByName('lanyue:start-ready').length;
     });
     await loginThroughHost(page, bench.demoUrl);
@@ -69,8 +71,19 @@ export async function codeBytes(browser: Browser, bench: Bench): Promise<Row[]> 
     const home = sum('home');
     const baseline = `host page (bridge) ${bytes(bridge.gzip)} in ${bridge.files} files`;
     return [
-      { figure: 'JS + CSS gzip, start screen', ratio: (bridge.gzip + start.gzip) / bridge.gzip, measured: `${bytes(bridge.gzip + start.gzip)} (${bytes(bridge.raw + start.raw)} raw), start page ${start.files} files`, baseline },
-      { figure: 'JS + CSS gzip, home tab', ratio: home.gzip / bridge.gzip, measured: `${bytes(home.gzip)} (${bytes(home.raw)} raw) in ${home.files} files`, baseline, note: 'main window and home frame' },
+      {
+        figure: 'JS + CSS gzip, start screen',
+        ratio: (bridge.gzip + start.gzip) / bridge.gzip,
+        measured: `${bytes(bridge.gzip + start.gzip)} (${bytes(bridge.raw + start.raw)} raw), start page ${start.files} files`,
+        baseline,
+      },
+      {
+        figure: 'JS + CSS gzip, home tab',
+        ratio: home.gzip / bridge.gzip,
+        measured: `${bytes(home.gzip)} (${bytes(home.raw)} raw) in ${home.files} files`,
+        baseline,
+        note: 'main window and home frame',
+      },
     ];
   } finally {
     await ctx.close();

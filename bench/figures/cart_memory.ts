@@ -36,7 +36,8 @@ async function measure(browser: Browser, bench: Bench, proxy: BrandProxy, lines:
           const until = Date.now() + 120_000;
           const step = () => {
             if (document.querySelectorAll('[data-line]').length >= want) return ok();
-            if (Date.now() > until) return fail(new Error(`only ${document.querySelectorAll('[data-line]').length} lines shown`));
+            if (Date.now() > until)
+              return fail(new Error(`only ${document.querySelectorAll('[data-line]').length} lines shown`));
             s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 2);
             requestAnimationFrame(() => {
               s.scrollTop = s.scrollHeight;
@@ -56,7 +57,9 @@ async function measure(browser: Browser, bench: Bench, proxy: BrandProxy, lines:
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
     return { lines: await frame.evaluate(() => document.querySelectorAll('[data-line]').length), nodes, heap };
   } finally {

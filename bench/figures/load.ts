@@ -41,7 +41,9 @@ export async function loadFigure(distDir: string): Promise<Row[]> {
     if (!missing) redis = await startRedis();
     const stores: Array<Store | { name: string; missing: string }> = [
       { name: 'SQLite store', options: { dataDir: join(folder, 'host-data') } },
-      redis ? { name: 'Redis store', options: { dataDir: join(folder, 'host-redis'), redisUrl: redis.url } } : { name: 'Redis store', missing: missing! },
+      redis
+        ? { name: 'Redis store', options: { dataDir: join(folder, 'host-redis'), redisUrl: redis.url } }
+        : { name: 'Redis store', missing: missing! },
     ];
     for (const store of stores) {
       if ('missing' in store) {
@@ -61,7 +63,11 @@ export async function loadFigure(distDir: string): Promise<Row[]> {
 
 async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches, distDir: string): Promise<Row[]> {
   const profile = process.env.BENCH_LOAD_CPU_PROF;
-  const host = await spawnServer('host', { port: 0, distDir, ...store.options }, profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []);
+  const host = await spawnServer(
+    'host',
+    { port: 0, distDir, ...store.options },
+    profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [],
+  );
   const rows: Row[] = [];
   try {
     // Modules loaded, code compiled and pools made on first use are not growth.
@@ -124,16 +130,26 @@ function latencyRow(storeName: string, latency: number, pairs: Pair[]): Row {
   const p50 = (s: RunStats) => percentile(s.lists, 0.5);
   const p99 = (s: RunStats) => percentile(s.lists, 0.99);
   const rate = (s: RunStats) => s.requests / (s.wallMs / 1000);
-  const added = { p50: median(pairs.map((x) => p50(x.through) - p50(x.direct))), p99: median(pairs.map((x) => p99(x.through) - p99(x.direct))) };
-  const errors = { direct: sum(pairs.map((x) => errorCount(x.direct))), through: sum(pairs.map((x) => errorCount(x.through))) };
+  const added = {
+    p50: median(pairs.map((x) => p50(x.through) - p50(x.direct))),
+    p99: median(pairs.map((x) => p99(x.through) - p99(x.direct))),
+  };
+  const errors = {
+    direct: sum(pairs.map((x) => errorCount(x.direct))),
+    through: sum(pairs.map((x) => errorCount(x.through))),
+  };
   for (const pair of pairs) {
     for (const road of ['through', 'direct'] as const) {
-      for (const [reason, count] of pair[road].errors) console.log(`  load, ${storeName}, ${latency} ms, ${road}: ${count} x ${reason}`);
+      for (const [reason, count] of pair[road].errors)
+        console.log(`  load, ${storeName}, ${latency} ms, ${road}: ${count} x ${reason}`);
     }
   }
   const side = (road: Road) =>
     `p50 ${ms(of(road, p50))}, p99 ${ms(of(road, p99))}, ${Math.round(of(road, rate))} req/s, ${errors[road]} errors`;
-  const goal = latency === 0 ? `; goal +${GOAL.p50} / +${GOAL.p99} ms: ${added.p50 <= GOAL.p50 && added.p99 <= GOAL.p99 && errors.through === 0 ? 'met' : 'missed'}` : '';
+  const goal =
+    latency === 0
+      ? `; goal +${GOAL.p50} / +${GOAL.p99} ms: ${added.p50 <= GOAL.p50 && added.p99 <= GOAL.p99 && errors.through === 0 ? 'met' : 'missed'}`
+      : '';
   return {
     figure: `Load, ${storeName}, demo server at ${latency} ms: ${CLIENTS} clients x 21 requests, list p50`,
     ratio: of('through', p50) / of('direct', p50),
@@ -152,7 +168,9 @@ async function aloneRow(storeName: string, demo: ChildServer, host: ChildServer)
   let errors = 0;
   for (let i = 0; i < ALONE_CLIENTS; i++) {
     for (const road of ['direct', 'through'] as const) {
-      const stats = await runClients(1, (d) => (road === 'direct' ? directRoad(demo.url, d) : hostRoad(host.url, demo.url, d)));
+      const stats = await runClients(1, (d) =>
+        road === 'direct' ? directRoad(demo.url, d) : hostRoad(host.url, demo.url, d),
+      );
       lists[road].push(...stats.lists);
       errors += errorCount(stats);
     }

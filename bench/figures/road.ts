@@ -1,5 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
-import { drawnAt, frameOf, LOGIN_FIELDS, openApp, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench } from '../lib/app';
+import {
+  drawnAt,
+  frameOf,
+  LOGIN_FIELDS,
+  openApp,
+  requirePage,
+  roundTrip,
+  tapAt,
+  watchDrawn,
+  watchTap,
+  type Bench,
+} from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, ScreenMissing, type Row } from '../lib/table';
 
@@ -8,7 +19,11 @@ export const HOME_CARDS = '[data-section]:not([hidden]) [data-card]';
 
 /** Waits until no blocking layer covers any page (a blocking request is over). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-blocker]') === null && document.querySelector('#overlay [data-progress], #overlay .progress') === null);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-blocker]') === null &&
+      document.querySelector('#overlay [data-progress], #overlay .progress') === null,
+  );
 }
 
 async function onePress(browser: Browser, bench: Bench): Promise<number> {
@@ -20,8 +35,16 @@ async function onePress(browser: Browser, bench: Bench): Promise<number> {
     await start.getByRole('button', { name: '登录', exact: true }).click();
     const login = await frameOf(page, 'denglu');
     const password = login.locator('input[type="password"]');
-    if (!(await password.waitFor({ timeout: 5000 }).then(() => true, () => false))) throw new ScreenMissing('login');
-    await login.waitForFunction(() => (document.querySelector('input[name="deviceId"]') as HTMLInputElement | null)?.value !== '');
+    if (
+      !(await password.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      throw new ScreenMissing('login');
+    await login.waitForFunction(
+      () => (document.querySelector('input[name="deviceId"]') as HTMLInputElement | null)?.value !== '',
+    );
     await settled(page);
     await login.locator('input[type="text"]').first().fill('demo');
     await password.fill('demo123');
@@ -60,7 +83,15 @@ export async function loginRoad(browser: Browser, bench: Bench, demo: DemoSwitch
       await ctx.close();
     }
     const t = median(times);
-    return [{ figure: 'Login pressed to home sections drawn', ratio: t / trips, measured: ms(t), baseline: `2 round trips ${ms(trips)}`, note: `latency ${latencyMs} ms, median of ${RUNS}` }];
+    return [
+      {
+        figure: 'Login pressed to home sections drawn',
+        ratio: t / trips,
+        measured: ms(t),
+        baseline: `2 round trips ${ms(trips)}`,
+        note: `latency ${latencyMs} ms, median of ${RUNS}`,
+      },
+    ];
   } finally {
     await demo.latency(0);
   }

@@ -1,5 +1,15 @@
 import type { Browser, Frame, Page } from '@playwright/test';
-import { drawnAt, frameOf, iframeSelector, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import {
+  drawnAt,
+  frameOf,
+  iframeSelector,
+  loginThroughHost,
+  openApp,
+  openWin,
+  requirePage,
+  watchDrawn,
+  type Bench,
+} from '../lib/app';
 import type { BrandProxy } from '../lib/brand_proxy';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import type { Row } from '../lib/table';
@@ -25,7 +35,13 @@ interface ScrollResult {
  * move the list (the end of what is shown reached, or the list covered while a request is out)
  * before the whole list is shown is a visible wait at the page boundary then being approached.
  */
-async function scrollToEnd(page: Page, frame: Frame, iframeSel: string, scrollerCss: string, itemCss: string): Promise<ScrollResult> {
+async function scrollToEnd(
+  page: Page,
+  frame: Frame,
+  iframeSel: string,
+  scrollerCss: string,
+  itemCss: string,
+): Promise<ScrollResult> {
   const box = await page.locator(iframeSel).boundingBox();
   if (!box) throw new Error('list frame not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -33,7 +49,11 @@ async function scrollToEnd(page: Page, frame: Frame, iframeSel: string, scroller
     frame.evaluate(
       ([scrollerCss, itemCss]) => {
         const s = document.querySelector(scrollerCss) as HTMLElement;
-        return { count: document.querySelectorAll(itemCss).length, top: s.scrollTop, toEnd: s.scrollHeight - s.scrollTop - s.clientHeight };
+        return {
+          count: document.querySelectorAll(itemCss).length,
+          top: s.scrollTop,
+          toEnd: s.scrollHeight - s.scrollTop - s.clientHeight,
+        };
       },
       [scrollerCss, itemCss] as const,
     );
@@ -51,7 +71,10 @@ async function scrollToEnd(page: Page, frame: Frame, iframeSel: string, scroller
       waited.add(Math.floor(now.count / PAGE));
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      const covered = await page.evaluate(([sel, x, y]) => document.elementFromPoint(x, y) !== document.querySelector(sel), [iframeSel, x, y] as const);
+      const covered = await page.evaluate(
+        ([sel, x, y]) => document.elementFromPoint(x, y) !== document.querySelector(sel),
+        [iframeSel, x, y] as const,
+      );
       if (covered) coveredAt.add(Math.floor(now.count / PAGE));
     }
     moved += Math.max(0, now.top - last.top);
@@ -68,7 +91,9 @@ function row(figure: string, r: ScrollResult, latencyMs: number): Row {
     figure,
     ratio: r.smooth / r.boundaries,
     ratioUnit: 'share',
-    measured: `${r.smooth} of ${r.boundaries} boundaries without a wait` + (r.covered ? `; ${r.covered} waits with the list covered` : ''),
+    measured:
+      `${r.smooth} of ${r.boundaries} boundaries without a wait` +
+      (r.covered ? `; ${r.covered} waits with the list covered` : ''),
     baseline: `${r.boundaries} boundaries`,
     note: `${RECORDS} records, latency ${latencyMs} ms, ${Math.round(r.pxPerSecond)} px/s, ${r.seconds.toFixed(1)} s`,
   };
@@ -83,7 +108,13 @@ async function loggedIn(browser: Browser, bench: Bench) {
 }
 
 /** Cart tab scrolled to its end, opened from the tab bar as a person would. */
-export async function cartScroll(browser: Browser, bench: Bench, proxy: BrandProxy, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+export async function cartScroll(
+  browser: Browser,
+  bench: Bench,
+  proxy: BrandProxy,
+  demo: DemoSwitches,
+  latencyMs: number,
+): Promise<Row[]> {
   requirePage(bench, 'html/shouye');
   requirePage(bench, 'html/footer_tab_2');
   const { ctx, page } = await loggedIn(browser, bench);
@@ -97,7 +128,13 @@ export async function cartScroll(browser: Browser, bench: Bench, proxy: BrandPro
     await (await frameOf(page, 'shouye')).locator('[data-tab="1"]').click();
     await drawnAt(page);
     const frame = await frameOf(page, 'shouye', 'footer_tab_2');
-    return [row('Cart scrolled to its end', await scrollToEnd(page, frame, iframeSelector('shouye', 'footer_tab_2'), '#scroller', '[data-line]'), latencyMs)];
+    return [
+      row(
+        'Cart scrolled to its end',
+        await scrollToEnd(page, frame, iframeSelector('shouye', 'footer_tab_2'), '#scroller', '[data-line]'),
+        latencyMs,
+      ),
+    ];
   } finally {
     proxy.lengths.cart = undefined;
     await demo.latency(0);
@@ -106,7 +143,13 @@ export async function cartScroll(browser: Browser, bench: Bench, proxy: BrandPro
 }
 
 /** Category product list (first category) scrolled to its end. */
-export async function categoryScroll(browser: Browser, bench: Bench, proxy: BrandProxy, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+export async function categoryScroll(
+  browser: Browser,
+  bench: Bench,
+  proxy: BrandProxy,
+  demo: DemoSwitches,
+  latencyMs: number,
+): Promise<Row[]> {
   requirePage(bench, 'html/fenlei/fenleixq_index');
   const { ctx, page } = await loggedIn(browser, bench);
   proxy.lengths.category = RECORDS;
@@ -117,7 +160,13 @@ export async function categoryScroll(browser: Browser, bench: Bench, proxy: Bran
     await openWin(page, 'fenleixq_index', 'html/fenlei/fenleixq_index');
     await drawnAt(page);
     const frame = await frameOf(page, 'fenleixq_index');
-    return [row('Category list scrolled to its end', await scrollToEnd(page, frame, iframeSelector('fenleixq_index'), '[data-scroller]', '[data-card]'), latencyMs)];
+    return [
+      row(
+        'Category list scrolled to its end',
+        await scrollToEnd(page, frame, iframeSelector('fenleixq_index'), '[data-scroller]', '[data-card]'),
+        latencyMs,
+      ),
+    ];
   } finally {
     proxy.lengths.category = undefined;
     await demo.latency(0);

@@ -27,7 +27,9 @@ export interface OpeningTrace {
 }
 
 type Bridged = { lanyueHost: { connect(w: Window): { request(o: object): Promise<unknown> } } };
-type Stack = { lanyueHost: { stack: { openWin(o: object): unknown; closeWin(w: unknown): void; byName(n: string): unknown } } };
+type Stack = {
+  lanyueHost: { stack: { openWin(o: object): unknown; closeWin(w: unknown): void; byName(n: string): unknown } };
+};
 
 async function openOnce(page: Page, url: string, name: string, busy: string | null): Promise<OpeningTrace> {
   if (busy !== null) {
@@ -35,9 +37,13 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
     await page.evaluate(
       ([url, n]) => {
         const w = window as unknown as Bridged & { __benchBusy?: Promise<unknown> };
-        const start = document.querySelector<HTMLIFrameElement>('iframe[data-window="root"]:not([data-frame])')!.contentWindow!;
+        const start = document.querySelector<HTMLIFrameElement>(
+          'iframe[data-window="root"]:not([data-frame])',
+        )!.contentWindow!;
         const bridge = w.lanyueHost.connect(start);
-        w.__benchBusy = Promise.all(Array.from({ length: n }, () => bridge.request({ url, method: 'POST', fields: [] })));
+        w.__benchBusy = Promise.all(
+          Array.from({ length: n }, () => bridge.request({ url, method: 'POST', fields: [] })),
+        );
       },
       [busy, BUSY_REQUESTS] as const,
     );
@@ -48,7 +54,10 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
       w.__benchShown = undefined;
       const t = performance.timeOrigin + performance.now();
       const win = w.lanyueHost.stack.openWin({ name, url, bounces: false, delay }) as { el: HTMLElement };
-      const tick = () => (win.el.classList.contains('pending') ? requestAnimationFrame(tick) : (w.__benchShown = performance.timeOrigin + performance.now()));
+      const tick = () =>
+        win.el.classList.contains('pending')
+          ? requestAnimationFrame(tick)
+          : (w.__benchShown = performance.timeOrigin + performance.now());
       requestAnimationFrame(tick);
       return t;
     },
@@ -57,21 +66,30 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
   const frame = await (await page.waitForSelector(`iframe[data-window="${name}"]:not([data-frame])`)).contentFrame();
   if (!frame) throw new Error('no server-page frame');
   await frame.waitForURL((u) => !u.pathname.startsWith('/_lanyue/'), { timeout: 20_000 });
-  const inFrame = await frame.waitForFunction(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    if (!paint || !nav) return null;
-    const at = (v: number) => performance.timeOrigin + v;
-    return { entry: at(nav.redirectEnd || nav.fetchStart), firstByte: at(nav.responseStart), firstPaint: at(paint.startTime) };
-  }, undefined, { timeout: 20_000 });
-  const f = (await inFrame.jsonValue())!;
-  const host = await page.waitForFunction(
+  const inFrame = await frame.waitForFunction(
     () => {
-      const shown = (window as unknown as { __benchShown?: number }).__benchShown;
-      const open = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/_pages/open')).at(-1);
-      return shown && open ? { shown, ticket: performance.timeOrigin + open.responseEnd } : null;
+      const paint =
+        performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      if (!paint || !nav) return null;
+      const at = (v: number) => performance.timeOrigin + v;
+      return {
+        entry: at(nav.redirectEnd || nav.fetchStart),
+        firstByte: at(nav.responseStart),
+        firstPaint: at(paint.startTime),
+      };
     },
+    undefined,
+    { timeout: 20_000 },
   );
+  const f = (await inFrame.jsonValue())!;
+  const host = await page.waitForFunction(() => {
+    const shown = (window as unknown as { __benchShown?: number }).__benchShown;
+    const open = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.endsWith('/_pages/open'))
+      .at(-1);
+    return shown && open ? { shown, ticket: performance.timeOrigin + open.responseEnd } : null;
+  });
   const h = (await host.jsonValue())!;
   await page.evaluate(() => (window as unknown as { __benchBusy?: Promise<unknown> }).__benchBusy);
   await page.evaluate(() => performance.clearResourceTimings());
@@ -80,7 +98,14 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
     stack.closeWin(stack.byName(name));
   }, name);
   const rel = (t: number) => t - started;
-  return { ticket: rel(h.ticket), entry: rel(f.entry), firstByte: rel(f.firstByte), firstPaint: rel(f.firstPaint), shown: rel(h.shown), seen: rel(Math.max(f.firstPaint, h.shown)) };
+  return {
+    ticket: rel(h.ticket),
+    entry: rel(f.entry),
+    firstByte: rel(f.firstByte),
+    firstPaint: rel(f.firstPaint),
+    shown: rel(h.shown),
+    seen: rel(Math.max(f.firstPaint, h.shown)),
+  };
 }
 
 /**
@@ -88,7 +113,12 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
  * and shown, against the show delay plus one round trip through /_net at the same latency.
  * The first opening of a run also starts its page origin; it is given beside the median.
  */
-export async function serverPageOpen(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+export async function serverPageOpen(
+  browser: Browser,
+  bench: Bench,
+  demo: DemoSwitches,
+  latencyMs: number,
+): Promise<Row[]> {
   requirePage(bench, 'html/shouye');
   await demo.latency(latencyMs);
   const ctx = await phoneContext(browser);

@@ -8,7 +8,9 @@ const RUNS = 5;
 /** Load end of the blank static page, in this page's context. */
 async function blankLoad(page: Page, hostUrl: string): Promise<number> {
   await page.goto(`${hostUrl}/${BLANK_PAGE}`, { waitUntil: 'load' });
-  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  return page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+  );
 }
 
 /** Time from the host page's navigation to the start page's mark `lanyue:start-ready`. */
@@ -35,14 +37,18 @@ async function laterStarts(browser: Browser, bench: Bench): Promise<{ later: num
     const page = await ctx.newPage();
     await openApp(page, bench.hostUrl, bench.demoUrl);
     const active = await page.evaluate(() =>
-      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 15_000))]),
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((done) => setTimeout(() => done(false), 15_000)),
+      ]),
     );
     if (!active) throw new Error('no service worker became active: is it in this build?');
     for (let i = 0; i < RUNS; i++) {
       warmBlank.push(await blankLoad(page, bench.hostUrl));
       await page.goto(bench.hostUrl + '/');
       later.push(await startReady(page));
-      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the later start did not come from the service worker');
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the later start did not come from the service worker');
     }
   } finally {
     await ctx.close();
@@ -77,13 +83,27 @@ export async function startScreen(browser: Browser, bench: Bench): Promise<Row[]
 
   const f = median(first);
   const b = median(blank);
-  const rows: Row[] = [{ figure: 'Start screen ready (first start)', ratio: f / b, measured: ms(f), baseline: `blank page ${ms(b)}`, note: `median of ${RUNS}` }];
+  const rows: Row[] = [
+    {
+      figure: 'Start screen ready (first start)',
+      ratio: f / b,
+      measured: ms(f),
+      baseline: `blank page ${ms(b)}`,
+      note: `median of ${RUNS}`,
+    },
+  ];
   const figure = 'Start screen ready (later start, service worker warm)';
   try {
     const { later, warmBlank } = await laterStarts(browser, bench);
     const l = median(later);
     const wb = median(warmBlank);
-    rows.push({ figure, ratio: l / wb, measured: ms(l), baseline: `blank page ${ms(wb)}, same context`, note: `median of ${RUNS}` });
+    rows.push({
+      figure,
+      ratio: l / wb,
+      measured: ms(l),
+      baseline: `blank page ${ms(wb)}, same context`,
+      note: `median of ${RUNS}`,
+    });
   } catch (e) {
     rows.push({ figure, failed: (e instanceof Error ? e.message : String(e)).split('\n')[0]! });
   }

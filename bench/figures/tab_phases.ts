@@ -1,5 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
-import { drawnAt, frameOf, iframeSelector, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench } from '../lib/app';
+import {
+  drawnAt,
+  frameOf,
+  iframeSelector,
+  requirePage,
+  roundTrip,
+  tapAt,
+  watchDrawn,
+  watchTap,
+  type Bench,
+} from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
 import { openMainWindow, TABS } from './tabs';
@@ -94,10 +104,22 @@ export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitch
     const note = `latency ${latencyMs} ms, median of ${RUNS}`;
     const rows: Row[] = PHASES.map(([label, from, to]) => {
       const d = median(runs.map((r) => r[to] - (from ? r[from] : 0)));
-      return { figure: `Tab switch to ${tab.label}: ${label}`, ratio: d / trip, measured: ms(d), baseline: `1 round trip ${ms(trip)}`, note };
+      return {
+        figure: `Tab switch to ${tab.label}: ${label}`,
+        ratio: d / trip,
+        measured: ms(d),
+        baseline: `1 round trip ${ms(trip)}`,
+        note,
+      };
     });
     const total = median(runs.map((r) => r.drawn));
-    rows.push({ figure: `Tab switch to ${tab.label}: whole switch`, ratio: total / trip, measured: ms(total), baseline: `1 round trip ${ms(trip)}`, note });
+    rows.push({
+      figure: `Tab switch to ${tab.label}: whole switch`,
+      ratio: total / trip,
+      measured: ms(total),
+      baseline: `1 round trip ${ms(trip)}`,
+      note,
+    });
     return rows;
   } finally {
     await demo.latency(0);

@@ -1,5 +1,18 @@
 import type { Browser, Page } from '@playwright/test';
-import { drawnAt, frameOf, loginThroughHost, openApp, openWin, requirePage, roundTrip, tapAt, watchDrawn, watchTap, type Bench, type DrawnCheck } from '../lib/app';
+import {
+  drawnAt,
+  frameOf,
+  loginThroughHost,
+  openApp,
+  openWin,
+  requirePage,
+  roundTrip,
+  tapAt,
+  watchDrawn,
+  watchTap,
+  type Bench,
+  type DrawnCheck,
+} from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
 import { HOME_CARDS } from './road';
@@ -15,22 +28,61 @@ interface Tab {
   fields: (stored: Record<string, string>) => Array<[string, string]>;
 }
 
-const paged = (extra: Array<[string, string]>) => (): Array<[string, string]> => [['pageNum', '1'], ['pageSize', '10'], ...extra, ['dateTime', String(Date.now())]];
+const paged = (extra: Array<[string, string]>) => (): Array<[string, string]> => [
+  ['pageNum', '1'],
+  ['pageSize', '10'],
+  ...extra,
+  ['dateTime', String(Date.now())],
+];
 
 /** Each tab, what shows that its fresh data are drawn, and the request that brings them. */
 export const TABS: Tab[] = [
-  { index: 1, label: '购物车', page: 'html/footer_tab_2', drawn: { win: 'shouye', frame: 'footer_tab_2', css: '[data-line]' }, path: '/yewu/mobile/gouwuche/newGouwuche.action', fields: paged([]) },
-  { index: 2, label: '订单', page: 'html/footer_tab_3', drawn: { win: 'shouye', frame: 'footer_tab_frm_1', css: '[data-order]' }, path: '/yewu/mobile/tuandui/mobileDingdan.action', fields: paged([['jtype', ''], ['search', '']]) },
+  {
+    index: 1,
+    label: '购物车',
+    page: 'html/footer_tab_2',
+    drawn: { win: 'shouye', frame: 'footer_tab_2', css: '[data-line]' },
+    path: '/yewu/mobile/gouwuche/newGouwuche.action',
+    fields: paged([]),
+  },
+  {
+    index: 2,
+    label: '订单',
+    page: 'html/footer_tab_3',
+    drawn: { win: 'shouye', frame: 'footer_tab_frm_1', css: '[data-order]' },
+    path: '/yewu/mobile/tuandui/mobileDingdan.action',
+    fields: paged([
+      ['jtype', ''],
+      ['search', ''],
+    ]),
+  },
   {
     index: 3,
     label: '对账',
     page: 'html/footer_tab_4',
     drawn: { win: 'shouye', frame: 'footer_tab_4', css: '[data-balance]', text: '\\d' },
     path: '/yewu/ds/tongbu/chaxunyue.action',
-    fields: (s) => [['jingxiaoshang.sid', s.loginId ?? ''], ['jingxiaoshang.sbianma', s.userbianma ?? '']],
+    fields: (s) => [
+      ['jingxiaoshang.sid', s.loginId ?? ''],
+      ['jingxiaoshang.sbianma', s.userbianma ?? ''],
+    ],
   },
-  { index: 4, label: '我的', page: 'html/footer_tab_5', drawn: { win: 'shouye', frame: 'footer_tab_5', css: '[data-name]', text: '\\S' }, path: '/yewu/mh/jibenxinxi/onloadTouxiang.action', fields: () => [] },
-  { index: 0, label: '首页', page: 'html/footer_tab_1', drawn: { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS }, path: '/yewu/mh/shangpinliebiao/mblist3.action', fields: () => [] },
+  {
+    index: 4,
+    label: '我的',
+    page: 'html/footer_tab_5',
+    drawn: { win: 'shouye', frame: 'footer_tab_5', css: '[data-name]', text: '\\S' },
+    path: '/yewu/mh/jibenxinxi/onloadTouxiang.action',
+    fields: () => [],
+  },
+  {
+    index: 0,
+    label: '首页',
+    page: 'html/footer_tab_1',
+    drawn: { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS },
+    path: '/yewu/mh/shangpinliebiao/mblist3.action',
+    fields: () => [],
+  },
 ];
 
 async function switchOnce(page: Page, tab: Tab): Promise<number> {
@@ -55,7 +107,12 @@ export async function openMainWindow(page: Page, bench: Bench): Promise<void> {
  * Tab switch: the tap on a tab to its content drawn from fresh data (the frame loaded again),
  * against one round trip of the request that brings those data, with the same latency.
  */
-export async function tabSwitches(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
+export async function tabSwitches(
+  browser: Browser,
+  bench: Bench,
+  demo: DemoSwitches,
+  latencyMs: number,
+): Promise<Row[]> {
   requirePage(bench, 'html/shouye');
   const ctx = await phoneContext(browser);
   await demo.latency(latencyMs);
@@ -92,7 +149,13 @@ export async function tabSwitches(browser: Browser, bench: Bench, demo: DemoSwit
       }
       const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields(stored));
       const m = median(t);
-      rows.push({ figure, ratio: m / trip, measured: ms(m), baseline: `1 round trip ${ms(trip)}`, note: `latency ${latencyMs} ms, median of ${RUNS}` });
+      rows.push({
+        figure,
+        ratio: m / trip,
+        measured: ms(m),
+        baseline: `1 round trip ${ms(trip)}`,
+        note: `latency ${latencyMs} ms, median of ${RUNS}`,
+      });
     }
     return rows;
   } finally {

@@ -75,11 +75,18 @@ export async function loginThroughHost(page: Page, brandOrigin: string): Promise
   );
 }
 
-type HostHandle = { lanyueHost: { stack: { openWin(o: object): unknown; byName(n: string): unknown; openFrame(w: unknown, o: object): void } } };
+type HostHandle = {
+  lanyueHost: {
+    stack: { openWin(o: object): unknown; byName(n: string): unknown; openFrame(w: unknown, o: object): void };
+  };
+};
 
 /** Opens a window through the host's window stack, as a page's openWin would. */
 export async function openWin(page: Page, name: string, url: string): Promise<void> {
-  await page.evaluate(([name, url]) => void (window as unknown as HostHandle).lanyueHost.stack.openWin({ name, url, bounces: false }), [name, url] as const);
+  await page.evaluate(
+    ([name, url]) => void (window as unknown as HostHandle).lanyueHost.stack.openWin({ name, url, bounces: false }),
+    [name, url] as const,
+  );
 }
 
 /** Opens a frame in an open window, filling it. */
@@ -129,7 +136,9 @@ export async function watchDrawn(page: Page, check: DrawnCheck): Promise<void> {
         const doc = docOf();
         const shown = el && !el.hidden && !el.classList.contains('pending') && !el.closest('.pending');
         if (shown && doc && doc !== before) {
-          const found = Array.from(doc.querySelectorAll(css)).filter((e) => !pattern || pattern.test(e.textContent ?? ''));
+          const found = Array.from(doc.querySelectorAll(css)).filter(
+            (e) => !pattern || pattern.test(e.textContent ?? ''),
+          );
           if (found.length >= min) {
             w.__benchDrawn = performance.timeOrigin + performance.now();
             return;
@@ -139,12 +148,20 @@ export async function watchDrawn(page: Page, check: DrawnCheck): Promise<void> {
       };
       requestAnimationFrame(tick);
     },
-    { sel: iframeSelector(check.win, check.frame), css: check.css, min: check.min ?? 1, text: check.text ?? '', fresh: !!check.fresh },
+    {
+      sel: iframeSelector(check.win, check.frame),
+      css: check.css,
+      min: check.min ?? 1,
+      text: check.text ?? '',
+      fresh: !!check.fresh,
+    },
   );
 }
 
 export async function drawnAt(page: Page, timeoutMs = 20_000): Promise<number> {
-  const h = await page.waitForFunction(() => (window as unknown as { __benchDrawn?: number }).__benchDrawn, undefined, { timeout: timeoutMs });
+  const h = await page.waitForFunction(() => (window as unknown as { __benchDrawn?: number }).__benchDrawn, undefined, {
+    timeout: timeoutMs,
+  });
   return (await h.jsonValue()) as number;
 }
 
@@ -153,7 +170,10 @@ export async function watchTap(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
     const top = window.top as unknown as { __benchTap?: number };
     top.__benchTap = undefined;
-    document.addEventListener('pointerdown', () => (top.__benchTap = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    document.addEventListener('pointerdown', () => (top.__benchTap = performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
 }
 

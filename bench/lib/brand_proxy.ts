@@ -29,7 +29,9 @@ export class BrandProxy {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const path = (req.url ?? '/').split('?')[0]!;
-        const list = (Object.keys(LISTS) as ListName[]).find((k) => LISTS[k].path === path && this.lengths[k] !== undefined);
+        const list = (Object.keys(LISTS) as ListName[]).find(
+          (k) => LISTS[k].path === path && this.lengths[k] !== undefined,
+        );
         let body = Buffer.concat(chunks);
         let page = 1;
         let size = 10;
@@ -40,20 +42,27 @@ export class BrandProxy {
           form.set('pageNum', '1');
           body = Buffer.from(form.toString());
         }
-        const headers: IncomingHttpHeaders = { ...req.headers, host: target.host, 'content-length': String(body.length) };
-        const out = request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers }, (answer) => {
-          const parts: Buffer[] = [];
-          answer.on('data', (c: Buffer) => parts.push(c));
-          answer.on('end', () => {
-            let text = Buffer.concat(parts);
-            const outHeaders = { ...answer.headers };
-            if (list && answer.statusCode === 200) {
-              text = Buffer.from(this.lengthen(list, text.toString(), page, size));
-              outHeaders['content-length'] = String(text.length);
-            }
-            res.writeHead(answer.statusCode ?? 502, outHeaders).end(text);
-          });
-        });
+        const headers: IncomingHttpHeaders = {
+          ...req.headers,
+          host: target.host,
+          'content-length': String(body.length),
+        };
+        const out = request(
+          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+          (answer) => {
+            const parts: Buffer[] = [];
+            answer.on('data', (c: Buffer) => parts.push(c));
+            answer.on('end', () => {
+              let text = Buffer.concat(parts);
+              const outHeaders = { ...answer.headers };
+              if (list && answer.statusCode === 200) {
+                text = Buffer.from(this.lengthen(list, text.toString(), page, size));
+                outHeaders['content-length'] = String(text.length);
+              }
+              res.writeHead(answer.statusCode ?? 502, outHeaders).end(text);
+            });
+          },
+        );
         out.on('error', () => res.destroy());
         out.end(body);
       });

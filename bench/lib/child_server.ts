@@ -20,7 +20,11 @@ const START_TIMEOUT_MS = 30_000;
  */
 export async function spawnServer(kind: 'demo', options: DemoOptions, nodeFlags?: string[]): Promise<ChildServer>;
 export async function spawnServer(kind: 'host', options: HostOptions, nodeFlags?: string[]): Promise<ChildServer>;
-export async function spawnServer(kind: 'demo' | 'host', options: object, nodeFlags: string[] = []): Promise<ChildServer> {
+export async function spawnServer(
+  kind: 'demo' | 'host',
+  options: object,
+  nodeFlags: string[] = [],
+): Promise<ChildServer> {
   const child = fork(join(import.meta.dirname, 'server_process.ts'), [kind, JSON.stringify(options)], {
     execArgv: ['--import', 'tsx', '--expose-gc', ...nodeFlags],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -46,9 +50,15 @@ export async function spawnServer(kind: 'demo' | 'host', options: object, nodeFl
 }
 
 /** The child's next message of `type`; rejects when it fails, exits or does not answer in time. */
-function nextMessage<T extends ServerMessage['type']>(child: ChildProcess, type: T): Promise<Extract<ServerMessage, { type: T }>> {
+function nextMessage<T extends ServerMessage['type']>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<ServerMessage, { type: T }>> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => finish(new Error(`server process: no ${type} within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => finish(new Error(`server process: no ${type} within ${START_TIMEOUT_MS} ms`)),
+      START_TIMEOUT_MS,
+    );
     const onMessage = (m: ServerMessage) => {
       if (m.type === type) finish(undefined, m as Extract<ServerMessage, { type: T }>);
       else if (m.type === 'failed') finish(new Error(`server process failed: ${m.message}`));

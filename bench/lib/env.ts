@@ -21,13 +21,23 @@ function newestMtime(path: string): number {
 /** Builds the client into `distDir` when it is missing or older than its sources. */
 export function ensureBuilt(distDir: string): void {
   const built = join(distDir, 'index.html');
-  const sources = Math.max(newestMtime(join(ROOT, 'app')), newestMtime(join(ROOT, 'vite.config.ts')), newestMtime(join(ROOT, 'package-lock.json')));
+  const sources = Math.max(
+    newestMtime(join(ROOT, 'app')),
+    newestMtime(join(ROOT, 'vite.config.ts')),
+    newestMtime(join(ROOT, 'package-lock.json')),
+  );
   if (!existsSync(built) || statSync(built).mtimeMs < sources) {
     console.log(`Building the client into ${distDir} ...`);
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { cwd: ROOT, stdio: 'inherit' });
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
     if (r.status !== 0) throw new Error('vite build failed');
   }
-  writeFileSync(join(distDir, BLANK_PAGE), '<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n');
+  writeFileSync(
+    join(distDir, BLANK_PAGE),
+    '<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
+  );
 }
 
 /** Chromium as the browser tests drive it, with precise memory figures. */
@@ -36,12 +46,7 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
-    args: [
-      ...chromiumArgs(),
-      '--enable-precise-memory-info',
-      '--disable-smooth-scrolling',
-      '--js-flags=--expose-gc',
-    ],
+    args: [...chromiumArgs(), '--enable-precise-memory-info', '--disable-smooth-scrolling', '--js-flags=--expose-gc'],
   });
 }
 

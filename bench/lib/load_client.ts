@@ -28,7 +28,10 @@ class CookieClient {
 
   constructor(private readonly dispatcher: Dispatcher) {}
 
-  async send(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
+  async send(
+    url: string,
+    init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+  ): Promise<{ status: number; text: string }> {
     const headers: Record<string, string> = { ...init.headers };
     const cookie = await this.jar.getCookieString(url);
     if (cookie) headers.cookie = cookie;

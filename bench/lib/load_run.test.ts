@@ -26,11 +26,18 @@ describe('load run', () => {
 
   it.each([
     ['straight to the demo server', () => (d: Parameters<typeof directRoad>[1]) => directRoad(demo.url, d)],
-    ['through the host, a host session each', () => (d: Parameters<typeof hostRoad>[2]) => hostRoad(host.url, demo.url, d)],
+    [
+      'through the host, a host session each',
+      () => (d: Parameters<typeof hostRoad>[2]) => hostRoad(host.url, demo.url, d),
+    ],
   ])('gets every client its own pages %s', async (_, road) => {
     const stats = await runClients(CLIENTS, road());
     expect(Object.fromEntries(stats.errors)).toEqual({});
-    expect([stats.logins.length, stats.lists.length, stats.requests]).toEqual([CLIENTS, CLIENTS * LISTS_PER_CLIENT, CLIENTS * (LISTS_PER_CLIENT + 1)]);
+    expect([stats.logins.length, stats.lists.length, stats.requests]).toEqual([
+      CLIENTS,
+      CLIENTS * LISTS_PER_CLIENT,
+      CLIENTS * (LISTS_PER_CLIENT + 1),
+    ]);
   });
 
   it("counts a client that is shown another distributor's cart, as a shared cookie jar would do", async () => {
@@ -63,5 +70,7 @@ describe('load run', () => {
     [[5, 1, 4, 2, 3], 0.5, 3],
     [[5, 1, 4, 2, 3], 0.99, 5],
     [[7], 0.99, 7],
-  ])('takes the nearest-rank percentile of %j at %s', (values, p, expected) => expect(percentile(values, p)).toBe(expected));
+  ])('takes the nearest-rank percentile of %j at %s', (values, p, expected) =>
+    expect(percentile(values, p)).toBe(expected),
+  );
 });

@@ -27,9 +27,16 @@ export interface RunStats {
 }
 
 /** The i-th list request of a client (from 0): cart and category pages in turn, as the two lists page on. */
-function listRequest(i: number): { path: string; fields: Fields; check(answer: Record<string, unknown>, id: string): string | null } {
+function listRequest(i: number): {
+  path: string;
+  fields: Fields;
+  check(answer: Record<string, unknown>, id: string): string | null;
+} {
   const turn = Math.floor(i / 2);
-  const paging = (page: number): Fields => [['pageNum', String(page)], ['pageSize', PAGE_SIZE]];
+  const paging = (page: number): Fields => [
+    ['pageNum', String(page)],
+    ['pageSize', PAGE_SIZE],
+  ];
   if (i % 2 === 0) {
     const page = (turn % CART_PAGES.length) + 1;
     return {
@@ -40,7 +47,9 @@ function listRequest(i: number): { path: string; fields: Fields; check(answer: R
         if (!Array.isArray(lines)) return `cart: ${typeof answer.data === 'string' ? answer.data : 'no lines'}`;
         if (lines.length !== CART_PAGES[page - 1]) return `cart page ${page}: ${lines.length} lines`;
         // Each account's lines carry its number: any other is another distributor's cart.
-        return lines.every((l: { sid?: unknown }) => typeof l.sid === 'string' && l.sid.startsWith(`GWL${id}`)) ? null : "another distributor's cart";
+        return lines.every((l: { sid?: unknown }) => typeof l.sid === 'string' && l.sid.startsWith(`GWL${id}`))
+          ? null
+          : "another distributor's cart";
       },
     };
   }
@@ -48,7 +57,10 @@ function listRequest(i: number): { path: string; fields: Fields; check(answer: R
   return {
     path: CATEGORY,
     fields: [...paging(page), ['daima', CATEGORY_ENTRY], ['dateTime', String(Date.now())]],
-    check: (answer) => (Array.isArray(answer.fllist) && answer.fllist.length === 10 ? null : `category page ${page}: ${Array.isArray(answer.fllist) ? answer.fllist.length : 'no'} cards`),
+    check: (answer) =>
+      Array.isArray(answer.fllist) && answer.fllist.length === 10
+        ? null
+        : `category page ${page}: ${Array.isArray(answer.fllist) ? answer.fllist.length : 'no'} cards`,
   };
 }
 
@@ -75,11 +87,19 @@ async function oneClient(road: Road, n: number, stats: RunStats): Promise<void> 
   } catch (err) {
     return void fail(`no host session: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const login = await timed('/jichu/yonghu/denglu.action', [
-    ['yonghuVo.sdengluming', name], ['yonghuVo.sdenglumima', LOAD_PASSWORD], ['userClient', '1'], ['deviceId', `load-${id}`],
-  ], stats.logins);
+  const login = await timed(
+    '/jichu/yonghu/denglu.action',
+    [
+      ['yonghuVo.sdengluming', name],
+      ['yonghuVo.sdenglumima', LOAD_PASSWORD],
+      ['userClient', '1'],
+      ['deviceId', `load-${id}`],
+    ],
+    stats.logins,
+  );
   if (!login) return;
-  if (login.status !== 1 || (login.data as { sdengluming?: unknown } | undefined)?.sdengluming !== name) return void fail('login refused');
+  if (login.status !== 1 || (login.data as { sdengluming?: unknown } | undefined)?.sdengluming !== name)
+    return void fail('login refused');
   for (let i = 0; i < LISTS_PER_CLIENT; i++) {
     const r = listRequest(i);
     const answer = await timed(r.path, r.fields, stats.lists);

@@ -17,9 +17,7 @@ export interface Usage {
 export type ServerRequest = { type: 'usage' } | { type: 'close' };
 /** What the child answers. */
 export type ServerMessage =
-  | { type: 'ready'; url: string }
-  | ({ type: 'usage' } & Usage)
-  | { type: 'failed'; message: string };
+  { type: 'ready'; url: string } | ({ type: 'usage' } & Usage) | { type: 'failed'; message: string };
 
 const send = (m: ServerMessage) => process.send!(m);
 const gc = (globalThis as { gc?: () => void }).gc;

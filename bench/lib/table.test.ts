@@ -19,7 +19,14 @@ describe('benchmark table', () => {
   it('lines up columns, counting CJK characters twice, and marks missing and failed figures', () => {
     const table = renderTable([
       { figure: 'Tab switch to 购物车', ratio: 1.9, measured: '209 ms', baseline: '1 round trip 110 ms' },
-      { figure: 'Cart scrolled', ratio: 0.78, ratioUnit: 'share', measured: '7 of 9', baseline: '9 boundaries', note: 'latency 300 ms' },
+      {
+        figure: 'Cart scrolled',
+        ratio: 0.78,
+        ratioUnit: 'share',
+        measured: '7 of 9',
+        baseline: '9 boundaries',
+        note: 'latency 300 ms',
+      },
       { figure: 'Login | road', missing: 'screen missing' },
       { figure: 'Bytes', failed: 'timeout' },
     ]);

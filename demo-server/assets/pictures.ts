@@ -13,7 +13,10 @@ export function productSvg(key: string, title: string): string {
   const bg = hue(key);
   // Name on the first line, size on the second (titles end with " 50g" and the like).
   const cut = title.lastIndexOf(' ');
-  const [line1, line2] = cut > 0 ? [title.slice(0, cut).slice(0, 10), title.slice(cut + 1).slice(0, 12)] : [title.slice(0, 10), title.slice(10, 22)];
+  const [line1, line2] =
+    cut > 0
+      ? [title.slice(0, cut).slice(0, 10), title.slice(cut + 1).slice(0, 12)]
+      : [title.slice(0, 10), title.slice(10, 22)];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
 <rect width="400" height="400" fill="${bg}"/>
 <circle cx="320" cy="70" r="60" fill="#fff" opacity=".35"/>

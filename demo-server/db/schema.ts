@@ -3,10 +3,32 @@ export const SCHEMA_VERSION = '1';
 
 /** Tables of the demo brand server. Money is kept in fen (integer), shown in yuan. */
 export const TABLES = [
-  'settings', 'distributors', 'users', 'avatars', 'invitation_codes', 'units', 'categories', 'category_entries',
-  'products', 'promotions', 'favourites', 'cart_lines', 'order_states', 'orders', 'order_lines', 'order_drafts',
-  'returns', 'announcements', 'carousel', 'checkins', 'movements', 'rebates', 'payments', 'account_items',
-  'sms_codes', 'reset_grants',
+  'settings',
+  'distributors',
+  'users',
+  'avatars',
+  'invitation_codes',
+  'units',
+  'categories',
+  'category_entries',
+  'products',
+  'promotions',
+  'favourites',
+  'cart_lines',
+  'order_states',
+  'orders',
+  'order_lines',
+  'order_drafts',
+  'returns',
+  'announcements',
+  'carousel',
+  'checkins',
+  'movements',
+  'rebates',
+  'payments',
+  'account_items',
+  'sms_codes',
+  'reset_grants',
 ] as const;
 
 export const SCHEMA = `

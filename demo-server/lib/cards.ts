@@ -24,7 +24,8 @@ export interface Marks {
 }
 
 export function marksOf(db: Db, distributorId: string): Marks {
-  const ids = (sql: string) => new Set((db.prepare(sql).all(distributorId) as Array<{ product_id: string }>).map((r) => r.product_id));
+  const ids = (sql: string) =>
+    new Set((db.prepare(sql).all(distributorId) as Array<{ product_id: string }>).map((r) => r.product_id));
   return {
     favourites: ids('SELECT product_id FROM favourites WHERE distributor_id = ?'),
     cart: ids('SELECT product_id FROM cart_lines WHERE distributor_id = ?'),

@@ -39,8 +39,14 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   const [, n, r, p, saltB64, hashB64] = parts;
   const expected = Buffer.from(hashB64, 'base64');
   return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, key) => {
-      resolve(!err && key.length === expected.length && timingSafeEqual(key, expected));
-    });
+    scrypt(
+      password,
+      Buffer.from(saltB64, 'base64'),
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p) },
+      (err, key) => {
+        resolve(!err && key.length === expected.length && timingSafeEqual(key, expected));
+      },
+    );
   });
 }

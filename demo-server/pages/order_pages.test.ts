@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 
-const cartPage = (c: ReturnType<typeof demoClient>, n: number) => c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum: String(n), pageSize: '10', dateTime: '1' });
-const countOrders = (c: ReturnType<typeof demoClient>) => (c.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const cartPage = (c: ReturnType<typeof demoClient>, n: number) =>
+  c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum: String(n), pageSize: '10', dateTime: '1' });
+const countOrders = (c: ReturnType<typeof demoClient>) =>
+  (c.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 async function handOver(c: ReturnType<typeof demoClient>, query: string) {
   const res = await c.get(`/yewu/mobile/gouwuche/xinzengdingdan.action?${query}`);
@@ -15,17 +17,30 @@ describe('order hand-over', () => {
     const c = demoClient();
     await c.login();
     const before = countOrders(c);
-    const { text, token } = await handOver(c, 'thisIds=,GWC001,GWC002&msls=GWC001,2;GWC002,5;&shuliang=2&zongjine=28.00&isNew=1');
+    const { text, token } = await handOver(
+      c,
+      'thisIds=,GWC001,GWC002&msls=GWC001,2;GWC002,5;&shuliang=2&zongjine=28.00&isNew=1',
+    );
     expect(text).toContain('澜岳雪莲保湿面霜');
     expect(text).toMatch(/data-count>2</);
-    const submit = () => c.send('/yewu/mobile/gouwuche/tijiaodingdan.action', { method: 'POST', body: new URLSearchParams({ token: token!, dizhi: '0', beizhu: '<b>快</b>' }) });
+    const submit = () =>
+      c.send('/yewu/mobile/gouwuche/tijiaodingdan.action', {
+        method: 'POST',
+        body: new URLSearchParams({ token: token!, dizhi: '0', beizhu: '<b>快</b>' }),
+      });
     const first = await submit();
     expect(first.status).toBe(303);
     const again = await submit();
     expect(again.headers.get('location')).toBe(first.headers.get('location'));
     expect(countOrders(c)).toBe(before + 1);
 
-    const orders = await c.post('/yewu/mobile/tuandui/mobileDingdan.action', { pageNum: '1', pageSize: '10', jtype: '0000000500010002', search: '', dateTime: '1' });
+    const orders = await c.post('/yewu/mobile/tuandui/mobileDingdan.action', {
+      pageNum: '1',
+      pageSize: '10',
+      jtype: '0000000500010002',
+      search: '',
+      dateTime: '1',
+    });
     expect(orders.data[0]).toMatchObject({ sdingdanbianhao: 'P1025', shztming: '待审核' });
     expect((await cartPage(c, 1)).data.map((l: any) => l.sid)).not.toContain('GWC001');
     expect((await cartPage(c, 3)).data).toHaveLength(3);
@@ -53,11 +68,18 @@ describe('payment pages', () => {
   it('credit the balance once per payment and record the movement', async () => {
     const c = demoClient();
     await c.login();
-    const balance = async () => (await c.post('/yewu/ds/tongbu/chaxunyue.action', { 'jingxiaoshang.sid': 'JXS001', 'jingxiaoshang.sbianma': 'YH0001' })).yue;
+    const balance = async () =>
+      (
+        await c.post('/yewu/ds/tongbu/chaxunyue.action', {
+          'jingxiaoshang.sid': 'JXS001',
+          'jingxiaoshang.sbianma': 'YH0001',
+        })
+      ).yue;
     expect(await balance()).toBe('8650.00');
     const pay = await (await c.get('/yewu/mh/pay/chanpay/wxpay.action?jine=12.5')).text();
     const token = /name="token" value="([^"]+)"/.exec(pay)![1];
-    const confirm = () => c.send('/yewu/mh/pay/chanpay/queren.action', { method: 'POST', body: new URLSearchParams({ token }) });
+    const confirm = () =>
+      c.send('/yewu/mh/pay/chanpay/queren.action', { method: 'POST', body: new URLSearchParams({ token }) });
     expect(await (await confirm()).text()).toContain('支付成功');
     expect(await (await confirm()).text()).toContain('无需重复支付');
     expect(await balance()).toBe('8662.50');

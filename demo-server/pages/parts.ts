@@ -34,15 +34,24 @@ export function seeOther(c: Context, path: string): Response {
 }
 
 export function picture(c: Context, p: Pick<ProductRow, 'picture' | 'title'>): SafeHtml {
-  return p.picture ? html`<img class="pic" src="${appUrl(c, PRODUCT_PICTURES + p.picture)}" alt="${p.title}">` : html`<div class="pic muted" style="aspect-ratio:1;display:grid;place-items:center">暂无图片</div>`;
+  return p.picture
+    ? html`<img class="pic" src="${appUrl(c, PRODUCT_PICTURES + p.picture)}" alt="${p.title}">`
+    : html`<div class="pic muted" style="aspect-ratio:1;display:grid;place-items:center">暂无图片</div>`;
 }
 
 /** Products two to a row, each linking to its detail page. */
-export function productGrid(c: Context, products: ProductRow[], o: { points?: boolean; detail?: (p: ProductRow) => string } = {}): SafeHtml {
+export function productGrid(
+  c: Context,
+  products: ProductRow[],
+  o: { points?: boolean; detail?: (p: ProductRow) => string } = {},
+): SafeHtml {
   if (products.length === 0) return notice('没有找到商品');
-  const detail = o.detail ?? ((p: ProductRow) => `/yewu/mh/shangpinxiangqing/list.action?thisId=${encodeURIComponent(p.sid)}`);
+  const detail =
+    o.detail ?? ((p: ProductRow) => `/yewu/mh/shangpinxiangqing/list.action?thisId=${encodeURIComponent(p.sid)}`);
   return html`<div class="grid" data-products>${products.map(
-    (p) => html`<a class="card" href="${appUrl(c, detail(p))}" style="color:inherit;text-decoration:none" data-product="${p.sid}">
+    (
+      p,
+    ) => html`<a class="card" href="${appUrl(c, detail(p))}" style="color:inherit;text-decoration:none" data-product="${p.sid}">
 ${p.picture ? html`<img src="${appUrl(c, PRODUCT_PICTURES + p.picture)}" alt="">` : html`<div style="aspect-ratio:1;background:#eee;border-radius:6px"></div>`}
 <div style="font-size:14px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">${p.title}</div>
 <div class="price">${o.points ? `积分 ${p.jifen_price ?? 0}` : `¥${yuan(p.price_fen)}`}</div></a>`,
@@ -52,8 +61,9 @@ ${p.picture ? html`<img src="${appUrl(c, PRODUCT_PICTURES + p.picture)}" alt="">
 /** A plain list of title and detail lines. */
 export function itemList(items: Array<{ title: string; detail: string; href?: string }>, empty = '暂无记录'): SafeHtml {
   if (items.length === 0) return notice(empty);
-  return html`<ul class="list" data-items>${items.map((i) =>
-    html`<li>${i.href ? html`<a href="${i.href}"><div>${i.title}</div><div class="muted">${i.detail}</div></a>` : html`<div>${i.title}</div><div class="muted">${i.detail}</div>`}</li>`,
+  return html`<ul class="list" data-items>${items.map(
+    (i) =>
+      html`<li>${i.href ? html`<a href="${i.href}"><div>${i.title}</div><div class="muted">${i.detail}</div></a>` : html`<div>${i.title}</div><div class="muted">${i.detail}</div>`}</li>`,
   )}</ul>`;
 }
 

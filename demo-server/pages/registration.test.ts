@@ -4,15 +4,29 @@ import { demoClient } from '../test_helpers.js';
 const register = (c: ReturnType<typeof demoClient>, fields: Record<string, string>) =>
   c.send('/yewu/mobile/mobilezhuce/baocun.action', {
     method: 'POST',
-    body: new URLSearchParams({ mingcheng: '测试店', lianxiren: '张三', shouji: '13911112222', dengluming: 'xinren', mima: 'abc123', code: 'YQ8A3K', ...fields }),
+    body: new URLSearchParams({
+      mingcheng: '测试店',
+      lianxiren: '张三',
+      shouji: '13911112222',
+      dengluming: 'xinren',
+      mima: 'abc123',
+      code: 'YQ8A3K',
+      ...fields,
+    }),
   });
 
 describe('registration', () => {
   it('shows the received code as text, with its inviter', async () => {
     const c = demoClient();
-    const text = await (await c.get(`/pages/yewu/mobile/zhuce/zhuce_input.jsp?code=${encodeURIComponent('<img src=x onerror=alert(1)> 码')}`)).text();
+    const text = await (
+      await c.get(
+        `/pages/yewu/mobile/zhuce/zhuce_input.jsp?code=${encodeURIComponent('<img src=x onerror=alert(1)> 码')}`,
+      )
+    ).text();
     expect(text).toContain('data-code>&lt;img src=x onerror=alert(1)&gt; 码<');
-    expect(await (await c.get('/pages/yewu/mobile/zhuce/zhuce_input.jsp?code=YQ8A3K')).text()).toContain('杭州蓝山商贸有限公司');
+    expect(await (await c.get('/pages/yewu/mobile/zhuce/zhuce_input.jsp?code=YQ8A3K')).text()).toContain(
+      '杭州蓝山商贸有限公司',
+    );
     expect(await (await c.get('/pages/yewu/mobile/zhuce/zhuce_input.jsp')).text()).toContain('data-code>（无）<');
   });
 

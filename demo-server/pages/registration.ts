@@ -10,16 +10,24 @@ import { appUrl, page } from './layout.js';
 export const REGISTER_PAGE = '/pages/yewu/mobile/zhuce/zhuce_input.jsp';
 const REGISTER_SAVE = '/yewu/mobile/mobilezhuce/baocun.action';
 
-interface Draft { mingcheng: string; lianxiren: string; shouji: string; dengluming: string; code: string }
+interface Draft {
+  mingcheng: string;
+  lianxiren: string;
+  shouji: string;
+  dengluming: string;
+  code: string;
+}
 
 /** Registration with an invitation code, and the review result after a login. */
 export function registrationPages(s: DemoState): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
 
   const inviter = (code: string) =>
-    s.db.prepare('SELECT d.sid, d.mingcheng FROM invitation_codes i JOIN distributors d ON d.sid = i.distributor_id WHERE i.code = ?').get(code) as
-      | { sid: string; mingcheng: string }
-      | undefined;
+    s.db
+      .prepare(
+        'SELECT d.sid, d.mingcheng FROM invitation_codes i JOIN distributors d ON d.sid = i.distributor_id WHERE i.code = ?',
+      )
+      .get(code) as { sid: string; mingcheng: string } | undefined;
 
   const form = (c: Parameters<typeof appUrl>[0], d: Draft, error?: string) => {
     const by = d.code ? inviter(d.code) : undefined;
@@ -54,31 +62,54 @@ ${by ? html`<div class="muted">邀请人：${by.mingcheng}</div>` : d.code ? htm
       code: f.text('code', { optional: true, max: 100 }),
     };
     const mima = f.text('mima', { optional: true, max: 64 });
-    const problem =
-      !d.mingcheng ? '请填写店铺/公司名称'
-      : !d.lianxiren ? '请填写联系人'
-      : !PHONE_RULE.test(d.shouji) ? '手机号不正确'
-      : !LOGIN_NAME_RULE.test(d.dengluming) ? '登录名须为 3-20 位字母、数字或下划线'
-      : !PASSWORD_RULE.test(mima) ? '密码须为 1-16 位字母或数字'
-      : d.code && !inviter(d.code) ? '邀请码不存在'
-      : s.db.prepare('SELECT 1 FROM users WHERE dengluming = ?').get(d.dengluming) ? '该登录名已被使用'
-      : '';
+    const problem = !d.mingcheng
+      ? '请填写店铺/公司名称'
+      : !d.lianxiren
+        ? '请填写联系人'
+        : !PHONE_RULE.test(d.shouji)
+          ? '手机号不正确'
+          : !LOGIN_NAME_RULE.test(d.dengluming)
+            ? '登录名须为 3-20 位字母、数字或下划线'
+            : !PASSWORD_RULE.test(mima)
+              ? '密码须为 1-16 位字母或数字'
+              : d.code && !inviter(d.code)
+                ? '邀请码不存在'
+                : s.db.prepare('SELECT 1 FROM users WHERE dengluming = ?').get(d.dengluming)
+                  ? '该登录名已被使用'
+                  : '';
     if (problem) return c.html(form(c, d, problem).text, 400);
 
     const n = (s.db.prepare('SELECT COUNT(*) AS n FROM distributors').get() as { n: number }).n + 1;
     const distributorId = `JXS${String(n).padStart(3, '0')}R`;
     const by = d.code ? inviter(d.code) : undefined;
     s.db.transaction(() => {
-      s.db.prepare("INSERT INTO distributors (sid, bianma, mingcheng, dengji, lianxiren, dianhua, shangji) VALUES (?, ?, ?, '待定', ?, ?, ?)").run(
-        distributorId, `JX${String(n).padStart(4, '0')}R`, d.mingcheng, d.lianxiren, d.shouji, by?.sid ?? null,
-      );
-      s.db.prepare(
-        "INSERT INTO users (sid, dengluming, mima_hash, mingcheng, bianma, guanlianleixing, guanlianid, guanliyuanleixing, shenhezhuangtai, shouji) VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?, ?)",
-      ).run(`U${distributorId}`, d.dengluming, hashPassword(mima), d.lianxiren, `YH${String(n).padStart(4, '0')}R`, LINK_DISTRIBUTOR, distributorId, REVIEW_PENDING, d.shouji);
+      s.db
+        .prepare(
+          "INSERT INTO distributors (sid, bianma, mingcheng, dengji, lianxiren, dianhua, shangji) VALUES (?, ?, ?, '待定', ?, ?, ?)",
+        )
+        .run(distributorId, `JX${String(n).padStart(4, '0')}R`, d.mingcheng, d.lianxiren, d.shouji, by?.sid ?? null);
+      s.db
+        .prepare(
+          "INSERT INTO users (sid, dengluming, mima_hash, mingcheng, bianma, guanlianleixing, guanlianid, guanliyuanleixing, shenhezhuangtai, shouji) VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?, ?)",
+        )
+        .run(
+          `U${distributorId}`,
+          d.dengluming,
+          hashPassword(mima),
+          d.lianxiren,
+          `YH${String(n).padStart(4, '0')}R`,
+          LINK_DISTRIBUTOR,
+          distributorId,
+          REVIEW_PENDING,
+          d.shouji,
+        );
     })();
     return c.html(
-      page('注册成功', html`<div class="notice ok" data-result>注册申请已提交，请等待品牌方审核。</div>
-<div class="card">登录名：${d.dengluming}<br>审核通过前登录将显示审核结果。</div>`).text,
+      page(
+        '注册成功',
+        html`<div class="notice ok" data-result>注册申请已提交，请等待品牌方审核。</div>
+<div class="card">登录名：${d.dengluming}<br>审核通过前登录将显示审核结果。</div>`,
+      ).text,
     );
   });
 
@@ -87,8 +118,11 @@ ${by ? html`<div class="muted">邀请人：${by.mingcheng}</div>` : d.code ? htm
     if (!a) throw new PageError('请先登录', 401);
     const approved = a.shenhezhuangtai === REVIEW_APPROVED;
     return c.html(
-      page('审核结果', html`<div class="notice ${approved ? 'ok' : ''}" data-review>${approved ? '您的经销商资格已审核通过。' : '您的注册申请正在审核中，请耐心等待。'}</div>
-<div class="card">账户：${a.dengluming}<br>姓名：${a.mingcheng}</div>`).text,
+      page(
+        '审核结果',
+        html`<div class="notice ${approved ? 'ok' : ''}" data-review>${approved ? '您的经销商资格已审核通过。' : '您的注册申请正在审核中，请耐心等待。'}</div>
+<div class="card">账户：${a.dengluming}<br>姓名：${a.mingcheng}</div>`,
+      ).text,
     );
   });
 

@@ -21,8 +21,15 @@ describe('cart', () => {
     await c.login();
     const [line] = (await c.post('/yewu/mobile/gouwuche/newGouwuche.action', page(1))).data;
     expect(line).toEqual({
-      sid: 'GWC001', sguigeid: 'SP1002', smingcheng: expect.stringContaining('雪莲'), ijiage: expect.any(Number), danwei: expect.any(String),
-      ishuliang: expect.any(Number), iqidingshuliang: expect.any(Number), slujing: '/upload/shangpin/', scunchumingcheng: 'SP1002.svg',
+      sid: 'GWC001',
+      sguigeid: 'SP1002',
+      smingcheng: expect.stringContaining('雪莲'),
+      ijiage: expect.any(Number),
+      danwei: expect.any(String),
+      ishuliang: expect.any(Number),
+      iqidingshuliang: expect.any(Number),
+      slujing: '/upload/shangpin/',
+      scunchumingcheng: 'SP1002.svg',
     });
   });
 
@@ -42,7 +49,10 @@ describe('cart', () => {
   it('deletes only its own lines', async () => {
     const c = demoClient();
     await c.login();
-    expect(await c.post('/yewu/mobile/gouwuche/shanchu.action', { thisId: 'GWC001' })).toEqual({ status: 1, data: '删除成功' });
+    expect(await c.post('/yewu/mobile/gouwuche/shanchu.action', { thisId: 'GWC001' })).toEqual({
+      status: 1,
+      data: '删除成功',
+    });
     expect((await c.post('/yewu/mobile/gouwuche/shanchu.action', { thisId: 'GWC001' })).status).toBe(0);
     expect((await c.post('/yewu/mobile/gouwuche/newGouwuche.action', page(3))).data).toHaveLength(4);
   });
@@ -50,14 +60,24 @@ describe('cart', () => {
   it('adds to the cart, raising a missing quantity to the minimum, and marks the card', async () => {
     const c = demoClient();
     await c.login();
-    expect(await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '', thisId: 'SP1060' })).toMatchObject({ isbuy: 1 });
-    expect(await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '-3', thisId: 'SP1060' })).toMatchObject({ status: 0 });
-    expect(await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '1', thisId: 'nope' })).toMatchObject({ status: 0 });
+    expect(
+      await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '', thisId: 'SP1060' }),
+    ).toMatchObject({ isbuy: 1 });
+    expect(
+      await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '-3', thisId: 'SP1060' }),
+    ).toMatchObject({ status: 0 });
+    expect(
+      await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '1', thisId: 'nope' }),
+    ).toMatchObject({ status: 0 });
     const lines = (await c.post('/yewu/mobile/gouwuche/newGouwuche.action', page(3))).data;
     expect(lines.at(-1)).toMatchObject({ sguigeid: 'SP1060' });
-    const before = (await c.post('/yewu/mh/shangpinliebiao/mblist3.action')).newProducts.find((p: any) => p.sid === 'SP1030');
+    const before = (await c.post('/yewu/mh/shangpinliebiao/mblist3.action')).newProducts.find(
+      (p: any) => p.sid === 'SP1030',
+    );
     await c.post('/yewu/mh/shangpinliebiao/goumai.action', { igoumaishuliang: '2', thisId: 'SP1030' });
-    const after = (await c.post('/yewu/mh/shangpinliebiao/mblist3.action')).newProducts.find((p: any) => p.sid === 'SP1030');
+    const after = (await c.post('/yewu/mh/shangpinliebiao/mblist3.action')).newProducts.find(
+      (p: any) => p.sid === 'SP1030',
+    );
     expect([before.isbuy, after.isbuy]).toEqual([0, 1]);
   });
 });

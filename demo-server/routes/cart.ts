@@ -17,9 +17,14 @@ export function cartRoutes(s: DemoState): Hono<AppEnv> {
          FROM cart_lines l JOIN products p ON p.sid = l.product_id
          WHERE l.distributor_id = ? ORDER BY l.seq LIMIT ? OFFSET ?`,
       )
-      .all(a.guanlianid, limit, offset) as Array<{ price_fen: number; picture: string | null } & Record<string, unknown>>;
+      .all(a.guanlianid, limit, offset) as Array<
+      { price_fen: number; picture: string | null } & Record<string, unknown>
+    >;
     const zidian: Record<string, { sdaima: string; smingcheng: string }> = {};
-    for (const u of s.db.prepare('SELECT code, name FROM units ORDER BY code').all() as Array<{ code: string; name: string }>)
+    for (const u of s.db.prepare('SELECT code, name FROM units ORDER BY code').all() as Array<{
+      code: string;
+      name: string;
+    }>)
       zidian[u.code] = { sdaima: u.code, smingcheng: u.name };
     const data = rows.map(({ price_fen, picture, ...line }) => ({
       ...line,
@@ -32,7 +37,9 @@ export function cartRoutes(s: DemoState): Hono<AppEnv> {
 
   r.post('/yewu/mobile/gouwuche/shanchu.action', (c) => {
     const a = requireDistributor(c);
-    const removed = s.db.prepare('DELETE FROM cart_lines WHERE sid = ? AND distributor_id = ?').run(thisId(c), a.guanlianid).changes;
+    const removed = s.db
+      .prepare('DELETE FROM cart_lines WHERE sid = ? AND distributor_id = ?')
+      .run(thisId(c), a.guanlianid).changes;
     return c.json(removed ? { status: 1, data: '删除成功' } : { status: 0, data: '购物车中没有该商品' });
   });
 

@@ -7,12 +7,19 @@ describe('catalogue', () => {
     await c.login();
     const s = await c.post('/yewu/mh/shangpinliebiao/mblist3.action');
     expect(s.newProducts).toHaveLength(30);
-    for (const kind of ['hotProducts', 'selProducts', 'exeProducts', 'jifenProducts']) expect(s[kind].length).toBeGreaterThan(4);
+    for (const kind of ['hotProducts', 'selProducts', 'exeProducts', 'jifenProducts'])
+      expect(s[kind].length).toBeGreaterThan(4);
     const promo = s.selProducts[0];
     expect(promo.sid).toBe('CX001');
     expect(promo.iid).toBe('SP1041');
     expect(promo.is).toBe(1);
-    expect(s.newProducts[0]).toMatchObject({ sid: 'SP1001', is: 1, isbuy: 0, tupianlujing: '/upload/shangpin/', tupiantype: 'SP1001.svg' });
+    expect(s.newProducts[0]).toMatchObject({
+      sid: 'SP1001',
+      is: 1,
+      isbuy: 0,
+      tupianlujing: '/upload/shangpin/',
+      tupiantype: 'SP1001.svg',
+    });
   });
 
   it('toggles a favourite both ways', async () => {
@@ -27,10 +34,24 @@ describe('catalogue', () => {
     const c = demoClient();
     await c.login();
     const { fl } = await c.post('/yewu/mh/shangpinliebiao/fenlei.action');
-    expect(Object.keys(fl)).toEqual(['护肤系列', '洗护系列', '彩妆系列', ' ', '', '礼盒套装', '季节限定与节日礼品特别推荐系列']);
+    expect(Object.keys(fl)).toEqual([
+      '护肤系列',
+      '洗护系列',
+      '彩妆系列',
+      ' ',
+      '',
+      '礼盒套装',
+      '季节限定与节日礼品特别推荐系列',
+    ]);
     expect(fl['礼盒套装']).toEqual([]);
     const code = fl['护肤系列'][0].sdaima;
-    const page = (pageNum: number, daima: string) => c.post('/yewu/mh/shangpinliebiao/fllist.action', { pageNum: String(pageNum), pageSize: '10', daima, dateTime: '1' });
+    const page = (pageNum: number, daima: string) =>
+      c.post('/yewu/mh/shangpinliebiao/fllist.action', {
+        pageNum: String(pageNum),
+        pageSize: '10',
+        daima,
+        dateTime: '1',
+      });
     expect((await page(1, code)).fllist).toHaveLength(10);
     expect((await page(1, fl['彩妆系列'][0].sdaima)).fllist).toEqual([]);
   });

@@ -21,8 +21,11 @@ export function demoRoutes(): Hono<AppEnv> {
   r.get('/_demo/cookie', (c) => {
     const a = c.get('account');
     return c.html(
-      page('登录状态', html`<div class="card" data-login>${a ? html`已登录：<strong data-user>${a.dengluming}</strong>` : '未登录'}</div>
-<div class="card muted">收到的 Cookie：<span data-cookies>${Object.keys(getCookie(c)).join(', ') || '（无）'}</span></div>`).text,
+      page(
+        '登录状态',
+        html`<div class="card" data-login>${a ? html`已登录：<strong data-user>${a.dengluming}</strong>` : '未登录'}</div>
+<div class="card muted">收到的 Cookie：<span data-cookies>${Object.keys(getCookie(c)).join(', ') || '（无）'}</span></div>`,
+      ).text,
     );
   });
 

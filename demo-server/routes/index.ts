@@ -18,8 +18,19 @@ import { accountPages } from '../pages/account_pages.js';
 export function lanyueRoutes(s: DemoState): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   for (const routes of [
-    loginRoutes(s), recoveryRoutes(s), demoRoutes(), catalogueRoutes(s), cartRoutes(s), orderRoutes(s), moneyRoutes(s), mineRoutes(s),
-    registrationPages(s), cataloguePages(s), orderPages(s), moneyPages(s), accountPages(s),
+    loginRoutes(s),
+    recoveryRoutes(s),
+    demoRoutes(),
+    catalogueRoutes(s),
+    cartRoutes(s),
+    orderRoutes(s),
+    moneyRoutes(s),
+    mineRoutes(s),
+    registrationPages(s),
+    cataloguePages(s),
+    orderPages(s),
+    moneyPages(s),
+    accountPages(s),
   ])
     r.route('/', routes);
   return r;

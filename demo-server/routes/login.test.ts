@@ -3,7 +3,12 @@ import { demoClient } from '../test_helpers.js';
 
 describe('login', () => {
   it.each([
-    ['demo', 'demo123', { sid: 'U001', sguanlianleixing: '0000000100050002', sguanliyuanleixing: '0', sguanlianid: 'JXS001' }, { sbianma: 'YH0001', sshenhezhuangtai: '0000000100020002' }],
+    [
+      'demo',
+      'demo123',
+      { sid: 'U001', sguanlianleixing: '0000000100050002', sguanliyuanleixing: '0', sguanlianid: 'JXS001' },
+      { sbianma: 'YH0001', sshenhezhuangtai: '0000000100020002' },
+    ],
     ['daishen', 'daishen123', { sguanliyuanleixing: '0' }, { sshenhezhuangtai: '0000000100020001' }],
     ['wuquan', 'wuquan123', { sguanliyuanleixing: '' }, {}],
     ['xianzhi', 'xianzhi123', { sguanliyuanleixing: '1' }, {}],
@@ -39,7 +44,9 @@ describe('login', () => {
       method: 'POST',
       body: new URLSearchParams({ 'yonghuVo.sdengluming': 'demo', 'yonghuVo.sdenglumima': 'demo123' }),
     });
-    expect(res.headers.get('set-cookie')).toMatch(/^LANYUE_SESSION=[\w-]{40,}; .*Path=\/lanyue; HttpOnly; SameSite=Lax/);
+    expect(res.headers.get('set-cookie')).toMatch(
+      /^LANYUE_SESSION=[\w-]{40,}; .*Path=\/lanyue; HttpOnly; SameSite=Lax/,
+    );
   });
 });
 
@@ -54,7 +61,10 @@ describe('load accounts', () => {
       if (round === 'reset') await c.send('/_test/reset', { method: 'POST' });
       for (const name of ['load001', 'load200']) {
         c.logout();
-        expect((await c.login(name, 'load123')).data, `${name} ${round}`).toMatchObject({ sdengluming: name, sguanliyuanleixing: '0' });
+        expect((await c.login(name, 'load123')).data, `${name} ${round}`).toMatchObject({
+          sdengluming: name,
+          sguanliyuanleixing: '0',
+        });
         const pages = [await cartPage(c, '1'), await cartPage(c, '3')];
         expect(pages.map((p) => p.data.length)).toEqual([10, 5]);
         seen.add(pages[0].data[0].sid);
@@ -76,7 +86,10 @@ describe('update flag and package', () => {
   it('answers the flag and the package address without a session', async () => {
     const c = demoClient({ apkVersion: '2.3.0', updateFlag: '0' });
     expect(await c.post('/jichu/yonghu/isupdate.action')).toEqual({ data: '0' });
-    expect(await c.post('/jichu/meiti/getdownload.action?thisId=androidApp')).toMatchObject({ path: '/download/lanyue.apk', version: '2.3.0' });
+    expect(await c.post('/jichu/meiti/getdownload.action?thisId=androidApp')).toMatchObject({
+      path: '/download/lanyue.apk',
+      version: '2.3.0',
+    });
     expect((await c.post('/jichu/meiti/getdownload.action?thisId=iosApp')).status).toBe(0);
   });
 

@@ -62,7 +62,11 @@ export function loginRoutes(s: DemoState): Hono<AppEnv> {
       const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
       if (start > end) return c.body(null, 416, { ...headers, 'Content-Range': `bytes */${bytes.length}` });
       const part = bytes.subarray(start, end + 1);
-      return c.body(part, 206, { ...headers, 'Content-Length': String(part.length), 'Content-Range': `bytes ${start}-${end}/${bytes.length}` });
+      return c.body(part, 206, {
+        ...headers,
+        'Content-Length': String(part.length),
+        'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+      });
     }
     return c.body(bytes, 200, { ...headers, 'Content-Length': String(bytes.length) });
   });

@@ -8,9 +8,20 @@ describe('mine tab', () => {
     const c = demoClient();
     await c.login();
     const before = (await c.post('/yewu/mh/jibenxinxi/onloadTouxiang.action')).touxiang[0];
-    expect(before).toEqual({ tupianlujing: '/upload/touxiang/', tupiantype: 'default.svg', dengji: '省级代理', mingcheng: '杭州蓝山商贸有限公司' });
+    expect(before).toEqual({
+      tupianlujing: '/upload/touxiang/',
+      tupiantype: 'default.svg',
+      dengji: '省级代理',
+      mingcheng: '杭州蓝山商贸有限公司',
+    });
     for (const base64 of [PNG_1X1, `data:image/png;base64,${PNG_1X1}`]) {
-      expect(await c.post('/yewu/mh/jibenxinxi/uploadTouxiang.action', { base64, fullName: '/sd/DCIM/a.png', tupianming: 'a.png' })).toMatchObject({ objData: 1 });
+      expect(
+        await c.post('/yewu/mh/jibenxinxi/uploadTouxiang.action', {
+          base64,
+          fullName: '/sd/DCIM/a.png',
+          tupianming: 'a.png',
+        }),
+      ).toMatchObject({ objData: 1 });
     }
     const after = (await c.post('/yewu/mh/jibenxinxi/onloadTouxiang.action')).touxiang[0];
     const res = await c.get(after.tupianlujing + after.tupiantype);
@@ -42,6 +53,10 @@ describe('mine tab', () => {
     expect(url).toMatch(/\/lanyue\/pages\/yewu\/mobile\/zhuce\/zhuce_input\.jsp\?code=YQ8A3K$/);
     const png = await c.get(qrCode.slujing + qrCode.scunchumingcheng);
     expect(png.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await png.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 });

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 
 const list = (c: ReturnType<typeof demoClient>, jtype = '', search = '', pageNum = 1) =>
-  c.post('/yewu/mobile/tuandui/mobileDingdan.action', [['pageNum', String(pageNum)], ['pageSize', '10'], ['jtype', jtype], ['search', search], ['dateTime', '1']]);
+  c.post('/yewu/mobile/tuandui/mobileDingdan.action', [
+    ['pageNum', String(pageNum)],
+    ['pageSize', '10'],
+    ['jtype', jtype],
+    ['search', search],
+    ['dateTime', '1'],
+  ]);
 
 describe('orders', () => {
   it('pages more than 20 orders in all six states, newest first', async () => {
@@ -12,11 +18,25 @@ describe('orders', () => {
     const all = pages.flatMap((p) => p.data);
     expect(all.length).toBeGreaterThan(20);
     expect(new Set(all.map((o: any) => o.sshenhezhuangtai))).toEqual(
-      new Set(['0000000500010001', '0000000500010002', '0000000500010003', '0000000500010004', '0000000500010005', '0000000500010006']),
+      new Set([
+        '0000000500010001',
+        '0000000500010002',
+        '0000000500010003',
+        '0000000500010004',
+        '0000000500010005',
+        '0000000500010006',
+      ]),
     );
     expect(all[0]).toEqual({
-      sid: 'DD001', sdingdanbianhao: 'P1001', shztming: '未提交', sshenhezhuangtai: '0000000500010001', ishenhezongjine: 0,
-      izongjine: expect.any(Number), dchuangjianshijian: '2025-05-28 09:00:00', sshouhuoren: '王小明', slianxidianhua: '13900000001',
+      sid: 'DD001',
+      sdingdanbianhao: 'P1001',
+      shztming: '未提交',
+      sshenhezhuangtai: '0000000500010001',
+      ishenhezongjine: 0,
+      izongjine: expect.any(Number),
+      dchuangjianshijian: '2025-05-28 09:00:00',
+      sshouhuoren: '王小明',
+      slianxidianhua: '13900000001',
     });
   });
 
@@ -48,7 +68,8 @@ describe('orders', () => {
     const confirm = (id: string) => c.post(`/yewu/mh/dinghuodan/querenshouhuo.action?thisId=${id}`);
     expect(await cancel('DD002')).toEqual({ status: 1, data: 1 });
     expect((await cancel('DD002')).data).not.toBe(1);
-    for (const id of ['DD001', 'DD003', 'DD004', 'DD005', 'DD006', 'DD901', 'nope']) expect((await cancel(id)).data).not.toBe(1);
+    for (const id of ['DD001', 'DD003', 'DD004', 'DD005', 'DD006', 'DD901', 'nope'])
+      expect((await cancel(id)).data).not.toBe(1);
     expect(await confirm('DD003')).toEqual({ status: 1, data: 1 });
     for (const id of ['DD003', 'DD001', 'DD007', 'DD005', 'DD006']) expect((await confirm(id)).data).not.toBe(1);
     const states = Object.fromEntries((await list(c)).data.map((o: any) => [o.sid, o.shztming]));

@@ -30,21 +30,35 @@ export function orderRoutes(s: DemoState): Hono<AppEnv> {
            AND (@search = '' OR o.bianhao LIKE @like ESCAPE '\\' OR o.receiver LIKE @like ESCAPE '\\' OR o.phone LIKE @like ESCAPE '\\')
          ORDER BY o.created DESC, o.seq DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({ d: a.guanlianid, jtype, search, like: likePattern(search), limit, offset }) as Array<{ approved_fen: number; total_fen: number } & Record<string, unknown>>;
-    const data = rows.map(({ approved_fen, total_fen, ...o }) => ({ ...o, ishenhezongjine: approved_fen / 100, izongjine: total_fen / 100 }));
+      .all({ d: a.guanlianid, jtype, search, like: likePattern(search), limit, offset }) as Array<
+      { approved_fen: number; total_fen: number } & Record<string, unknown>
+    >;
+    const data = rows.map(({ approved_fen, total_fen, ...o }) => ({
+      ...o,
+      ishenhezongjine: approved_fen / 100,
+      izongjine: total_fen / 100,
+    }));
     return c.json({ status: 1, data });
   });
 
   /** Moves one of the distributor's orders from one state to another, or refuses. */
   const transition = (from: string, to: string, refusal: string) => (c: Parameters<typeof requireDistributor>[0]) => {
     const a = requireDistributor(c);
-    const changed = s.db.prepare('UPDATE orders SET state = ? WHERE sid = ? AND distributor_id = ? AND state = ?').run(to, thisId(c), a.guanlianid, from).changes;
+    const changed = s.db
+      .prepare('UPDATE orders SET state = ? WHERE sid = ? AND distributor_id = ? AND state = ?')
+      .run(to, thisId(c), a.guanlianid, from).changes;
     if (!changed) throw new Refusal(refusal);
     return c.json({ status: 1, data: 1 });
   };
 
-  r.post('/yewu/mh/dinghuodan/kquxiaodingdan.action', transition(ORDER_AWAITING_REVIEW, ORDER_CANCELLED, '只有待审核的订单可以取消'));
-  r.post('/yewu/mh/dinghuodan/querenshouhuo.action', transition(ORDER_APPROVED, ORDER_COMPLETED, '只有已审核的订单可以确认收货'));
+  r.post(
+    '/yewu/mh/dinghuodan/kquxiaodingdan.action',
+    transition(ORDER_AWAITING_REVIEW, ORDER_CANCELLED, '只有待审核的订单可以取消'),
+  );
+  r.post(
+    '/yewu/mh/dinghuodan/querenshouhuo.action',
+    transition(ORDER_APPROVED, ORDER_COMPLETED, '只有已审核的订单可以确认收货'),
+  );
 
   return r;
 }

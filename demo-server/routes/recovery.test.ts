@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 
 const PHONE = '13812345678';
-const firstForm = (code = '', phone = PHONE): Array<[string, string]> => [['wangjimima.usertype', '0'], ['wangjimima.shoujihaoma', phone], ['wangjimima.tijiaoyanzhengma', code]];
+const firstForm = (code = '', phone = PHONE): Array<[string, string]> => [
+  ['wangjimima.usertype', '0'],
+  ['wangjimima.shoujihaoma', phone],
+  ['wangjimima.tijiaoyanzhengma', code],
+];
 
 async function smsCode(c: ReturnType<typeof demoClient>): Promise<string> {
   expect(await c.post('/jichu/yonghu/yanzhengma.action', firstForm())).toMatchObject({ zhuangtai: '1' });
@@ -10,7 +14,13 @@ async function smsCode(c: ReturnType<typeof demoClient>): Promise<string> {
 }
 
 const save = (c: ReturnType<typeof demoClient>, sid: string, name: string, password: string) =>
-  c.get(`/yewu/mh/zhanghuguanli/baocunxinmima.action?${new URLSearchParams([['yonghu.sid', sid], ['yonghu.sdengluming', name], ['yonghu.sdenglumima', password]])}`);
+  c.get(
+    `/yewu/mh/zhanghuguanli/baocunxinmima.action?${new URLSearchParams([
+      ['yonghu.sid', sid],
+      ['yonghu.sdengluming', name],
+      ['yonghu.sdenglumima', password],
+    ])}`,
+  );
 
 describe('password recovery', () => {
   it.each([
@@ -28,7 +38,11 @@ describe('password recovery', () => {
     expect(code).toMatch(/^\d{4}$/);
     const wrong = code === '0000' ? '1111' : '0000';
     expect(await c.post('/jichu/yonghu/yanzhengduanxinma.action', firstForm(wrong))).toEqual({ zhuangtai: '0' });
-    expect(await c.post('/jichu/yonghu/yanzhengduanxinma.action', firstForm(code))).toEqual({ zhuangtai: '1', sid: 'U006', sdengluming: 'zhaohui' });
+    expect(await c.post('/jichu/yonghu/yanzhengduanxinma.action', firstForm(code))).toEqual({
+      zhuangtai: '1',
+      sid: 'U006',
+      sdengluming: 'zhaohui',
+    });
     expect((await save(c, 'U006', 'zhaohui', 'bad pass!')).status).toBe(400);
     const saved = await save(c, 'U006', 'zhaohui', 'Neu2025');
     expect(saved.status).toBe(200);

@@ -16,7 +16,13 @@ const GRANT_LIFETIME_MS = 10 * 60 * 1000;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-interface CodeRow { rowid: number; code_hash: string; sent_ms: number; expires_ms: number; attempts: number }
+interface CodeRow {
+  rowid: number;
+  code_hash: string;
+  sent_ms: number;
+  expires_ms: number;
+  attempts: number;
+}
 
 /** Password recovery by an SMS code; no login needed. */
 export function recoveryRoutes(s: DemoState): Hono<AppEnv> {
@@ -25,10 +31,15 @@ export function recoveryRoutes(s: DemoState): Hono<AppEnv> {
   const phoneOf = (c: Ctx) => c.get('form').text('wangjimima.shoujihaoma', { optional: true, max: 20 });
   const userByPhone = (phone: string) =>
     PHONE_RULE.test(phone)
-      ? (s.db.prepare("SELECT sid, dengluming FROM users WHERE shouji = ? AND guanliyuanleixing = '0'").get(phone) as { sid: string; dengluming: string } | undefined)
+      ? (s.db.prepare("SELECT sid, dengluming FROM users WHERE shouji = ? AND guanliyuanleixing = '0'").get(phone) as
+          { sid: string; dengluming: string } | undefined)
       : undefined;
   const latestCode = (phone: string) =>
-    s.db.prepare('SELECT rowid, code_hash, sent_ms, expires_ms, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_ms DESC, rowid DESC LIMIT 1').get(phone) as CodeRow | undefined;
+    s.db
+      .prepare(
+        'SELECT rowid, code_hash, sent_ms, expires_ms, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_ms DESC, rowid DESC LIMIT 1',
+      )
+      .get(phone) as CodeRow | undefined;
 
   r.post('/jichu/yonghu/yanzhengshouji.action', (c) => c.json({ zhuangtai: userByPhone(phoneOf(c)) ? '1' : '0' }));
 
@@ -37,9 +48,12 @@ export function recoveryRoutes(s: DemoState): Hono<AppEnv> {
     if (!userByPhone(phone)) return c.json({ zhuangtai: '0', data: '未找到该手机号的用户' });
     const now = Date.now();
     const last = latestCode(phone);
-    if (last && last.expires_ms > now && now - last.sent_ms < RESEND_AFTER_MS) return c.json({ zhuangtai: '0', data: '发送过于频繁，请稍后再试' });
+    if (last && last.expires_ms > now && now - last.sent_ms < RESEND_AFTER_MS)
+      return c.json({ zhuangtai: '0', data: '发送过于频繁，请稍后再试' });
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    s.db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?)').run(phone, sha256(`${phone}:${code}`), now, now + CODE_LIFETIME_MS);
+    s.db
+      .prepare('INSERT INTO sms_codes (phone, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?)')
+      .run(phone, sha256(`${phone}:${code}`), now, now + CODE_LIFETIME_MS);
     s.smsOutbox.set(phone, code);
     // No SMS gateway here: outside test mode the operator's console stands in for the phone.
     if (!s.testMode) console.log(`demo-server SMS to ${phone}: 验证码 ${code}（5 分钟内有效）`);
@@ -60,8 +74,15 @@ export function recoveryRoutes(s: DemoState): Hono<AppEnv> {
     }
     s.db.prepare('UPDATE sms_codes SET used = 1 WHERE rowid = ?').run(last.rowid);
     const token = randomBytes(32).toString('base64url');
-    s.db.prepare('INSERT INTO reset_grants (token_hash, user_id, expires_ms) VALUES (?, ?, ?)').run(sha256(token), user.sid, Date.now() + GRANT_LIFETIME_MS);
-    setCookie(c, RESET_COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: s.appPath || '/', maxAge: GRANT_LIFETIME_MS / 1000 });
+    s.db
+      .prepare('INSERT INTO reset_grants (token_hash, user_id, expires_ms) VALUES (?, ?, ?)')
+      .run(sha256(token), user.sid, Date.now() + GRANT_LIFETIME_MS);
+    setCookie(c, RESET_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'Lax',
+      path: s.appPath || '/',
+      maxAge: GRANT_LIFETIME_MS / 1000,
+    });
     return c.json({ zhuangtai: '1', sid: user.sid, sdengluming: user.dengluming });
   });
 
@@ -73,11 +94,14 @@ export function recoveryRoutes(s: DemoState): Hono<AppEnv> {
     const password = f.text('yonghu.sdenglumima', { max: 64 });
     const token = getCookie(c, RESET_COOKIE);
     const grant = token
-      ? (s.db.prepare('SELECT g.user_id, g.expires_ms, u.dengluming FROM reset_grants g JOIN users u ON u.sid = g.user_id WHERE g.token_hash = ?').get(sha256(token)) as
-          | { user_id: string; expires_ms: number; dengluming: string }
-          | undefined)
+      ? (s.db
+          .prepare(
+            'SELECT g.user_id, g.expires_ms, u.dengluming FROM reset_grants g JOIN users u ON u.sid = g.user_id WHERE g.token_hash = ?',
+          )
+          .get(sha256(token)) as { user_id: string; expires_ms: number; dengluming: string } | undefined)
       : undefined;
-    if (!grant || grant.expires_ms <= Date.now() || grant.user_id !== sid || grant.dengluming !== name) throw new Refusal('请先通过短信验证', {}, 403);
+    if (!grant || grant.expires_ms <= Date.now() || grant.user_id !== sid || grant.dengluming !== name)
+      throw new Refusal('请先通过短信验证', {}, 403);
     if (!PASSWORD_RULE.test(password)) throw new Refusal('密码只能是 1-16 位数字或字母', {}, 400);
     s.db.transaction(() => {
       s.db.prepare('UPDATE users SET mima_hash = ? WHERE sid = ?').run(hashPassword(password), sid);

@@ -11,7 +11,8 @@ async function jsonBody(c: { req: { json(): Promise<unknown> } }): Promise<Recor
 
 function optionalNumber(v: unknown, name: string, min: number, max: number): number | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new Refusal(`${name} 须为 ${min}..${max} 的整数`, {}, 400);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+    throw new Refusal(`${name} 须为 ${min}..${max} 的整数`, {}, 400);
   return v;
 }
 

@@ -3,7 +3,11 @@ import { demoClient } from '../test_helpers.js';
 
 const PATH = '/lanyue/jichu/yonghu/isupdate.action';
 const fault = (c: ReturnType<typeof demoClient>, body: object) =>
-  c.send('/_test/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  c.send('/_test/fault', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 const flag = (c: ReturnType<typeof demoClient>) => c.send('/jichu/yonghu/isupdate.action', { method: 'POST' });
 
 describe('test mode', () => {
@@ -25,9 +29,14 @@ describe('test mode', () => {
     expect(await (await flag(c)).json()).toEqual({ data: '<img src=x onerror=alert(1)>' });
     await c.send('/_test/reset', { method: 'POST' });
     expect(await (await flag(c)).json()).toEqual({ data: '1' });
-    expect(await c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum: '1', pageSize: '10' })).toEqual({ status: 0, data: '未登录' });
+    expect(await c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum: '1', pageSize: '10' })).toEqual({
+      status: 0,
+      data: '未登录',
+    });
     await c.login();
-    expect((await c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum: '3', pageSize: '10' })).data).toHaveLength(5);
+    expect(
+      (await c.post('/yewu/mobile/gouwuche/newGouwuche.action', { pageNum: '3', pageSize: '10' })).data,
+    ).toHaveLength(5);
   });
 
   it('delays an answer', async () => {
@@ -45,7 +54,12 @@ describe('test mode', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
       method: 'POST',
-      form: [['yonghuVo.sdengluming', 'demo'], ['yonghuVo.sdenglumima', '(7 个字符)'], ['userClient', '1'], ['deviceId', 'test-device']],
+      form: [
+        ['yonghuVo.sdengluming', 'demo'],
+        ['yonghuVo.sdenglumima', '(7 个字符)'],
+        ['userClient', '1'],
+        ['deviceId', 'test-device'],
+      ],
       sessionCookie: false,
     });
   });

@@ -56,9 +56,18 @@ export class TestSwitches {
     return f;
   }
 
-  record(r: Omit<RecordedRequest, 'form' | 'query'> & { form: Array<[string, string]>; query: Array<[string, string]> }): void {
+  record(
+    r: Omit<RecordedRequest, 'form' | 'query'> & { form: Array<[string, string]>; query: Array<[string, string]> },
+  ): void {
     const shown = (pairs: Array<[string, string]>) =>
-      pairs.map(([k, v]): [string, string] => [k, SECRET_FIELD.test(k) ? `(${v.length} 个字符)` : v.length > MAX_SHOWN_VALUE ? `${v.slice(0, MAX_SHOWN_VALUE)}…(${v.length} 个字符)` : v]);
+      pairs.map(([k, v]): [string, string] => [
+        k,
+        SECRET_FIELD.test(k)
+          ? `(${v.length} 个字符)`
+          : v.length > MAX_SHOWN_VALUE
+            ? `${v.slice(0, MAX_SHOWN_VALUE)}…(${v.length} 个字符)`
+            : v,
+      ]);
     const list = this.requests.get(r.path) ?? [];
     list.push({ ...r, query: shown(r.query), form: shown(r.form) });
     if (list.length > KEEP_PER_PATH) list.shift();

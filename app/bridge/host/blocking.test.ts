@@ -13,7 +13,8 @@ function setUp(screenFree = () => true) {
   const blocker = new PageBlocker(iframe, window, screenFree);
   const heard: string[] = [];
   const probe = (e: Event) => heard.push(e.type + ((e as KeyboardEvent).key ? ':' + (e as KeyboardEvent).key : ''));
-  for (const type of ['keydown', 'click', 'submit', 'input', 'scroll', 'wheel', 'touchstart', 'mousedown']) document.addEventListener(type, probe);
+  for (const type of ['keydown', 'click', 'submit', 'input', 'scroll', 'wheel', 'touchstart', 'mousedown'])
+    document.addEventListener(type, probe);
   return { blocker, field, heard };
 }
 

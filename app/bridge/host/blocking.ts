@@ -10,7 +10,17 @@
  */
 
 /** Their default acts on the page: cancelled as well as held. */
-const ACTIONS = ['click', 'dblclick', 'auxclick', 'contextmenu', 'mousedown', 'mouseup', 'touchend', 'submit', 'dragstart'] as const;
+const ACTIONS = [
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'mousedown',
+  'mouseup',
+  'touchend',
+  'submit',
+  'dragstart',
+] as const;
 /** Their default scrolls or edits: it goes on, only the page's handlers miss them. */
 const PASSING = [
   'pointerdown',
@@ -51,8 +61,10 @@ function scrollsFurther(el: Element, dx: number, dy: number): boolean {
   const style = el.ownerDocument.defaultView?.getComputedStyle(el);
   if (!style) return false;
   const open = (overflow: string) => /auto|scroll|overlay/.test(overflow);
-  const y = dy !== 0 && open(style.overflowY) && (dy > 0 ? el.scrollTop + el.clientHeight < el.scrollHeight : el.scrollTop > 0);
-  const x = dx !== 0 && open(style.overflowX) && (dx > 0 ? el.scrollLeft + el.clientWidth < el.scrollWidth : el.scrollLeft > 0);
+  const y =
+    dy !== 0 && open(style.overflowY) && (dy > 0 ? el.scrollTop + el.clientHeight < el.scrollHeight : el.scrollTop > 0);
+  const x =
+    dx !== 0 && open(style.overflowX) && (dx > 0 ? el.scrollLeft + el.clientWidth < el.scrollWidth : el.scrollLeft > 0);
   return x || y;
 }
 
@@ -160,7 +172,8 @@ export class PageBlocker {
     if (!at || !doc || this.count) return;
     const control = tap.target.closest(CONTROL) ?? tap.target;
     const hit = doc.elementFromPoint(at.x, at.y);
-    if (hit && control.isConnected && control.contains(hit) && !control.matches(':disabled')) (control as HTMLElement).click();
+    if (hit && control.isConnected && control.contains(hit) && !control.matches(':disabled'))
+      (control as HTMLElement).click();
   }
 
   private cover(): void {
@@ -169,14 +182,25 @@ export class PageBlocker {
     layer.dataset.blocker = '';
     const s = this.iframe.style;
     // A window's page lies beneath its frames (z-index 1 and up): its layer covers the page only.
-    Object.assign(layer.style, { left: s.left || '0', top: s.top || '0', width: s.width || '100%', height: s.height || '100%', zIndex: s.zIndex || '0' });
+    Object.assign(layer.style, {
+      left: s.left || '0',
+      top: s.top || '0',
+      width: s.width || '100%',
+      height: s.height || '100%',
+      zIndex: s.zIndex || '0',
+    });
     // A press on the layer must not take the focus from the page's field.
     layer.addEventListener('mousedown', (e) => e.preventDefault());
     layer.addEventListener(
       'wheel',
       (e) => {
         e.preventDefault();
-        const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? LINE_PX : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this.iframe.clientHeight : 1;
+        const unit =
+          e.deltaMode === WheelEvent.DOM_DELTA_LINE
+            ? LINE_PX
+            : e.deltaMode === WheelEvent.DOM_DELTA_PAGE
+              ? this.iframe.clientHeight
+              : 1;
         this.scrollAt(e.clientX, e.clientY, e.deltaX * unit, e.deltaY * unit);
       },
       { passive: false },

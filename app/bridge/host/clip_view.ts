@@ -41,9 +41,20 @@ export class ClipView {
     const el = doc.createElement('div');
     el.className = 'clip-view';
     el.dataset.clipView = '';
-    Object.assign(el.style, { left: `${o.rect.x}px`, top: `${o.rect.y}px`, width: `${o.rect.w}px`, height: `${o.rect.h}px` });
+    Object.assign(el.style, {
+      left: `${o.rect.x}px`,
+      top: `${o.rect.y}px`,
+      width: `${o.rect.w}px`,
+      height: `${o.rect.h}px`,
+    });
     const canvas = make(doc, 'cropper-canvas', {});
-    const image = make<CropperImage>(doc, 'cropper-image', { src: objectUrl, alt: '', translatable: '', scalable: '', 'initial-fit': START_FIT });
+    const image = make<CropperImage>(doc, 'cropper-image', {
+      src: objectUrl,
+      alt: '',
+      translatable: '',
+      scalable: '',
+      'initial-fit': START_FIT,
+    });
     // Cropperjs drops an empty alt, so its inner picture would go unnamed; the clip bar carries the actions.
     image.setAttribute('aria-hidden', 'true');
     const shade = make(doc, 'cropper-shade', { 'theme-color': o.mask });

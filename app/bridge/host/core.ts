@@ -49,7 +49,10 @@ export class HostCore implements HostApi {
     this.serverPages = new ServerPages(this.stack, () => this.backKey(), hostWindow);
     this.links = new AppLinks(this.stack);
     this.device = deviceIdentity(hostWindow, config.systemType);
-    this.shareKits = createShareKits(config.shareKit, this.shares, { wxAppId: config.wxAppId, qqAppId: config.qqAppId });
+    this.shareKits = createShareKits(config.shareKit, this.shares, {
+      wxAppId: config.wxAppId,
+      qqAppId: config.qqAppId,
+    });
   }
 
   start(firstWindow: { name: string; url: string }, intent?: Record<string, string>): void {

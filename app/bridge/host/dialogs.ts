@@ -101,7 +101,12 @@ export class Dialogs {
     if (this.behind) this.behind.inert = this.modalOpen;
   }
 
-  private box(kind: 'alert' | 'confirm', title: string | undefined, msg: string | undefined, buttons: string[]): Promise<number> {
+  private box(
+    kind: 'alert' | 'confirm',
+    title: string | undefined,
+    msg: string | undefined,
+    buttons: string[],
+  ): Promise<number> {
     return new Promise((resolve) => {
       this.queue.push(() => this.draw(kind, title, msg, buttons, resolve));
       if (!this.showing) this.next();
@@ -119,7 +124,13 @@ export class Dialogs {
     if (before?.isConnected && !this.modalOpen) (before as HTMLElement).focus?.();
   }
 
-  private draw(kind: string, title: string | undefined, msg: string | undefined, buttons: string[], resolve: (n: number) => void): void {
+  private draw(
+    kind: string,
+    title: string | undefined,
+    msg: string | undefined,
+    buttons: string[],
+    resolve: (n: number) => void,
+  ): void {
     const layer = document.createElement('div');
     layer.className = 'modal-layer';
     const box = document.createElement('div');

@@ -42,7 +42,12 @@ describe('saveStream', () => {
   it('reports whole percentages as they change, then state 1 with the saved path', async () => {
     const { dir, files } = fakeDir();
     const seen: DownloadProgress[] = [];
-    const done = await saveStream(stream(['aaaa', 'bbbb', 'cc']), 10, { dir, name: 'lanyue.apk' }, { savePath: 'lanyue.apk', onProgress: (p) => seen.push(p) });
+    const done = await saveStream(
+      stream(['aaaa', 'bbbb', 'cc']),
+      10,
+      { dir, name: 'lanyue.apk' },
+      { savePath: 'lanyue.apk', onProgress: (p) => seen.push(p) },
+    );
     expect(done).toEqual({ ok: true });
     expect(seen).toEqual([
       { state: 0, percent: 0 },
@@ -60,7 +65,12 @@ describe('saveStream', () => {
   ])('a stream that %s leaves no file and never reports completion', async (_name, body, total) => {
     const { dir, files } = fakeDir();
     const seen: DownloadProgress[] = [];
-    const done = await saveStream(body, total, { dir, name: 'lanyue.apk' }, { savePath: 'lanyue.apk', onProgress: (p) => seen.push(p) });
+    const done = await saveStream(
+      body,
+      total,
+      { dir, name: 'lanyue.apk' },
+      { savePath: 'lanyue.apk', onProgress: (p) => seen.push(p) },
+    );
     expect(done.ok).toBe(false);
     expect(files.has('lanyue.apk')).toBe(false);
     expect(seen.some((p) => p.state === 1)).toBe(false);
@@ -69,14 +79,29 @@ describe('saveStream', () => {
   it('without a length it still saves, reporting 0 until complete', async () => {
     const { dir, files } = fakeDir();
     const seen: number[] = [];
-    await saveStream(stream(['ab', 'cd']), NaN, { dir, name: 'f' }, { savePath: 'f', onProgress: (p) => seen.push(p.state) });
+    await saveStream(
+      stream(['ab', 'cd']),
+      NaN,
+      { dir, name: 'f' },
+      { savePath: 'f', onProgress: (p) => seen.push(p.state) },
+    );
     expect(seen).toEqual([0, 1]);
     expect(files.get('f')).toBe('abcd');
   });
 
   it('a listener that throws does not stop the file', async () => {
     const { dir, files } = fakeDir();
-    const done = await saveStream(stream(['x']), 1, { dir, name: 'f' }, { savePath: 'f', onProgress: () => { throw new Error('page gone'); } });
+    const done = await saveStream(
+      stream(['x']),
+      1,
+      { dir, name: 'f' },
+      {
+        savePath: 'f',
+        onProgress: () => {
+          throw new Error('page gone');
+        },
+      },
+    );
     expect(done).toEqual({ ok: true });
     expect(files.get('f')).toBe('x');
   });

@@ -69,7 +69,12 @@ export interface SaveTarget {
  * state 1 once the file is complete. A stream that breaks off leaves no file behind (the
  * writable is aborted, and a file that this download created is removed).
  */
-export async function saveStream(body: ReadableStream<Uint8Array<ArrayBuffer>>, total: number, target: SaveTarget, o: Pick<DownloadOptions, 'savePath' | 'onProgress'>): Promise<Result> {
+export async function saveStream(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  total: number,
+  target: SaveTarget,
+  o: Pick<DownloadOptions, 'savePath' | 'onProgress'>,
+): Promise<Result> {
   const report = (p: Parameters<DownloadOptions['onProgress']>[0]) => {
     // The page that asked may be gone by now; its callback failing must not stop the file.
     try {

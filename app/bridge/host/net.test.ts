@@ -4,12 +4,24 @@ import { openPage, request, startSession, toResult } from './net';
 
 describe('toResult', () => {
   it.each<[string, NetReply, unknown]>([
-    ['a JSON answer', { ok: true, status: 200, body: '{"data":"1"}' }, { ok: true, status: 200, data: { data: '1' }, text: '{"data":"1"}' }],
-    ['JSON with space around it', { ok: true, status: 200, body: ' \n[1]\n' }, { ok: true, status: 200, data: [1], text: ' \n[1]\n' }],
+    [
+      'a JSON answer',
+      { ok: true, status: 200, body: '{"data":"1"}' },
+      { ok: true, status: 200, data: { data: '1' }, text: '{"data":"1"}' },
+    ],
+    [
+      'JSON with space around it',
+      { ok: true, status: 200, body: ' \n[1]\n' },
+      { ok: true, status: 200, data: [1], text: ' \n[1]\n' },
+    ],
     ['JSON null', { ok: true, status: 200, body: 'null' }, { ok: true, status: 200, data: null, text: 'null' }],
     ['an empty body', { ok: true, status: 200, body: '' }, { ok: false, kind: 'notJson', status: 200 }],
     ['an HTML page', { ok: true, status: 200, body: '<html></html>' }, { ok: false, kind: 'notJson', status: 200 }],
-    ['an error status, even with JSON', { ok: true, status: 500, body: '{"data":"1"}' }, { ok: false, kind: 'status', status: 500 }],
+    [
+      'an error status, even with JSON',
+      { ok: true, status: 500, body: '{"data":"1"}' },
+      { ok: false, kind: 'status', status: 500 },
+    ],
     ['a missing page', { ok: true, status: 404, body: 'Not found' }, { ok: false, kind: 'status', status: 404 }],
     ['a time-out', { ok: false, kind: 'timeout' }, { ok: false, kind: 'timeout' }],
     ['an unreachable server', { ok: false, kind: 'unreachable' }, { ok: false, kind: 'unreachable' }],
@@ -68,7 +80,9 @@ describe('host session', () => {
     vi.stubGlobal('fetch', async (path: string, init: RequestInit) => {
       sent.push([path, new Headers(init.headers).get(SESSION_PROOF_HEADER)]);
       if (path === '/_session') return new Response(JSON.stringify({ fresh: true, proof: proofs.shift() }));
-      return new Response(JSON.stringify({ ok: true, status: 200, body: '1' }), { status: path === '/_net' ? 200 : 500 });
+      return new Response(JSON.stringify({ ok: true, status: 200, body: '1' }), {
+        status: path === '/_net' ? 200 : 500,
+      });
     });
     return sent;
   }
@@ -80,7 +94,12 @@ describe('host session', () => {
     await openPage('http://b/p.html');
     expect(localStorage.getItem('lanyue.sessionProof')).toBe('p1');
     await startSession();
-    expect(sent).toEqual([['/_session', null], ['/_net', 'p1'], ['/_pages/open', 'p1'], ['/_session', 'p1']]);
+    expect(sent).toEqual([
+      ['/_session', null],
+      ['/_net', 'p1'],
+      ['/_pages/open', 'p1'],
+      ['/_session', 'p1'],
+    ]);
   });
 
   it('a storage that refuses the proof leaves it with the page, which still sends it', async () => {
@@ -94,7 +113,11 @@ describe('host session', () => {
     vi.restoreAllMocks();
     await startSession();
     expect(localStorage.getItem('lanyue.sessionProof')).toBe('p3');
-    expect(sent).toEqual([['/_session', 'stale'], ['/_net', 'p2'], ['/_session', 'p2']]);
+    expect(sent).toEqual([
+      ['/_session', 'stale'],
+      ['/_net', 'p2'],
+      ['/_session', 'p2'],
+    ]);
   });
 
   it('a stored proof that is no header value is not sent, so the host hands out a new one', async () => {
@@ -102,6 +125,9 @@ describe('host session', () => {
     const sent = provingHost(['p4']);
     await startSession();
     await request({ url: 'http://b/x.action' });
-    expect(sent).toEqual([['/_session', null], ['/_net', 'p4']]);
+    expect(sent).toEqual([
+      ['/_session', null],
+      ['/_net', 'p4'],
+    ]);
   });
 });

@@ -1,5 +1,11 @@
 import type { NetResult, RequestOptions } from '../definitions';
-import { SESSION_PROOF_HEADER, type NetCall, type NetReply, type PageOpenReply, type SessionReply } from '../net_protocol';
+import {
+  SESSION_PROOF_HEADER,
+  type NetCall,
+  type NetReply,
+  type PageOpenReply,
+  type SessionReply,
+} from '../net_protocol';
 import { brandCall } from './connections';
 
 /** Extra time the host page allows beyond a request's own limit before it gives up on the host. */
@@ -41,7 +47,12 @@ function keepProof(proof: string): void {
 
 async function askSession(): Promise<void> {
   try {
-    const res = await fetch('/_session', { method: 'POST', headers: sessionHeaders(), credentials: 'same-origin', signal: AbortSignal.timeout(SESSION_WAIT_MS) });
+    const res = await fetch('/_session', {
+      method: 'POST',
+      headers: sessionHeaders(),
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(SESSION_WAIT_MS),
+    });
     if (!res.ok) return;
     const reply = (await res.json()) as Partial<SessionReply> | null;
     if (typeof reply?.proof === 'string') keepProof(reply.proof);
@@ -68,7 +79,11 @@ export function startSession(): Promise<void> {
  * one is started and the call reports its failure as it is, since it was performed nowhere and
  * the brand login went with the old session.
  */
-export async function postToHost(path: string, body: unknown, init: { signal?: AbortSignal; cache?: RequestCache } = {}): Promise<Response> {
+export async function postToHost(
+  path: string,
+  body: unknown,
+  init: { signal?: AbortSignal; cache?: RequestCache } = {},
+): Promise<Response> {
   await session;
   const res = await fetch(path, {
     method: 'POST',

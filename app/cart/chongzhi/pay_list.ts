@@ -40,7 +40,8 @@ function draw(): void {
       <p class="balance">当前余额：<span>¥</span><span data-balance>${balance}</span></p>
       <ul class="ways card">
         ${WAYS.map(
-          (w) => html`<li><button type="button" data-way=${w.text} @click=${() => void pay(w.path)}><span>${w.text}</span>${chevron}</button></li>`,
+          (w) =>
+            html`<li><button type="button" data-way=${w.text} @click=${() => void pay(w.path)}><span>${w.text}</span>${chevron}</button></li>`,
         )}
       </ul>`,
     document.body,

@@ -3,7 +3,8 @@ import { categoryCells } from './categories';
 
 describe('categoryCells', () => {
   it('keeps the order of the answer text, whole-number names included', () => {
-    const body = '{"fl":{"100":[{"sdaima":"C100"}],"2":[{"sdaima":"C2"}]," ":[{"sdaima":"X"}],"新品":[{"sdaima":"NEW"}],"空":[],"10":[{"sdaima":"C10"}]}}';
+    const body =
+      '{"fl":{"100":[{"sdaima":"C100"}],"2":[{"sdaima":"C2"}]," ":[{"sdaima":"X"}],"新品":[{"sdaima":"NEW"}],"空":[],"10":[{"sdaima":"C10"}]}}';
     const answer = JSON.parse(body) as unknown;
     expect(categoryCells(answer, body).map((c) => [c.name, c.code])).toEqual([
       ['100', 'C100'],

@@ -3,5 +3,10 @@ import { openHeaderContent } from '../../shell/screen';
 import '../../shell/base.css';
 
 bridge.ready(() => {
-  openHeaderContent(bridge, { win: 'feileisx_index', title: '商品分类', frame: 'fenleisx_list', url: 'html/fenlei/fenleisx_list' });
+  openHeaderContent(bridge, {
+    win: 'feileisx_index',
+    title: '商品分类',
+    frame: 'fenleisx_list',
+    url: 'html/fenlei/fenleisx_list',
+  });
 });

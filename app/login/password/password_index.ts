@@ -3,5 +3,12 @@ import { openHeaderContent } from '../../shell/screen';
 import '../../shell/base.css';
 
 bridge.ready(() => {
-  openHeaderContent(bridge, { win: 'password_index', title: '找回密码', frame: 'password_list', url: 'html/password/password_list', iosInset: false, fixedHeight: true });
+  openHeaderContent(bridge, {
+    win: 'password_index',
+    title: '找回密码',
+    frame: 'password_list',
+    url: 'html/password/password_list',
+    iosInset: false,
+    fixedHeight: true,
+  });
 });
