@@ -362,7 +362,7 @@ describe('page origins under a page host name', () => {
     ).toBe(403);
   });
 
-  it('are served by any host that shares the sessions: the window opened through one, its page through another', async () => {
+  it('are served by any host that shares the sessions: the window opened through one, its page through another, its ticket spent on both', async () => {
     const dataDir = await tempDir({});
     const [a, b] = [
       await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist', pageHostName: '*.pages.test' }),
@@ -382,6 +382,11 @@ describe('page origins under a page host name', () => {
         headers: { host: pageHost },
       });
       expect(entry.status).toBe(302);
+      // Redeemed on one host, the ticket is spent on all of them.
+      const again = await httpCall(`${a.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
+        headers: { host: pageHost },
+      });
+      expect(again.status).toBe(403);
       const token = (entry.headers['set-cookie'] ?? [])[0]!.split(';')[0]!;
       expect((await httpCall(`${b.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).body).toBe(
         'page GET /lanyue/html/b.html ',

@@ -14,8 +14,6 @@ import { StoreUnavailable } from './sessions';
 export const ENTER_PATH = '/_lanyue/enter';
 /** How long a ticket can be redeemed. */
 export const TICKET_LIFETIME_MS = 60_000;
-/** Redeemed tickets and landed tokens a page origin remembers, within their short lifetimes. */
-const MAX_REMEMBERED = 100_000;
 
 /**
  * Where the page origins live; decided once when the host starts. Each keeps a page origin's
@@ -45,6 +43,8 @@ export interface PageOriginsContext {
     jarsOf(sid: string): Promise<CookieJars | null>;
     sealText(text: string, purpose: string): string;
     openText(sealed: string, purpose: string): string | null;
+    /** True the first time any host sharing the sessions redeems the ticket `id`. */
+    useOnce(id: string, until: number): Promise<boolean>;
   };
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
@@ -64,7 +64,7 @@ interface Ticket extends Pass {
   /** The host session that asked for the window. */
   sid: string;
   expires: number;
-  /** Once redeemed, the same ticket is refused by this host. */
+  /** Once redeemed, the same ticket is refused by every host sharing the sessions. */
   id: string;
 }
 
@@ -166,8 +166,6 @@ export class PageOrigins {
 }
 
 class PageOrigin {
-  /** Ticket ids redeemed, with when they expire anyway. */
-  private readonly used = new Map<string, number>();
   private readonly cookieName: string;
 
   private constructor(
@@ -290,19 +288,14 @@ class PageOrigin {
     );
   }
 
-  /** True the first time an id is used on this host. */
-  private useOnce(id: string, until: number): boolean {
-    const now = this.now();
-    for (const [known, end] of this.used) if (end <= now) this.used.delete(known);
-    if (this.used.has(id)) return false;
-    if (this.used.size >= MAX_REMEMBERED) this.used.delete(this.used.keys().next().value as string);
-    this.used.set(id, until);
-    return true;
-  }
-
-  private enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, sealed: string): void {
+  private async enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, sealed: string): Promise<void> {
     const ticket = this.opened<Ticket>(sealed, 'ticket');
-    if (!ticket || ticket.expires <= this.now() || req.method !== 'GET' || !this.useOnce(ticket.id, ticket.expires)) {
+    if (
+      !ticket ||
+      ticket.expires <= this.now() ||
+      req.method !== 'GET' ||
+      !(await this.ctx.sessions.useOnce(ticket.id, ticket.expires))
+    ) {
       return refuse(res, 'This address has been used or has expired');
     }
     const holder: Holder = {

@@ -164,6 +164,11 @@ export class RedisSessionStore implements SessionStore {
     return (await this.redis.sessionWriteJar(this.key(sid), `j:${origin}`, jar, this.limits.maxJarsPerSession)) === 1;
   }
 
+  async claim(id: string, until: number, now: number): Promise<boolean> {
+    const ttl = Math.max(1, Math.ceil(until - now));
+    return (await this.redis.set(`${this.prefix}c:${id}`, '1', 'PX', ttl, 'NX')) === 'OK';
+  }
+
   async close(): Promise<void> {
     this.redis.disconnect();
   }

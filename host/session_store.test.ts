@@ -164,6 +164,24 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
+    'a one-time pass is claimed once, through this handle or another, and forgotten after its end',
+    async (s, again) => {
+      const other = await again();
+      try {
+        expect(await s.claim('p', T0 + 60_000, T0)).toBe(true);
+        expect(await s.claim('p', T0 + 60_000, T0 + 1)).toBe(false);
+        expect(await other.claim('p', T0 + 60_000, T0 + 2)).toBe(false);
+        expect(await other.claim('q', T0 + 60_000, T0 + 2)).toBe(true);
+        expect(await s.claim('r', T0 + 3, T0 + 2)).toBe(true);
+        // Redis forgets by its own clock, the SQLite store by the caller's.
+        await new Promise((done) => setTimeout(done, 20));
+        expect(await other.claim('r', T0 + 60_000, T0 + 30)).toBe(true);
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'another handle on the same data sees the same sessions and jars',
     async (s, again) => {
       await s.create('a', T0);

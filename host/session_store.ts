@@ -12,6 +12,11 @@ export interface SessionStore {
   readJar(sid: string, origin: string): Promise<Buffer | null>;
   /** Saves a sealed jar; false when the session is gone or already holds its bound of jars for other origins. */
   writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean>;
+  /**
+   * True for the first claim of `id` by any host sharing the store; later claims are false until
+   * `until`, after which the store may forget it. Keeps a one-time pass one-time across hosts.
+   */
+  claim(id: string, until: number, now: number): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -140,6 +140,11 @@ export class HostSessions {
     return this.seal.open(Buffer.from(sealed, 'base64url'), PASS, purpose);
   }
 
+  /** True the first time any host sharing the store uses the one-time pass `id`, valid until `until`. */
+  useOnce(id: string, until: number): Promise<boolean> {
+    return this.store.claim(this.seal.lookup(`pass ${id}`), until, this.now());
+  }
+
   close(): Promise<void> {
     return this.store.close();
   }
@@ -171,6 +176,9 @@ class BoundedStore implements SessionStore {
   }
   writeJar(sid: string, origin: string, jar: Buffer) {
     return bounded(() => this.inner.writeJar(sid, origin, jar));
+  }
+  claim(id: string, until: number, now: number) {
+    return bounded(() => this.inner.claim(id, until, now));
   }
   close() {
     return this.inner.close();

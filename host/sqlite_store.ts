@@ -11,6 +11,8 @@ CREATE TABLE IF NOT EXISTS jars (
   jar BLOB NOT NULL,
   PRIMARY KEY (sid, origin)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS claims (id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS claims_until ON claims (until);
 `;
 
 /**
@@ -26,9 +28,10 @@ export class SqliteSessionStore implements SessionStore {
     private readonly limits: StoreLimits,
   ) {
     this.db = new Database(join(dataDir, 'sessions.sqlite'));
+    // First, so that hosts opening the file at the same moment wait for each other's setup.
+    this.db.pragma('busy_timeout = 1000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 1000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
@@ -43,6 +46,8 @@ export class SqliteSessionStore implements SessionStore {
       readJar: db.prepare('SELECT jar FROM jars WHERE sid = ? AND origin = ?').pluck(),
       otherJars: db.prepare('SELECT count(*) FROM jars WHERE sid = ? AND origin <> ?').pluck(),
       writeJar: db.prepare('INSERT OR REPLACE INTO jars (sid, origin, jar) VALUES (?, ?, ?)'),
+      dropClaims: db.prepare('DELETE FROM claims WHERE until <= ?'),
+      claim: db.prepare('INSERT OR IGNORE INTO claims (id, until) VALUES (?, ?)'),
     };
   }
 
@@ -76,6 +81,13 @@ export class SqliteSessionStore implements SessionStore {
       if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
       this.q.writeJar.run(sid, origin, jar);
       return true;
+    })();
+  }
+
+  async claim(id: string, until: number, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      this.q.dropClaims.run(now);
+      return this.q.claim.run(id, until).changes === 1;
     })();
   }
 
