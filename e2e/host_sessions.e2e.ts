@@ -7,6 +7,7 @@ import { test, expect, type App } from './fixtures';
 import { PROFILE } from './account_support';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { redisMissing, startRedis } from '../host/test_support';
+import { startHostWorkers } from '../host/workers';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 const hostDir = () => mkdtemp(join(tmpdir(), 'lanyue-e2e-own-host-'));
@@ -124,6 +125,22 @@ test.describe('host sessions', () => {
       expect(await basicPageName(app)).toBe('杭州蓝山商贸有限公司');
     } finally {
       await (second ?? first).close();
+    }
+  });
+
+  test('a host of three workers on one data folder serves one browser whichever worker takes each call', async ({
+    app,
+  }) => {
+    const host = await startHostWorkers({ port: 0, distDir, dataDir: await hostDir() }, 3);
+    try {
+      app.useHost(host.url);
+      await app.enterMain();
+      for (let i = 0; i < 3; i++) {
+        await expect(await mineName(app)).toHaveText('杭州蓝山商贸有限公司');
+        expect(await basicPageName(app)).toBe('杭州蓝山商贸有限公司');
+      }
+    } finally {
+      await host.close();
     }
   });
 

@@ -1,12 +1,13 @@
 import { parseArgs } from 'node:util';
 import { startHost, type HostOptions } from './server';
+import { startHostWorkers } from './workers';
 
 const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [--latest-version X.Y.Z]
                         [--system-type android|ios] [--share-kit none|test] [--host-name NAME]...
                         [--data-dir DIR] [--redis-url redis://HOST:PORT] [--session-idle-days N]
                         [--max-sessions N] [--max-jar-bytes N]
                         [--tls-cert FILE --tls-key FILE] [--behind-https-proxy] [--page-host-name '*.pages.example.com']
-                        [--brand-server ORIGIN]...`;
+                        [--brand-server ORIGIN]... [--workers N]`;
 
 const { values } = parseArgs({
   options: {
@@ -27,6 +28,7 @@ const { values } = parseArgs({
     'behind-https-proxy': { type: 'boolean' },
     'page-host-name': { type: 'string' },
     'brand-server': { type: 'string', multiple: true },
+    workers: { type: 'string' },
     help: { type: 'boolean' },
   },
 });
@@ -39,6 +41,12 @@ if (values.help) {
 const port = values.port === undefined ? undefined : Number(values.port);
 if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
   console.error(`--port must be a port number\n${USAGE}`);
+  process.exit(2);
+}
+
+const workers = Number(values.workers ?? (process.env.LANYUE_WORKERS || '1'));
+if (!(Number.isInteger(workers) && workers >= 1 && workers <= 256)) {
+  console.error(`--workers must be a whole number from 1 to 256\n${USAGE}`);
   process.exit(2);
 }
 
@@ -68,7 +76,7 @@ function numberOf(text: string | undefined): number | undefined {
 }
 
 try {
-  const host = await startHost(options);
+  const host = workers > 1 ? await startHostWorkers(options, workers) : await startHost(options);
   console.log(`App host: ${host.url}`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

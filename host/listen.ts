@@ -8,17 +8,22 @@ export interface TlsFiles {
   key: string | Buffer;
 }
 
-/** Starts an HTTP listener, or HTTPS when `tls` is given; answers it with its port. */
+/**
+ * Starts an HTTP listener, or HTTPS when `tls` is given; answers it with its port. In a worker
+ * of several, only a `shared` listener takes its connections from the one socket all workers
+ * share; any other is the worker's own, so that what it serves stays with the worker that made it.
+ */
 export async function listen(
   handler: RequestListener,
   port: number,
   address: string,
   tls?: TlsFiles,
+  shared = false,
 ): Promise<{ server: Server; port: number }> {
   const server: Server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(port, address, () => {
+    server.listen({ port, host: address, exclusive: !shared }, () => {
       server.off('error', fail);
       done();
     });

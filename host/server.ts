@@ -217,7 +217,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
   };
   let listener;
   try {
-    listener = await listen(answer, settings.port, settings.bind, tls);
+    listener = await listen(answer, settings.port, settings.bind, tls, true);
   } catch (err) {
     await Promise.all([dispatcher.close(), sessions.close()]);
     throw err;

@@ -18,6 +18,8 @@ CREATE INDEX IF NOT EXISTS claims_until ON claims (until);
 /**
  * Sessions in `sessions.sqlite` of the host's data folder. Several hosts of one machine may
  * share the file (WAL, a busy wait); hosts on several machines share a Redis store instead.
+ * Transactions that write take the write lock as they begin: one that read first and then
+ * found another host's write in between would fail at once instead of waiting its turn.
  */
 export class SqliteSessionStore implements SessionStore {
   private readonly db: Database.Database;
@@ -52,12 +54,14 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async create(sid: string, now: number): Promise<void> {
-    this.db.transaction(() => {
-      this.q.dropIdle.run(now - this.limits.idleMs);
-      const over = (this.q.count.get() as number) - this.limits.maxSessions + 1;
-      if (over > 0) this.q.dropOldest.run(over);
-      this.q.insert.run(sid, now);
-    })();
+    this.db
+      .transaction(() => {
+        this.q.dropIdle.run(now - this.limits.idleMs);
+        const over = (this.q.count.get() as number) - this.limits.maxSessions + 1;
+        if (over > 0) this.q.dropOldest.run(over);
+        this.q.insert.run(sid, now);
+      })
+      .immediate();
   }
 
   async touch(sid: string, now: number): Promise<boolean> {
@@ -76,19 +80,23 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (this.q.seen.get(sid) === undefined) return false;
-      if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
-      this.q.writeJar.run(sid, origin, jar);
-      return true;
-    })();
+    return this.db
+      .transaction(() => {
+        if (this.q.seen.get(sid) === undefined) return false;
+        if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
+        this.q.writeJar.run(sid, origin, jar);
+        return true;
+      })
+      .immediate();
   }
 
   async claim(id: string, until: number, now: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      this.q.dropClaims.run(now);
-      return this.q.claim.run(id, until).changes === 1;
-    })();
+    return this.db
+      .transaction(() => {
+        this.q.dropClaims.run(now);
+        return this.q.claim.run(id, until).changes === 1;
+      })
+      .immediate();
   }
 
   async close(): Promise<void> {

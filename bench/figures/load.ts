@@ -10,10 +10,12 @@ import { redisMissing, startRedis, type TestRedis } from '../../host/test_suppor
 import { bytes, median, ms, type Row } from '../lib/table';
 
 const CLIENTS = 200;
-const WARM_UP_CLIENTS = 20;
+const WARM_UP_CLIENTS = 200;
 /** Clients of the figure without queueing, one after another. */
 const ALONE_CLIENTS = 20;
 const LATENCIES = [0, 50];
+/** Host processes on the one port: with the demo server and the clients, about eight cores' worth. */
+const HOST_WORKERS = 4;
 /** Direct and host runs per latency, alternating which goes first. */
 const ROUNDS = 3;
 /** What the host may add at 0 ms, and how much it may grow over the runs. */
@@ -65,7 +67,7 @@ async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches,
   const profile = process.env.BENCH_LOAD_CPU_PROF;
   const host = await spawnServer(
     'host',
-    { port: 0, distDir, ...store.options },
+    { port: 0, distDir, ...store.options, workers: HOST_WORKERS },
     profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [],
   );
   const rows: Row[] = [];
@@ -151,7 +153,7 @@ function latencyRow(storeName: string, latency: number, pairs: Pair[]): Row {
       ? `; goal +${GOAL.p50} / +${GOAL.p99} ms: ${added.p50 <= GOAL.p50 && added.p99 <= GOAL.p99 && errors.through === 0 ? 'met' : 'missed'}`
       : '';
   return {
-    figure: `Load, ${storeName}, demo server at ${latency} ms: ${CLIENTS} clients x 21 requests, list p50`,
+    figure: `Load, ${storeName}, demo server at ${latency} ms: ${CLIENTS} clients x 21 requests, ${HOST_WORKERS} host workers, list p50`,
     ratio: of('through', p50) / of('direct', p50),
     measured: `through the host ${side('through')}; host CPU ${ms(median(pairs.map((x) => x.hostCpuMs / x.through.requests)))} per request`,
     baseline: `direct ${side('direct')}`,

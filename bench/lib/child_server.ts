@@ -19,7 +19,12 @@ const START_TIMEOUT_MS = 30_000;
  * go to that process, for instance `--cpu-prof`.
  */
 export async function spawnServer(kind: 'demo', options: DemoOptions, nodeFlags?: string[]): Promise<ChildServer>;
-export async function spawnServer(kind: 'host', options: HostOptions, nodeFlags?: string[]): Promise<ChildServer>;
+/** `workers` above 1 starts that many host processes on one port (`startHostWorkers`). */
+export async function spawnServer(
+  kind: 'host',
+  options: HostOptions & { workers?: number },
+  nodeFlags?: string[],
+): Promise<ChildServer>;
 export async function spawnServer(
   kind: 'demo' | 'host',
   options: object,

@@ -1,0 +1,41 @@
+/**
+ * One of several host processes (see `startHostWorkers`): started by the primary, which tells it
+ * its settings, asks its usage and tells it when to stop.
+ */
+import type { AppHost } from './server';
+import { startHost } from './server';
+import type { FromWorker, ToWorker } from './workers';
+
+const send = (m: FromWorker) => process.send!(m);
+const gc = (globalThis as { gc?: () => void }).gc;
+let host: AppHost | undefined;
+
+process.on('message', (m: ToWorker) => {
+  if (m.type === 'start') {
+    startHost({ ...m.options, warn: () => undefined }).then(
+      (started) => {
+        host = started;
+        send({ type: 'ready', url: started.url, port: started.port });
+      },
+      (err: unknown) => {
+        send({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+        process.exit(1);
+      },
+    );
+  } else if (m.type === 'usage') {
+    // Twice: the first pass frees what finalisers of the previous one held.
+    gc?.();
+    gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    const { user, system } = process.cpuUsage();
+    send({ type: 'usage', pid: process.pid, rss, heapUsed, cpuMs: (user + system) / 1000 });
+  } else {
+    void (host?.close() ?? Promise.resolve()).then(() => process.exit(0));
+  }
+});
+// The primary stops the workers in order; a Ctrl-C reaches the whole process group.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);
+// The primary gone: nothing is left to serve.
+process.on('disconnect', () => process.exit(0));
+send({ type: 'hello' });

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import cluster from 'node:cluster';
+import { startHostWorkers, type HostWorkers } from './workers';
+import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand } from './test_support';
+
+let brand: FakeBrand;
+
+beforeAll(async () => {
+  // Logs in whoever the field `u` names; answers who the request's cookie says it is.
+  brand = await fakeBrand((req, res) => {
+    const user = new URLSearchParams(req.body).get('u');
+    if (req.url === '/lanyue/login.action') res.setHeader('set-cookie', `who=${user}; Path=/`);
+    res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
+  });
+});
+afterAll(() => brand.close());
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Who the brand server took a call for; every call comes on a connection of its own, so the workers take turns. */
+async function whoAmI(host: HostWorkers, session: Record<string, string>, path = '/who.action', user = '') {
+  const answer = await httpCall(`${host.url}/_net`, {
+    method: 'POST',
+    headers: { origin: host.url, ...session },
+    body: JSON.stringify({ url: `${brand.origin}/lanyue${path}`, method: 'POST', fields: [['u', user]] }),
+  });
+  expect(answer.status).toBe(200);
+  return (JSON.parse((JSON.parse(answer.body) as { body: string }).body) as { cookie: string | null }).cookie;
+}
+
+describe('several host workers on one port', () => {
+  let host: HostWorkers;
+  beforeAll(async () => {
+    host = await startHostWorkers({ port: 0, distDir: '/nonexistent/dist', dataDir: await tempDir({}) }, 3, 500);
+  });
+  afterAll(() => host.close());
+
+  it('serve each browser its own login, whichever worker takes a call', async () => {
+    const a = await hostSession(host.url);
+    const b = await hostSession(host.url);
+    await whoAmI(host, { ...a }, '/login.action', 'a');
+    await whoAmI(host, { ...b }, '/login.action', 'b');
+    for (let i = 0; i < 6; i++) {
+      expect(await whoAmI(host, { ...a })).toBe('who=a');
+      expect(await whoAmI(host, { ...b })).toBe('who=b');
+    }
+    expect(new Set((await host.usage()).map((u) => u.pid)).size).toBe(3);
+  });
+
+  it('replace a worker that dies, and the sessions live on', async () => {
+    const session = await hostSession(host.url);
+    await whoAmI(host, { ...session }, '/login.action', 'c');
+    await new Promise((done) => setTimeout(done, 600));
+    const [gone] = (await host.usage()).map((u) => u.pid);
+    process.kill(gone!, 'SIGKILL');
+    await expect.poll(async () => (await host.usage()).map((u) => u.pid)).not.toContain(gone);
+    await expect.poll(async () => (await host.usage()).length).toBe(3);
+    for (let i = 0; i < 4; i++) expect(await whoAmI(host, { ...session })).toBe('who=c');
+  });
+});
+
+it('a bad setting fails the start before any worker is made; close ends every worker', async () => {
+  const dataDir = await tempDir({});
+  await expect(startHostWorkers({ port: 0, dataDir, latestVersion: 'new' }, 2)).rejects.toThrow(/latestVersion/);
+  expect(Object.keys(cluster.workers ?? {})).toHaveLength(0);
+  const host = await startHostWorkers({ port: 0, distDir: '/nonexistent/dist', dataDir }, 2);
+  const pids = (await host.usage()).map((u) => u.pid);
+  await host.close();
+  expect(pids.filter(alive)).toEqual([]);
+});

@@ -1,0 +1,151 @@
+import cluster, { type Worker } from 'node:cluster';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { startHost, type AppHost, type HostOptions } from './server';
+
+/** Memory after a full garbage collection (when the process may run one), and CPU time used so far, in ms. */
+export interface Usage {
+  pid: number;
+  rss: number;
+  heapUsed: number;
+  cpuMs: number;
+}
+
+/** What the primary tells a worker. */
+export type ToWorker = { type: 'start'; options: HostOptions } | { type: 'usage' } | { type: 'close' };
+/** What a worker tells the primary. */
+export type FromWorker =
+  | { type: 'hello' }
+  | { type: 'ready'; url: string; port: number }
+  | { type: 'failed'; message: string }
+  | ({ type: 'usage' } & Usage);
+
+/** Several host processes on one port. */
+export interface HostWorkers extends AppHost {
+  /** Each worker's usage. */
+  usage(): Promise<Usage[]>;
+}
+
+/** A worker that ends within this of its start is not started again: it would only fail again. */
+const STEADY_MS = 5_000;
+const START_TIMEOUT_MS = 30_000;
+
+/**
+ * Starts `count` host processes that share one listening port, so that a busy host uses more
+ * than one core. They share everything a browser's requests need through the session store
+ * (the SQLite file of the data folder, or Redis) and the session key, exactly as hosts on
+ * several machines do; a server page's own listener stays with the worker that opened it.
+ * A trial start first checks the settings, makes the data folder, key and database once
+ * (so that the workers never race to make them) and gives the start's notices once.
+ * A worker that dies after `steadyMs` of work is replaced.
+ *
+ * @example const host = await startHostWorkers({ port: 8080 }, 4); console.log(host.url);
+ */
+export async function startHostWorkers(
+  options: HostOptions,
+  count: number,
+  steadyMs = STEADY_MS,
+): Promise<HostWorkers> {
+  if (!cluster.isPrimary) throw new Error('host workers are started by the primary process');
+  const { warn, ...plain } = options;
+  const trial = await startHost({ ...plain, port: 0, warn });
+  await trial.close();
+
+  // The workers run this TypeScript as the primary does; a primary started without the loader names it.
+  const loaded = process.execArgv.some((arg) => arg.includes('tsx'));
+  cluster.setupPrimary({
+    exec: join(import.meta.dirname, 'worker.ts'),
+    execArgv: loaded ? process.execArgv : [...process.execArgv, '--import', 'tsx'],
+  });
+  let closing = false;
+  const workers = new Set<Worker>();
+  /** Workers that have started their host: only they take messages (one sent before a worker listens is lost). */
+  const ready = new WeakSet<Worker>();
+
+  const fork = async (): Promise<{ worker: Worker; url: string; port: number }> => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    const forked = Date.now();
+    worker.once('exit', (code, signal) => {
+      workers.delete(worker);
+      if (closing) return;
+      const steady = Date.now() - forked > steadyMs;
+      console.error(
+        `app host: worker ${worker.process.pid} ended (${signal ?? code})${steady ? '; starting another' : ''}`,
+      );
+      if (steady) fork().catch((err: unknown) => console.error(`app host: ${message(err)}`));
+    });
+    await reply(worker, 'hello');
+    // Settings that survive a copy go over (the notice does not); every worker sees the same environment.
+    const started = reply(worker, 'ready');
+    worker.send({ type: 'start', options: plain } satisfies ToWorker);
+    const answer = await started;
+    ready.add(worker);
+    return { worker, url: answer.url, port: answer.port };
+  };
+
+  let first;
+  try {
+    // Workers that all ask for port 0 are given the one port the first of them took.
+    first = await fork();
+    await Promise.all(Array.from({ length: count - 1 }, fork));
+  } catch (err) {
+    closing = true;
+    for (const w of workers) w.process.kill();
+    throw err;
+  }
+
+  return {
+    url: first.url,
+    port: first.port,
+    async usage() {
+      const live = [...workers].filter((w) => ready.has(w) && w.isConnected() && !w.isDead());
+      return Promise.all(
+        live.map(async (w) => {
+          const answer = reply(w, 'usage');
+          w.send({ type: 'usage' } satisfies ToWorker);
+          const { pid, rss, heapUsed, cpuMs } = await answer;
+          return { pid, rss, heapUsed, cpuMs };
+        }),
+      );
+    },
+    async close() {
+      closing = true;
+      await Promise.all(
+        [...workers].map(async (w) => {
+          if (w.isDead()) return;
+          const exited = once(w, 'exit');
+          if (ready.has(w) && w.isConnected()) w.send({ type: 'close' } satisfies ToWorker);
+          else w.process.kill();
+          await exited;
+        }),
+      );
+    },
+  };
+}
+
+/** The worker's next message of `type`; rejects when it fails, exits or does not answer in time. */
+function reply<T extends FromWorker['type']>(worker: Worker, type: T): Promise<Extract<FromWorker, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    if (worker.isDead()) return reject(new Error(`a host worker ended before ${type}`));
+    const timer = setTimeout(() => finish(new Error(`a host worker did not answer ${type}`)), START_TIMEOUT_MS);
+    const onMessage = (m: FromWorker) => {
+      if (m.type === type) finish(undefined, m as Extract<FromWorker, { type: T }>);
+      else if (m.type === 'failed') finish(new Error(m.message));
+    };
+    const onExit = () => finish(new Error(`a host worker ended before ${type}`));
+    function finish(err?: Error, m?: Extract<FromWorker, { type: T }>) {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('exit', onExit);
+      if (err) reject(err);
+      else resolve(m!);
+    }
+    worker.on('message', onMessage);
+    worker.once('exit', onExit);
+  });
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
