@@ -23,6 +23,8 @@ export interface JarShelf {
 
 /** Text bytes of opened jars kept; a few megabytes hold the jars of thousands of active sessions. */
 const OPENED_BYTES = 4 << 20;
+/** Tries of a jar update that other requests of its session keep overtaking; past them its cookies are dropped. */
+const UPDATE_ATTEMPTS = 8;
 /** Brand origins whose store key is kept; a host talks to a handful. */
 const ORIGIN_KEYS = 64;
 
@@ -106,23 +108,43 @@ export class StoredCookieJars implements CookieJars {
     return update;
   }
 
+  /**
+   * Adds the cookies to the jar as stored now, and writes it back only if no other request of
+   * the session (on this host or another) changed it meanwhile; else it starts again from that
+   * request's jar, so that neither loses the other's cookies.
+   */
   private async update(url: URL, origin: string, lines: string[]): Promise<void> {
-    // A jar of its own: the opened one is shared by every request of the session.
-    const opened = await this.open(origin);
-    let jar = opened ? CookieJar.deserializeSync(opened.text) : new CookieJar();
-    const start = JSON.stringify(jar.serializeSync());
+    const { store, seal } = this.shelf;
+    for (let attempt = 0; attempt < UPDATE_ATTEMPTS; attempt++) {
+      const sealed = await store.readJar(this.sid, origin);
+      const opened = sealed && this.shelf.opened.open(sealed, this.sid, origin);
+      // A jar of its own: the opened one is shared by every request of the session.
+      const jar = opened ? CookieJar.deserializeSync(opened.text) : new CookieJar();
+      const start = JSON.stringify(jar.serializeSync());
+      const kept = await this.withCookies(jar, start, url, lines);
+      if (kept === start) return;
+      // A jar that does not open under this key is as good as none: it is replaced.
+      if (await store.writeJar(this.sid, origin, seal.seal(kept, this.sid, origin), sealed)) return;
+      const now = await store.readJar(this.sid, origin);
+      // Unchanged: refused for the session's bounds, or the session has gone.
+      if (now === sealed || (now && sealed && now.equals(sealed))) return;
+    }
+  }
+
+  /** The text of `jar` (now `start`) with the cookies of `lines` added, each refused that would take it past the bound. */
+  private async withCookies(jar: CookieJar, start: string, url: URL, lines: string[]): Promise<string> {
     let kept = start;
     for (const line of lines) {
       await jar.setCookie(line, url.href, { ignoreError: true });
-      const text = JSON.stringify(jar.serializeSync());
-      if (Buffer.byteLength(text) > this.shelf.maxJarBytes) {
+      const next = JSON.stringify(jar.serializeSync());
+      if (Buffer.byteLength(next) > this.shelf.maxJarBytes) {
         // Over the bound: this cookie is refused and the jar stays as it was.
         jar = CookieJar.deserializeSync(kept);
         continue;
       }
-      kept = text;
+      kept = next;
     }
-    if (kept !== start) await this.shelf.store.writeJar(this.sid, origin, this.shelf.seal.seal(kept, this.sid, origin));
+    return kept;
   }
 
   private async open(origin: string): Promise<{ text: string; jar: CookieJar } | null> {

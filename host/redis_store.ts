@@ -42,8 +42,10 @@ end
 if redis.call('HLEN', KEYS[1]) <= 2 then return redis.call('HGETALL', KEYS[1]) end
 return 1`;
 
+// ARGV[4] '1' writes only while the stored jar is ARGV[5] ('' for none: a sealed jar is never empty).
 const WRITE_JAR = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+if ARGV[4] == '1' and (redis.call('HGET', KEYS[1], ARGV[1]) or '') ~= ARGV[5] then return 0 end
 if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 and redis.call('HLEN', KEYS[1]) - 1 >= tonumber(ARGV[3]) then return 0 end
 redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
 return 1`;
@@ -66,7 +68,14 @@ type Scripted = Redis & {
     sid: string,
     slack: number,
   ): Promise<number | Buffer[]>;
-  sessionWriteJar(key: string, field: string, jar: Buffer, max: number): Promise<number>;
+  sessionWriteJar(
+    key: string,
+    field: string,
+    jar: Buffer,
+    max: number,
+    check: '0' | '1',
+    expected: Buffer | '',
+  ): Promise<number>;
 };
 
 /**
@@ -159,9 +168,20 @@ export class RedisSessionStore implements SessionStore {
     return this.redis.hgetBuffer(this.key(sid), `j:${origin}`);
   }
 
-  async writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean> {
+  async writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
     this.touched.delete(sid);
-    return (await this.redis.sessionWriteJar(this.key(sid), `j:${origin}`, jar, this.limits.maxJarsPerSession)) === 1;
+    const check = expected === undefined ? '0' : '1';
+    const { maxJarsPerSession } = this.limits;
+    return (
+      (await this.redis.sessionWriteJar(
+        this.key(sid),
+        `j:${origin}`,
+        jar,
+        maxJarsPerSession,
+        check,
+        expected ?? '',
+      )) === 1
+    );
   }
 
   async claim(id: string, until: number, now: number): Promise<boolean> {

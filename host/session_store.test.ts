@@ -164,6 +164,24 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
+    'a jar written against the bytes it was read as is refused once another write came between',
+    async (s, again) => {
+      const other = await again();
+      try {
+        await s.create('a', T0);
+        expect(await s.writeJar('a', 'o', jar('one'), null)).toBe(true);
+        expect(await other.writeJar('a', 'o', jar('late'), null)).toBe(false);
+        expect(await other.writeJar('a', 'o', jar('two'), jar('one'))).toBe(true);
+        expect(await s.writeJar('a', 'o', jar('three'), jar('one'))).toBe(false);
+        expect(String(await s.readJar('a', 'o'))).toBe('two');
+        expect(await s.writeJar('a', 'o', jar('three'), jar('two'))).toBe(true);
+        expect(String(await other.readJar('a', 'o'))).toBe('three');
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'a one-time pass is claimed once, through this handle or another, and forgotten after its end',
     async (s, again) => {
       const other = await again();

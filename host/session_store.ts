@@ -10,8 +10,12 @@ export interface SessionStore {
   touch(sid: string, now: number): Promise<boolean>;
   /** The sealed jar of a session for one brand origin; null when there is none. */
   readJar(sid: string, origin: string): Promise<Buffer | null>;
-  /** Saves a sealed jar; false when the session is gone or already holds its bound of jars for other origins. */
-  writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean>;
+  /**
+   * Saves a sealed jar; false when the session is gone or already holds its bound of jars for
+   * other origins, and, when `expected` is given, when the stored jar is no longer those bytes
+   * (null: no jar), because another request of the session changed it since it was read.
+   */
+  writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean>;
   /**
    * True for the first claim of `id` by any host sharing the store; later claims are false until
    * `until`, after which the store may forget it. Keeps a one-time pass one-time across hosts.

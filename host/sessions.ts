@@ -174,8 +174,8 @@ class BoundedStore implements SessionStore {
   readJar(sid: string, origin: string) {
     return bounded(() => this.inner.readJar(sid, origin));
   }
-  writeJar(sid: string, origin: string, jar: Buffer) {
-    return bounded(() => this.inner.writeJar(sid, origin, jar));
+  writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null) {
+    return bounded(() => this.inner.writeJar(sid, origin, jar, expected));
   }
   claim(id: string, until: number, now: number) {
     return bounded(() => this.inner.claim(id, until, now));

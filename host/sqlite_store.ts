@@ -79,10 +79,12 @@ export class SqliteSessionStore implements SessionStore {
     return (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null;
   }
 
-  async writeJar(sid: string, origin: string, jar: Buffer): Promise<boolean> {
+  async writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
     return this.db
       .transaction(() => {
         if (this.q.seen.get(sid) === undefined) return false;
+        if (expected !== undefined && !sameBytes(this.q.readJar.get(sid, origin) as Buffer | undefined, expected))
+          return false;
         if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
         this.q.writeJar.run(sid, origin, jar);
         return true;
@@ -102,4 +104,8 @@ export class SqliteSessionStore implements SessionStore {
   async close(): Promise<void> {
     this.db.close();
   }
+}
+
+function sameBytes(stored: Buffer | undefined, expected: Buffer | null): boolean {
+  return stored === undefined ? expected === null : expected !== null && stored.equals(expected);
 }
