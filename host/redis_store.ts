@@ -171,17 +171,16 @@ export class RedisSessionStore implements SessionStore {
   async writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
     this.touched.delete(sid);
     const check = expected === undefined ? '0' : '1';
-    const { maxJarsPerSession } = this.limits;
-    return (
-      (await this.redis.sessionWriteJar(
-        this.key(sid),
-        `j:${origin}`,
-        jar,
-        maxJarsPerSession,
-        check,
-        expected ?? '',
-      )) === 1
+    const field = `j:${origin}`;
+    const written = await this.redis.sessionWriteJar(
+      this.key(sid),
+      field,
+      jar,
+      this.limits.maxJarsPerSession,
+      check,
+      expected ?? '',
     );
+    return written === 1;
   }
 
   async claim(id: string, until: number, now: number): Promise<boolean> {
