@@ -62,9 +62,11 @@ async function login(): Promise<void> {
   if (outcome.kind === 'unusable') return;
 
   // Every value is read before the first is written, so a login is stored whole or not at all.
-  await storeLogin(bridge, { loginId: outcome.loginId, userbianma: outcome.userbianma, name, password });
+  // The plain keys are written at once; the next window loads while the password's protected write finishes.
+  const stored = storeLogin(bridge, { loginId: outcome.loginId, userbianma: outcome.userbianma, name, password });
   if (outcome.approved) bridge.openWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
   else openServerPage(bridge, { name: 'shenhe', path: REVIEW_PATH });
+  await stored;
 }
 
 function draw(): void {
