@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
 import { readdirSync, statSync, readFileSync } from 'node:fs';
@@ -53,34 +53,44 @@ function appIcons(publicDir: string): Plugin {
 }
 
 /**
- * The host page prefetches the start page's code while its own script loads, so that the start
- * window's iframe finds it in the cache instead of fetching it after its document.
+ * What the start page's screen loads once imported: its chunks and their style sheets, each after
+ * the chunks it imports, so that the sheets keep the order they have in every other page.
  */
-function prefetchStartPage(): Plugin {
+function startScreenFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, startPage: string): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === startPage);
+  const files: string[] = [];
+  const visit = (name: string) => {
+    const chunk = chunks.find((c) => c.fileName === name);
+    if (!chunk || files.includes(name)) return;
+    files.push(name);
+    chunk.imports.forEach(visit);
+    files.push(...[...(chunk.viteMetadata?.importedCss ?? [])].filter((css) => !files.includes(css)));
+  };
+  entry?.dynamicImports.forEach(visit);
+  return files;
+}
+
+/**
+ * The start page imports its screen only once the host is ready; its head asks for the screen's
+ * chunks and style sheets at once, so that they load with its document instead of after the wait.
+ */
+function preloadStartScreen(): Plugin {
+  const startPage = join(root, 'html', 'main.html');
   return {
-    name: 'lanyue-prefetch-start-page',
+    name: 'lanyue-preload-start-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (ctx.path !== '/index.html' || !ctx.bundle) return;
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.isEntry && c.facadeModuleId === join(root, 'html', 'main.html'));
-        if (!start) return;
-        const files = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = chunks.find((c) => c.fileName === name);
-          if (!chunk || files.has(name)) return;
-          files.add(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
-        return [...files].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'prefetch', href: '/' + f, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.filename !== startPage) return;
+        return startScreenFiles(ctx.bundle, startPage)
+          .filter((f) => !html.includes(`/${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: f.endsWith('.css') ? 'stylesheet' : 'modulepreload', href: '/' + f, crossorigin: '' },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -127,7 +137,7 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appIcons(publicDir), prefetchStartPage(), VitePWA(offlineWorker)],
+  plugins: [appIcons(publicDir), preloadStartScreen(), VitePWA(offlineWorker)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -153,6 +153,8 @@ export class App {
   /** Opens the app; `query` carries the parameters of a link of the app's scheme. */
   async open(query = ''): Promise<void> {
     await this.page.goto(this.hostUrl + '/' + query);
+    // The start window is in the host page's markup: the app runs once the host is announced.
+    await this.page.waitForFunction(() => 'lanyueHost' in window);
     await expect(this.win('root').locator('body')).toBeAttached();
   }
 

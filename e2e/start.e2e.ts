@@ -9,6 +9,31 @@ test.describe('start screen', () => {
     await expect(start.getByRole('button', { name: '登录' })).toBeVisible();
   });
 
+  test('the start page loads with the host page but connects only once the host has its settings', async ({ app }) => {
+    await app.withHost({ systemType: 'ios', shareKit: 'test' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.page.route('**/_config', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.page.goto(app.url + '/');
+    const page = (await (await app.iframe('root').elementHandle())!.contentFrame())!;
+    // Its document and modules have loaded and run as far as they can while the settings are held.
+    await page.waitForFunction(() => location.pathname === '/html/main.html' && document.readyState === 'complete');
+    expect(await page.evaluate(() => performance.getEntriesByName('lanyue:bridge').length)).toBe(0);
+    await expect(app.win('root').getByRole('button', { name: '登录' })).toHaveCount(0);
+
+    release();
+    await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
+    const seen = await page.evaluate(async () => {
+      type Probe = import('../app/bridge/definitions').Bridge;
+      const b = (window.parent as unknown as { lanyueHost: { connect(w: Window): Probe } }).lanyueHost.connect(window);
+      return { systemType: b.device().systemType, wx: await b.share.wxInstalled() };
+    });
+    expect(seen).toEqual({ systemType: 'ios', wx: true });
+  });
+
   test('without a server, 注册 only asks for the server settings', async ({ app }) => {
     await app.open();
     await app.win('root').getByRole('button', { name: '注册' }).click();

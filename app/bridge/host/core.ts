@@ -55,9 +55,15 @@ export class HostCore implements HostApi {
     });
   }
 
-  start(firstWindow: { name: string; url: string }, intent?: Record<string, string>): void {
+  /**
+   * Takes over the start window, which the host page's markup holds so that its page loads with the
+   * host page (as an opened window without a show delay or over-scroll), and hands it the link.
+   */
+  start(intent?: Record<string, string>): void {
     if (intent) this.links.deliver(intent);
-    this.stack.openWin({ name: firstWindow.name, url: firstWindow.url, bounces: false });
+    const el = this.phone.querySelector<HTMLElement>('#windows > .win')!;
+    const page = el.querySelector<HTMLIFrameElement>('iframe.page')!;
+    this.stack.wins.push({ name: el.dataset.win!, el, page, frames: new Map(), bounces: false });
   }
 
   /**

@@ -1,3 +1,4 @@
+import { HOST_READY_EVENT } from '../host_ready';
 import type { HostConfig } from '../net_protocol';
 import { HostCore } from './core';
 import { listenForLinks, linkParams } from './intents';
@@ -12,8 +13,6 @@ declare global {
     lanyueShares?: unknown[];
   }
 }
-
-const START = { name: 'root', url: 'html/main' };
 
 async function loadConfig(): Promise<HostConfig> {
   const fallback: HostConfig = { shareKit: 'none', wxAppId: '', qqAppId: '' };
@@ -42,19 +41,23 @@ function listenForBackKey(host: HostCore): void {
 async function boot(): Promise<void> {
   // Server requests wait for it; the pages load meanwhile.
   void startSession();
+  const config = loadConfig();
+  const phone = document.getElementById('phone')!;
   // A link may also come as the address hash of a fresh tab, as it does inside a running one.
   const intent = linkParams(location.search) ?? linkParams(location.hash);
   const links = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params) ?? false);
   if (links.forwarded) {
-    document.getElementById('phone')!.textContent = '已在正在运行的应用中打开。';
+    // The start window's page goes with it, before it ever connected.
+    phone.textContent = '已在正在运行的应用中打开。';
     return;
   }
-  const host = new HostCore(document.getElementById('phone')!, await loadConfig(), links.stop);
+  const host = new HostCore(phone, await config, links.stop);
   window.lanyueHost = host;
   window.lanyueShares = host.shares;
   if (intent) history.replaceState(null, '', location.pathname);
   listenForBackKey(host);
-  host.start(START, intent);
+  host.start(intent);
+  dispatchEvent(new Event(HOST_READY_EVENT));
   keepForOffline();
 }
 
