@@ -2,7 +2,8 @@
 function idle(hostWindow: Window): Promise<void> {
   return new Promise((go) => {
     // Safari has no idle callbacks: a short pause stands in.
-    if (typeof hostWindow.requestIdleCallback === 'function') hostWindow.requestIdleCallback(() => go(), { timeout: 1000 });
+    if (typeof hostWindow.requestIdleCallback === 'function')
+      hostWindow.requestIdleCallback(() => go(), { timeout: 1000 });
     else hostWindow.setTimeout(go, 50);
   });
 }

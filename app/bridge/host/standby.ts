@@ -88,6 +88,7 @@ export class StandbyPool {
   ): Promise<void> {
     const iframe = win.el.ownerDocument.createElement('iframe');
     iframe.className = 'standby';
+    iframe.dataset.standby = frameName;
     if (!fit(iframe)) return Promise.resolve();
     const spare: Spare = { iframe, win, frameName, src, rect, loaded: false };
     const byFrame = this.spares.get(win) ?? new Map<string, Spare>();

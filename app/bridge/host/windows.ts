@@ -181,6 +181,7 @@ export class WindowStack {
     old.remove();
     const { iframe } = spare;
     iframe.className = 'frame';
+    delete iframe.dataset.standby;
     iframe.dataset.window = win.name;
     iframe.dataset.frame = frame.name;
     iframe.title = frame.name;
