@@ -27,9 +27,12 @@ export class Standby {
     return this.reads.every((unchanged) => unchanged());
   }
 
-  /** The page is shown: what it was kept from runs, in the order it asked, each in a task of its own. */
+  /**
+   * The page is shown: what it was kept from runs in the order it asked, as soon as the opening of
+   * its frame is over (a task of its own would wait behind the host's next frame).
+   */
   release(): void {
-    for (const fn of this.held?.splice(0) ?? []) setTimeout(fn);
+    for (const fn of this.held?.splice(0) ?? []) queueMicrotask(fn);
     this.held = undefined;
   }
 }
