@@ -92,6 +92,7 @@ export class StandbyPool {
     const iframe = win.el.ownerDocument.createElement('iframe');
     iframe.className = 'standby';
     iframe.dataset.standby = frameName;
+    iframe.title = frameName;
     if (!fit(iframe)) return Promise.resolve();
     const spare: Spare = { iframe, win, frameName, src, rect, loaded: false };
     const byFrame = this.spares.get(win) ?? new Map<string, Spare>();

@@ -184,7 +184,6 @@ export class WindowStack {
     delete iframe.dataset.standby;
     iframe.dataset.window = win.name;
     iframe.dataset.frame = frame.name;
-    iframe.title = frame.name;
     frame.iframe = iframe;
   }
 
