@@ -8,7 +8,10 @@ const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
 const standbyOf = (app: App, frame: string): Locator =>
   app.page.locator(`section[data-win="shouye"] > iframe[data-standby="${frame}"]`);
 
-/** Waits until the frame's standby document has run its modules and connected its bridge. */
+/**
+ * Waits until the frame's standby document has run its modules and connected its bridge, then marks
+ * the element, so that the test can tell the frame took it rather than loading its page again.
+ */
 async function standbyConnected(app: App, frame: string): Promise<void> {
   await expect(standbyOf(app, frame)).toHaveCount(1);
   await expect
@@ -18,11 +21,18 @@ async function standbyConnected(app: App, frame: string): Promise<void> {
       ),
     )
     .toBe(1);
+  await standbyOf(app, frame).evaluate((el) => el.setAttribute('data-probe', 'standby'));
 }
 
-/** Marks the standby element, so that the test can tell the frame took it rather than loading its page again. */
-const markStandby = (app: App, frame: string) =>
-  standbyOf(app, frame).evaluate((el) => el.setAttribute('data-probe', 'standby'));
+/** The statements tab shown with its balance, and its standby loaded: its module run, its figure drawn. */
+async function statementsWithStandby(app: App): Promise<void> {
+  await app.enterMain();
+  const tab = await app.chooseTab('对账');
+  await expect(tab.locator('[data-balance]')).toHaveText('8650.00');
+  await standbyConnected(app, 'footer_tab_4');
+  // The page asks for the balance in the same step as it draws the figure.
+  await expect(standbyOf(app, 'footer_tab_4').contentFrame().locator('[data-balance]')).toHaveText('---');
+}
 
 test.describe('tabs loaded ahead', () => {
   test('a cart taken from its standby starts fresh: nothing ticked, the server cart asked for after the tap', async ({
@@ -34,7 +44,6 @@ test.describe('tabs loaded ahead', () => {
     await cart.locator('[data-line]').first().locator('[data-tick]').check();
     await expect(cart.locator('[data-count]')).toHaveText('1');
     await standbyConnected(app, 'footer_tab_2');
-    await markStandby(app, 'footer_tab_2');
     expect(await app.demo.pagesAsked(CART)).toEqual(['1', '2']);
 
     // The server's cart changes while the standby waits: the tab must show the cart as it is now.
@@ -63,17 +72,11 @@ test.describe('tabs loaded ahead', () => {
   test('a standby sends nothing before its frame takes it, even a page that asks as soon as it is parsed', async ({
     app,
   }) => {
-    await app.enterMain();
-    let tab = await app.chooseTab('对账');
-    await expect(tab.locator('[data-balance]')).toHaveText('8650.00');
-    await standbyConnected(app, 'footer_tab_4');
-    // Its module has run: its figure is drawn, and its balance query has been asked for.
-    await expect(standbyOf(app, 'footer_tab_4').contentFrame().locator('[data-balance]')).toHaveText('---');
-    await markStandby(app, 'footer_tab_4');
+    await statementsWithStandby(app);
     await app.demo.fault({ path: BALANCE, body: JSON.stringify({ yue: '77.00' }), times: 1 });
     await app.chooseTab('首页');
     expect(await app.demo.requests(BALANCE)).toHaveLength(1);
-    tab = await app.chooseTab('对账');
+    const tab = await app.chooseTab('对账');
     await expect(app.iframe('shouye', 'footer_tab_4')).toHaveAttribute('data-probe', 'standby');
     // Only a request sent after the fault was set gets its answer.
     await expect(tab.locator('[data-balance]')).toHaveText('77.00');
@@ -83,11 +86,7 @@ test.describe('tabs loaded ahead', () => {
   test('a standby that read a stored value changed since is not taken: the page loads afresh and reads it now', async ({
     app,
   }) => {
-    await app.enterMain();
-    const tab = await app.chooseTab('对账');
-    await expect(tab.locator('[data-balance]')).toHaveText('8650.00');
-    await standbyConnected(app, 'footer_tab_4');
-    await markStandby(app, 'footer_tab_4');
+    await statementsWithStandby(app);
     await app.page.evaluate(() =>
       (window as unknown as { lanyueHost: { prefs: { set(k: string, v: string): void } } }).lanyueHost.prefs.set(
         'userbianma',
