@@ -25,8 +25,8 @@ export function createBridge(hostWindow: Window | HostWindow, pageWindow: Window
   });
   // The first frame after the ready step has run shows the page, without waiting out its show delay.
   const drawn = () => pageWindow.requestAnimationFrame(() => host.pageDrawn(pageWindow));
-  // A page that sets no ready step of its own gets the shared one.
-  setTimeout(() => {
+  // A page that sets no ready step of its own gets the shared one, in its place in the ready order.
+  inner.ready(() => {
     if (ownReady) return;
     applyDefaultInsets(pageWindow.document, inner.device());
     drawn();

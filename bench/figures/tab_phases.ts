@@ -12,6 +12,7 @@ import {
 } from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
+import { settled, HOME_CARDS } from './road';
 import { openMainWindow, TABS } from './tabs';
 
 const RUNS = 3;
@@ -41,9 +42,13 @@ const PHASES: Array<[string, keyof Moments | undefined, keyof Moments]> = [
   ['last answer to drawn and shown', 'lastAnswered', 'drawn'],
 ];
 
+/**
+ * Moments before the tap (a document loaded ahead, standing by until the tap) count as at the tap,
+ * so that their phases read 0 and the ready step's wait starts at the tap.
+ */
 async function moments(page: Page, win: string, frame: string, drawn: number, tap: number): Promise<Moments> {
   const m = await page.evaluate(
-    ([sel, drawn]) => {
+    ([sel, drawn, tap]) => {
       const w = (document.querySelector(sel) as HTMLIFrameElement).contentWindow!;
       const at = (t: number) => w.performance.timeOrigin + t;
       const nav = w.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -52,7 +57,8 @@ async function moments(page: Page, win: string, frame: string, drawn: number, ta
       const host = (t: number) => performance.timeOrigin + t;
       // The host page sends the frame's requests: those after the frame's navigation and answered before the draw are its own.
       const net = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (r) => r.name.endsWith('/_net') && host(r.startTime) >= navigation && host(r.responseEnd) <= drawn,
+        (r) =>
+          r.name.endsWith('/_net') && host(r.startTime) >= Math.max(navigation, tap) && host(r.responseEnd) <= drawn,
       );
       const first = net[0];
       const last = net[net.length - 1];
@@ -67,10 +73,10 @@ async function moments(page: Page, win: string, frame: string, drawn: number, ta
         lastAnswered: last ? host(last.responseEnd) : NaN,
       };
     },
-    [iframeSelector(win, frame), drawn] as const,
+    [iframeSelector(win, frame), drawn, tap] as const,
   );
   const out = { ...m, drawn } as Moments;
-  for (const k of Object.keys(out) as Array<keyof Moments>) out[k] -= tap;
+  for (const k of Object.keys(out) as Array<keyof Moments>) out[k] = Math.max(0, out[k] - tap);
   return out;
 }
 
@@ -78,7 +84,8 @@ async function moments(page: Page, win: string, frame: string, drawn: number, ta
  * One tab switch (to 我的, the slowest) broken down by phase, each against one round trip of its
  * request in the same run: the tap to the frame's navigation, the document fetched and parsed, its
  * modules evaluated up to the bridge, the ready step, its requests (this tab sends two, one after
- * the other) and the draw.
+ * the other) and the draw. Each run leaves the home tab drawn and its requests answered first; a
+ * first, untimed visit makes every timed one a later visit (the tabs figure has the first apart).
  */
 export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
   const tab = TABS.find((t) => t.label === '我的')!;
@@ -90,14 +97,21 @@ export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitch
     const page = await ctx.newPage();
     await openMainWindow(page, bench);
     const runs: Moments[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const shouye = await frameOf(page, 'shouye');
-      await shouye.locator('[data-tab="0"]').click();
-      await page.evaluate(() => performance.clearResourceTimings());
-      await watchTap(shouye);
+    const shouye = await frameOf(page, 'shouye');
+    const visit = async () => {
       await watchDrawn(page, { ...tab.drawn, fresh: true });
       await shouye.locator(`[data-tab="${tab.index}"]`).click();
-      const drawn = await drawnAt(page);
+      return drawnAt(page);
+    };
+    await visit();
+    for (let run = 0; run < RUNS; run++) {
+      await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS, fresh: true });
+      await shouye.locator('[data-tab="0"]').click();
+      await drawnAt(page);
+      await settled(page);
+      await page.evaluate(() => performance.clearResourceTimings());
+      await watchTap(shouye);
+      const drawn = await visit();
       runs.push(await moments(page, tab.drawn.win, 'footer_tab_5', drawn, await tapAt(page)));
     }
     const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields({}));

@@ -17,6 +17,7 @@ import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
 import { HOME_CARDS } from './road';
 
+/** Rounds after the first visit of each tab, whose median is the figure. */
 const RUNS = 3;
 
 interface Tab {
@@ -105,7 +106,9 @@ export async function openMainWindow(page: Page, bench: Bench): Promise<void> {
 
 /**
  * Tab switch: the tap on a tab to its content drawn from fresh data (the frame loaded again),
- * against one round trip of the request that brings those data, with the same latency.
+ * against one round trip of the request that brings those data, with the same latency. The
+ * first visit of each tab (a new frame, with no document of it loaded ahead) is a row of its own;
+ * the figure is the median of the later rounds.
  */
 export async function tabSwitches(
   browser: Browser,
@@ -128,7 +131,7 @@ export async function tabSwitches(
       }
     });
     const times = new Map<Tab, number[]>();
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run <= RUNS; run++) {
       for (const tab of present) {
         const list = times.get(tab) ?? [];
         list.push(await switchOnce(page, tab));
@@ -148,13 +151,21 @@ export async function tabSwitches(
         continue;
       }
       const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields(stored));
-      const m = median(t);
+      const [first, ...later] = t;
+      const m = median(later);
       rows.push({
         figure,
         ratio: m / trip,
         measured: ms(m),
         baseline: `1 round trip ${ms(trip)}`,
-        note: `latency ${latencyMs} ms, median of ${RUNS}`,
+        note: `latency ${latencyMs} ms, median of ${RUNS} later visits`,
+      });
+      rows.push({
+        figure: `${figure}, first visit`,
+        ratio: first! / trip,
+        measured: ms(first!),
+        baseline: `1 round trip ${ms(trip)}`,
+        note: `latency ${latencyMs} ms, one run`,
       });
     }
     return rows;

@@ -5,6 +5,7 @@ import { deviceIdentity, type DeviceIdentity } from './device';
 import { Dialogs } from './dialogs';
 import { LazyClipView } from './lazy_clip_view';
 import { notice } from './notices';
+import { RequestQuiet } from './quiet';
 import { ServerPages } from './server_pages';
 import { createShareKits, type RecordedShare } from './share';
 import { Prefs, Secrets } from './storage';
@@ -32,6 +33,8 @@ export class HostCore implements HostApi {
   readonly shareKits: Bridge['share'];
   readonly links: AppLinks;
   readonly device: DeviceIdentity;
+  /** Requests out from every page; standby documents load only once none is. */
+  readonly quiet: RequestQuiet;
   private readonly serverPages: ServerPages;
   private closed = false;
 
@@ -45,7 +48,12 @@ export class HostCore implements HostApi {
     const windowsEl = phone.querySelector<HTMLElement>('#windows')!;
     this.dialogs = new Dialogs(phone.querySelector<HTMLElement>('#overlay')!, windowsEl);
     this.prefs = new Prefs(hostWindow.localStorage);
-    this.stack = new WindowStack(windowsEl, (win, url) => void this.serverPages.enter(win, url));
+    this.quiet = new RequestQuiet(hostWindow);
+    this.stack = new WindowStack(
+      windowsEl,
+      (win, url) => void this.serverPages.enter(win, url),
+      () => this.quiet.settled(),
+    );
     this.serverPages = new ServerPages(this.stack, () => this.backKey(), hostWindow);
     this.links = new AppLinks(this.stack);
     this.device = deviceIdentity(hostWindow, config.systemType);

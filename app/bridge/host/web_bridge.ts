@@ -39,7 +39,14 @@ export class WebBridge implements Bridge {
     return this.#host.stack.wins.includes(this.#ctx.win);
   }
 
-  ready: Bridge['ready'] = (fn) => void setTimeout(fn);
+  /** Runs `fn` in a task of its own; a standby page's wait until its frame takes it. */
+  #whenShown(fn: () => void): void {
+    const standby = this.#ctx.standby;
+    if (standby) standby.hold(fn);
+    else setTimeout(fn);
+  }
+
+  ready: Bridge['ready'] = (fn) => this.#whenShown(fn);
 
   openWin: Bridge['openWin'] = (o) => {
     if (this.#live() || this.#host.stack.wins.length === 0) this.#host.stack.openWin(o);
@@ -95,15 +102,23 @@ export class WebBridge implements Bridge {
 
   closeApp: Bridge['closeApp'] = () => this.#host.closeApp();
 
-  getPrefs: Bridge['getPrefs'] = (key) => this.#host.prefs.get(key);
+  getPrefs: Bridge['getPrefs'] = (key) => {
+    const prefs = this.#host.prefs;
+    const value = prefs.get(key);
+    const seen = JSON.stringify(value);
+    this.#ctx.standby?.read(() => JSON.stringify(prefs.get(key)) === seen);
+    return value;
+  };
   setPrefs: Bridge['setPrefs'] = (key, value) => this.#host.prefs.set(key, value);
   getSecret: Bridge['getSecret'] = (o) => this.#host.secrets.get(o.key);
   setSecret: Bridge['setSecret'] = (o) => this.#host.secrets.set(o.key, o.value);
 
   request: Bridge['request'] = async (o) => {
+    // A standby page sends nothing until it is shown.
+    if (this.#ctx.standby) await new Promise<void>((go) => this.#whenShown(go));
     const unblock = o.blocking ? this.#blocker.start(o.keepTap) : undefined;
     try {
-      return await request(o);
+      return await this.#host.quiet.track(() => request(o));
     } finally {
       // The layer goes once the page's own handling of the answer has run.
       if (unblock) setTimeout(unblock);

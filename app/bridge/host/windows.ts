@@ -1,4 +1,5 @@
 import type { OpenFrameOptions, OpenWinOptions, Rect } from '../definitions';
+import { Standby, StandbyPool, type Spare } from './standby';
 
 /** One page shown in an iframe: a window's own page or one of its frames. */
 export interface PageContext {
@@ -9,6 +10,8 @@ export interface PageContext {
   /** Functions this page lets others call by name; emptied when the page loads again. */
   registry: Map<string, () => void>;
   backHandler?: () => void;
+  /** Set while the page is a standby that no frame shows yet. */
+  standby?: Standby;
 }
 
 export interface WinRecord {
@@ -26,6 +29,9 @@ interface FrameRecord {
   iframe: HTMLIFrameElement;
   bounces: boolean;
   scrollBars: boolean;
+  rect: Rect;
+  /** Opened last with reload on a local page: its next fresh document may be loaded ahead. */
+  warm: boolean;
 }
 
 /** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */
@@ -41,6 +47,10 @@ export function localPageSrc(path: string): string {
 function splitQuery(path: string): [string, string] {
   const i = path.search(/[?#]/);
   return i < 0 ? [path, ''] : [path.slice(0, i), path.slice(i)];
+}
+
+function rectKey(rect: Rect): string {
+  return JSON.stringify([rect.x, rect.y, rect.w, rect.h, rect.marginBottom ?? 0]);
 }
 
 function px(n: number): string {
@@ -64,12 +74,17 @@ export class WindowStack {
   private readonly contexts = new WeakMap<HTMLIFrameElement, PageContext>();
   /** What shows a window or frame still held back by its show delay. */
   private readonly reveals = new WeakMap<HTMLElement, () => void>();
+  private readonly standbys: StandbyPool;
 
   constructor(
     private readonly root: HTMLElement,
     /** Turns a server address into the address the iframe loads (through a page origin). */
     private readonly openServerPage: (win: WinRecord, url: string) => void,
-  ) {}
+    /** Resolves once the pages are quiet enough to load a standby document. */
+    settled: () => Promise<void>,
+  ) {
+    this.standbys = new StandbyPool(settled);
+  }
 
   byName(name: string): WinRecord | undefined {
     return this.wins.find((w) => w.name === name);
@@ -85,6 +100,7 @@ export class WindowStack {
     if (win) {
       this.wins.splice(this.wins.indexOf(win), 1);
       this.wins.push(win);
+      this.standbys.drop(win);
     } else {
       const el = document.createElement('section');
       el.className = 'win';
@@ -108,20 +124,23 @@ export class WindowStack {
     const i = this.wins.indexOf(win);
     if (i < 0) return;
     this.wins.splice(i, 1);
+    this.standbys.drop(win);
     win.el.remove();
   }
 
   openFrame(win: WinRecord, o: OpenFrameOptions): void {
     let frame = win.frames.get(o.name);
-    const src = isServerAddress(o.url) ? o.url : localPageSrc(o.url);
+    const server = isServerAddress(o.url);
+    const src = server ? o.url : localPageSrc(o.url);
+    let adopted: PageContext | undefined;
     if (frame) {
-      frame.iframe.hidden = false;
       const changed = frame.iframe.getAttribute('src') !== src;
-      if (o.reload || changed) this.reloadIframe(frame.iframe, src);
+      if (o.reload || changed) adopted = this.loadAfresh(win, frame, src, o.rect);
+      frame.iframe.hidden = false;
     } else {
       const iframe = this.makeIframe(win.name, o.name);
       iframe.className = 'frame';
-      frame = { name: o.name, iframe, bounces: !!o.bounces, scrollBars: true };
+      frame = { name: o.name, iframe, bounces: !!o.bounces, scrollBars: true, rect: o.rect, warm: false };
       win.frames.set(o.name, frame);
       iframe.src = src;
       win.el.append(iframe);
@@ -129,9 +148,51 @@ export class WindowStack {
     frame.iframe.style.zIndex = String(++this.z);
     frame.bounces = !!o.bounces;
     frame.scrollBars = o.vScrollBar !== false && o.hScrollBar !== false;
+    frame.rect = o.rect;
+    frame.warm = !!o.reload && !server;
     frame.iframe.classList.toggle('transparent', !!o.transparent);
     placeAt(frame.iframe, o.rect);
     this.showAfter(frame.iframe, o.delay);
+    if (adopted) this.show(adopted);
+  }
+
+  /**
+   * Gives the frame a fresh document of `src`: its standby, when it has one for this page and
+   * rectangle that is still current, or else the page loaded again in its iframe. Returns the
+   * standby's context, to be shown once the frame's flags are set.
+   */
+  private loadAfresh(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): PageContext | undefined {
+    const spare = this.standbys.take(win, frame.name, src, rectKey(rect));
+    const ctx = spare && this.contexts.get(spare.iframe);
+    // Connected and current, or still loading: a document that loaded without connecting has failed.
+    if (!spare || (ctx ? !ctx.standby?.current() : spare.loaded)) {
+      spare?.iframe.remove();
+      this.reloadIframe(frame.iframe, src);
+      return undefined;
+    }
+    this.adopt(win, frame, spare);
+    return ctx;
+  }
+
+  private adopt(win: WinRecord, frame: FrameRecord, spare: Spare): void {
+    const old = frame.iframe;
+    this.reveals.get(old)?.();
+    this.contexts.delete(old);
+    old.remove();
+    const { iframe } = spare;
+    iframe.className = 'frame';
+    delete iframe.dataset.standby;
+    iframe.dataset.window = win.name;
+    iframe.dataset.frame = frame.name;
+    frame.iframe = iframe;
+  }
+
+  /** A standby document taken by its frame starts as a page loaded now would: flags set, ready step run. */
+  private show(ctx: PageContext): void {
+    const standby = ctx.standby;
+    ctx.standby = undefined;
+    this.applyPageFlags(ctx);
+    standby?.release();
   }
 
   setFrameHidden(win: WinRecord, name: string, hidden: boolean): void {
@@ -165,7 +226,9 @@ export class WindowStack {
       }
       for (const f of win.frames.values()) {
         if (f.iframe.contentWindow !== pageWindow) continue;
-        if (this.contexts.has(f.iframe)) this.reveals.get(f.iframe)?.();
+        if (!this.contexts.has(f.iframe)) return;
+        this.reveals.get(f.iframe)?.();
+        if (f.warm) this.prepareStandby(win, f);
         return;
       }
     }
@@ -184,7 +247,29 @@ export class WindowStack {
         return ctx;
       }
     }
-    return undefined;
+    const spare = this.standbys.ownerOf(pageWindow);
+    if (!spare) return undefined;
+    const ctx: PageContext = {
+      iframe: spare.iframe,
+      win: spare.win,
+      frameName: spare.frameName,
+      registry: new Map(),
+      standby: new Standby(),
+    };
+    this.contexts.set(spare.iframe, ctx);
+    return ctx;
+  }
+
+  /** The frame's next fresh document loads ahead, while the frame still shows this page at this rectangle. */
+  private prepareStandby(win: WinRecord, frame: FrameRecord): void {
+    const src = frame.iframe.getAttribute('src') ?? '';
+    const rect = rectKey(frame.rect);
+    this.standbys.prepare(win, frame.name, src, rect, (iframe) => {
+      const same = this.wins.includes(win) && win.frames.get(frame.name) === frame && frame.warm;
+      if (!same || frame.iframe.getAttribute('src') !== src || rectKey(frame.rect) !== rect) return false;
+      placeAt(iframe, frame.rect);
+      return true;
+    });
   }
 
   contextOf(win: WinRecord, frameName?: string): PageContext | undefined {

@@ -1,0 +1,141 @@
+import type { WinRecord } from './windows';
+
+/** Longest wait for one standby document to load before the next may start. */
+const LOAD_WAIT_MS = 5000;
+
+/**
+ * A page loaded ahead, hidden, that a frame takes as its next fresh document: its ready step and
+ * its requests wait until then, and what it read from storage must still read the same.
+ */
+export class Standby {
+  private held: Array<() => void> | undefined = [];
+  private readonly reads: Array<() => boolean> = [];
+
+  /** Keeps `fn` until the page is shown. */
+  hold(fn: () => void): void {
+    if (this.held) this.held.push(fn);
+    else setTimeout(fn);
+  }
+
+  /** Notes a read made before the page was shown, with a check that it would read the same now. */
+  read(unchanged: () => boolean): void {
+    this.reads.push(unchanged);
+  }
+
+  /** Whether the page, shown now, holds what a page loaded now would have read. */
+  current(): boolean {
+    return this.reads.every((unchanged) => unchanged());
+  }
+
+  /**
+   * The page is shown: what it was kept from runs in the order it asked, as soon as the opening of
+   * its frame is over (a task of its own would wait behind the host's next frame).
+   */
+  release(): void {
+    for (const fn of this.held?.splice(0) ?? []) queueMicrotask(fn);
+    this.held = undefined;
+  }
+}
+
+export interface Spare {
+  iframe: HTMLIFrameElement;
+  win: WinRecord;
+  frameName: string;
+  src: string;
+  rect: string;
+  /** The document's load has ended (a page that then never connected has failed). */
+  loaded: boolean;
+}
+
+/**
+ * The standby documents of the window stack: at most one per window and frame, each a hidden
+ * iframe beside the frame in its window (an iframe moved in the document would load again).
+ * They load one at a time, each once no request is out and the host is idle.
+ */
+export class StandbyPool {
+  private readonly spares = new Map<WinRecord, Map<string, Spare>>();
+  /** Frames whose standby waits its turn. */
+  private readonly asked = new Map<WinRecord, Set<string>>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly settled: () => Promise<void>) {}
+
+  /**
+   * Loads a standby of this frame's page later. `fit` then places its iframe as the frame stands,
+   * or tells that the frame no longer asks for it.
+   */
+  prepare(
+    win: WinRecord,
+    frameName: string,
+    src: string,
+    rect: string,
+    fit: (iframe: HTMLIFrameElement) => boolean,
+  ): void {
+    const asked = this.asked.get(win) ?? new Set<string>();
+    if (this.spares.get(win)?.has(frameName) || asked.has(frameName)) return;
+    asked.add(frameName);
+    this.asked.set(win, asked);
+    this.queue = this.queue.then(async () => {
+      await this.settled();
+      asked.delete(frameName);
+      if (!this.spares.get(win)?.has(frameName)) await this.load(win, frameName, src, rect, fit);
+    });
+  }
+
+  private load(
+    win: WinRecord,
+    frameName: string,
+    src: string,
+    rect: string,
+    fit: (iframe: HTMLIFrameElement) => boolean,
+  ): Promise<void> {
+    const iframe = win.el.ownerDocument.createElement('iframe');
+    iframe.className = 'standby';
+    iframe.dataset.standby = frameName;
+    iframe.title = frameName;
+    if (!fit(iframe)) return Promise.resolve();
+    const spare: Spare = { iframe, win, frameName, src, rect, loaded: false };
+    const byFrame = this.spares.get(win) ?? new Map<string, Spare>();
+    this.spares.set(win, byFrame);
+    byFrame.set(frameName, spare);
+    return new Promise((done) => {
+      const timer = setTimeout(done, LOAD_WAIT_MS);
+      iframe.addEventListener(
+        'load',
+        () => {
+          spare.loaded = true;
+          clearTimeout(timer);
+          done();
+        },
+        { once: true },
+      );
+      iframe.src = src;
+      win.el.append(iframe);
+    });
+  }
+
+  /** The standby of this frame, out of the pool when it shows exactly this page at this rectangle; any other is dropped. */
+  take(win: WinRecord, frameName: string, src: string, rect: string): Spare | undefined {
+    const spare = this.spares.get(win)?.get(frameName);
+    if (!spare) return undefined;
+    this.spares.get(win)!.delete(frameName);
+    if (spare.src === src && spare.rect === rect) return spare;
+    spare.iframe.remove();
+    return undefined;
+  }
+
+  /** The standby whose document is `pageWindow`. */
+  ownerOf(pageWindow: Window): Spare | undefined {
+    for (const byFrame of this.spares.values()) {
+      for (const spare of byFrame.values()) if (spare.iframe.contentWindow === pageWindow) return spare;
+    }
+    return undefined;
+  }
+
+  /** Drops the window's standbys (it closed, or its page loads again). */
+  drop(win: WinRecord): void {
+    for (const spare of this.spares.get(win)?.values() ?? []) spare.iframe.remove();
+    this.spares.delete(win);
+    this.asked.delete(win);
+  }
+}

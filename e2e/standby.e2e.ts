@@ -1,0 +1,103 @@
+import type { Locator } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const CART = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
+const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
+
+/** The hidden document loaded ahead for a frame of the main window. */
+const standbyOf = (app: App, frame: string): Locator =>
+  app.page.locator(`section[data-win="shouye"] > iframe[data-standby="${frame}"]`);
+
+/**
+ * Waits until the frame's standby document has run its modules and connected its bridge, then marks
+ * the element, so that the test can tell the frame took it rather than loading its page again.
+ */
+async function standbyConnected(app: App, frame: string): Promise<void> {
+  await expect(standbyOf(app, frame)).toHaveCount(1);
+  await expect
+    .poll(() =>
+      standbyOf(app, frame).evaluate(
+        (el: HTMLIFrameElement) => el.contentWindow?.performance.getEntriesByName('lanyue:bridge').length ?? 0,
+      ),
+    )
+    .toBe(1);
+  await standbyOf(app, frame).evaluate((el) => el.setAttribute('data-probe', 'standby'));
+}
+
+/** The statements tab shown with its balance, and its standby loaded: its module run, its figure drawn. */
+async function statementsWithStandby(app: App): Promise<void> {
+  await app.enterMain();
+  const tab = await app.chooseTab('对账');
+  await expect(tab.locator('[data-balance]')).toHaveText('8650.00');
+  await standbyConnected(app, 'footer_tab_4');
+  // The page asks for the balance in the same step as it draws the figure.
+  await expect(standbyOf(app, 'footer_tab_4').contentFrame().locator('[data-balance]')).toHaveText('---');
+}
+
+test.describe('tabs loaded ahead', () => {
+  test('a cart taken from its standby starts fresh: nothing ticked, the server cart asked for after the tap', async ({
+    app,
+  }) => {
+    await app.enterMain();
+    let cart = await app.chooseTab('购物车');
+    await expect(cart.locator('[data-line]')).toHaveCount(10);
+    await cart.locator('[data-line]').first().locator('[data-tick]').check();
+    await expect(cart.locator('[data-count]')).toHaveText('1');
+    await standbyConnected(app, 'footer_tab_2');
+    expect(await app.demo.pagesAsked(CART)).toEqual(['1', '2']);
+
+    // The server's cart changes while the standby waits: the tab must show the cart as it is now.
+    const line = { sid: 'NEW1', smingcheng: '新到的商品', ijiage: 12.5, ishuliang: 3, iqidingshuliang: 1 };
+    await app.demo.fault({ path: CART, body: JSON.stringify({ data: [line], zidian: {} }), times: 1 });
+    await app.chooseTab('首页');
+    cart = await app.chooseTab('购物车');
+    await expect(app.iframe('shouye', 'footer_tab_2')).toHaveAttribute('data-probe', 'standby');
+    await expect(cart.locator('[data-line]')).toHaveCount(1);
+    await expect(cart.locator('[data-line]')).toHaveAttribute('data-sid', 'NEW1');
+    await expect(cart.locator('[data-tick]')).not.toBeChecked();
+    await expect(cart.locator('[data-count]')).toHaveText('');
+    await expect.poll(() => app.demo.pagesAsked(CART)).toEqual(['1', '2', '1', '2']);
+    // One frame, one standby again once the tab has drawn, and none once the window closes.
+    await expect(app.page.locator('iframe[data-frame="footer_tab_2"]')).toHaveCount(1);
+    await standbyConnected(app, 'footer_tab_2');
+    await app.page.evaluate(() => {
+      const stack = (
+        window as unknown as { lanyueHost: { stack: { closeWin(w: unknown): void; byName(n: string): unknown } } }
+      ).lanyueHost.stack;
+      stack.closeWin(stack.byName('shouye'));
+    });
+    await expect(app.page.locator('iframe[data-standby]')).toHaveCount(0);
+  });
+
+  test('a standby sends nothing before its frame takes it, even a page that asks as soon as it is parsed', async ({
+    app,
+  }) => {
+    await statementsWithStandby(app);
+    await app.demo.fault({ path: BALANCE, body: JSON.stringify({ yue: '77.00' }), times: 1 });
+    await app.chooseTab('首页');
+    expect(await app.demo.requests(BALANCE)).toHaveLength(1);
+    const tab = await app.chooseTab('对账');
+    await expect(app.iframe('shouye', 'footer_tab_4')).toHaveAttribute('data-probe', 'standby');
+    // Only a request sent after the fault was set gets its answer.
+    await expect(tab.locator('[data-balance]')).toHaveText('77.00');
+    expect(await app.demo.requests(BALANCE)).toHaveLength(2);
+  });
+
+  test('a standby that read a stored value changed since is not taken: the page loads afresh and reads it now', async ({
+    app,
+  }) => {
+    await statementsWithStandby(app);
+    await app.page.evaluate(() =>
+      (window as unknown as { lanyueHost: { prefs: { set(k: string, v: string): void } } }).lanyueHost.prefs.set(
+        'userbianma',
+        'changed',
+      ),
+    );
+    await app.chooseTab('首页');
+    await app.chooseTab('对账');
+    await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(2);
+    const [, second] = await app.demo.requests(BALANCE);
+    expect(new Map(second!.form).get('jingxiaoshang.sbianma')).toBe('changed');
+    await expect(app.iframe('shouye', 'footer_tab_4')).not.toHaveAttribute('data-probe', 'standby');
+  });
+});
