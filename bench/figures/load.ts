@@ -17,7 +17,7 @@ const LATENCIES = [0, 50];
 /** Host processes on the one port: with the demo server and the clients, about eight cores' worth. */
 const HOST_WORKERS = 4;
 /** Direct and host runs per latency, alternating which goes first. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** What the host may add at 0 ms, and how much it may grow over the runs. */
 const GOAL = { p50: 2, p99: 10, memory: 50 * 1024 * 1024 };
 
