@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { RedisSessionStore } from './redis_store';
 import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
 import { SqliteSessionStore } from './sqlite_store';
@@ -232,3 +234,34 @@ for (const kind of kinds) {
     },
   );
 }
+
+describe('SQLite store, with another host holding the file locked', () => {
+  it('waits for the lock without holding up this host, and fails once the lock outlasts its wait', async () => {
+    const dir = await tempDir({});
+    const store = new SqliteSessionStore(dir, LIMITS);
+    const other = new Database(join(dir, 'sessions.sqlite'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      let done = false;
+      const created = store.create('a', T0).then(() => (done = true));
+      // The event loop stays free while the call waits for the lock.
+      const turns = await new Promise<number>((resolve) => {
+        let n = 0;
+        const tick = () => (++n < 20 ? setTimeout(tick, 1) : resolve(n));
+        tick();
+      });
+      expect(turns).toBe(20);
+      expect(done).toBe(false);
+      other.exec('COMMIT');
+      await created;
+      expect(await store.touch('a', T0 + 1)).toBe(true);
+
+      other.exec('BEGIN IMMEDIATE');
+      await expect(store.create('b', T0)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      other.exec('ROLLBACK');
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+});

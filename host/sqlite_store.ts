@@ -19,7 +19,8 @@ CREATE INDEX IF NOT EXISTS claims_until ON claims (until);
  * Sessions in `sessions.sqlite` of the host's data folder. Several hosts of one machine may
  * share the file (WAL, a busy wait); hosts on several machines share a Redis store instead.
  * Transactions that write take the write lock as they begin: one that read first and then
- * found another host's write in between would fail at once instead of waiting its turn.
+ * found another host's write in between would fail at once instead of waiting its turn. A call
+ * that finds the lock taken waits for it without holding up the host's other requests.
  */
 export class SqliteSessionStore implements SessionStore {
   private readonly db: Database.Database;
@@ -36,6 +37,9 @@ export class SqliteSessionStore implements SessionStore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // From now on a call that finds the file locked by another host fails at once and is tried
+    // again later (`unlocked`), rather than sleeping in SQLite with this host's every request.
+    this.db.pragma('busy_timeout = 0');
     const db = this.db;
     this.q = {
       insert: db.prepare('INSERT OR REPLACE INTO sessions (sid, seen) VALUES (?, ?)'),
@@ -53,52 +57,51 @@ export class SqliteSessionStore implements SessionStore {
     };
   }
 
-  async create(sid: string, now: number): Promise<void> {
-    this.db
-      .transaction(() => {
-        this.q.dropIdle.run(now - this.limits.idleMs);
-        const over = (this.q.count.get() as number) - this.limits.maxSessions + 1;
-        if (over > 0) this.q.dropOldest.run(over);
-        this.q.insert.run(sid, now);
-      })
-      .immediate();
+  create(sid: string, now: number): Promise<void> {
+    const create = this.db.transaction(() => {
+      this.q.dropIdle.run(now - this.limits.idleMs);
+      const over = (this.q.count.get() as number) - this.limits.maxSessions + 1;
+      if (over > 0) this.q.dropOldest.run(over);
+      this.q.insert.run(sid, now);
+    });
+    return unlocked(() => create.immediate());
   }
 
-  async touch(sid: string, now: number): Promise<boolean> {
-    const seen = this.q.seen.get(sid) as number | undefined;
-    if (seen === undefined) return false;
-    if (now - seen > this.limits.idleMs) {
-      this.q.drop.run(sid);
-      return false;
-    }
-    if (now - seen > SEEN_SLACK_MS) this.q.touch.run(now, sid);
-    return true;
+  touch(sid: string, now: number): Promise<boolean> {
+    return unlocked(() => {
+      const seen = this.q.seen.get(sid) as number | undefined;
+      if (seen === undefined) return false;
+      if (now - seen > this.limits.idleMs) {
+        this.q.drop.run(sid);
+        return false;
+      }
+      if (now - seen > SEEN_SLACK_MS) this.q.touch.run(now, sid);
+      return true;
+    });
   }
 
-  async readJar(sid: string, origin: string): Promise<Buffer | null> {
-    return (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null;
+  readJar(sid: string, origin: string): Promise<Buffer | null> {
+    return unlocked(() => (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null);
   }
 
-  async writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        if (this.q.seen.get(sid) === undefined) return false;
-        if (expected !== undefined && !sameBytes(this.q.readJar.get(sid, origin) as Buffer | undefined, expected))
-          return false;
-        if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
-        this.q.writeJar.run(sid, origin, jar);
-        return true;
-      })
-      .immediate();
+  writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
+    const write = this.db.transaction(() => {
+      if (this.q.seen.get(sid) === undefined) return false;
+      if (expected !== undefined && !sameBytes(this.q.readJar.get(sid, origin) as Buffer | undefined, expected))
+        return false;
+      if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
+      this.q.writeJar.run(sid, origin, jar);
+      return true;
+    });
+    return unlocked(() => write.immediate());
   }
 
-  async claim(id: string, until: number, now: number): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        this.q.dropClaims.run(now);
-        return this.q.claim.run(id, until).changes === 1;
-      })
-      .immediate();
+  claim(id: string, until: number, now: number): Promise<boolean> {
+    const claim = this.db.transaction(() => {
+      this.q.dropClaims.run(now);
+      return this.q.claim.run(id, until).changes === 1;
+    });
+    return unlocked(() => claim.immediate());
   }
 
   async close(): Promise<void> {
@@ -108,4 +111,29 @@ export class SqliteSessionStore implements SessionStore {
 
 function sameBytes(stored: Buffer | undefined, expected: Buffer | null): boolean {
   return stored === undefined ? expected === null : expected !== null && stored.equals(expected);
+}
+
+/** How long a call waits for another host's lock on the file before it fails. */
+const LOCK_WAIT_MS = 1000;
+
+/**
+ * Runs a call that must not meet a lock held by another host; while it does (SQLITE_BUSY before
+ * anything was done), tries again on a later turn of the event loop, first at once, then each
+ * millisecond, so that waiting never stalls the host's other requests.
+ */
+async function unlocked<T>(call: () => T): Promise<T> {
+  const until = performance.now() + LOCK_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return call();
+    } catch (err) {
+      if (!isBusy(err) || performance.now() > until) throw err;
+    }
+    await new Promise((next) => (attempt < 8 ? setImmediate(next) : setTimeout(next, 1)));
+  }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
