@@ -1,7 +1,7 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { html, render } from 'lit-html';
 import { text } from './card';
-import { STEP_MS, turnPath } from './carousel_turn';
+import { Cycle, turnPath } from './carousel_turn';
 import { asRecord, pictureUrl } from '../shell/records';
 
 /** Milliseconds between automatic advances. */
@@ -33,20 +33,19 @@ export interface Carousel {
 
 const translateX = (el: Element) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
 
-/** An automatic advance under way: the compositor moves the slides, embla learns the new place at the end. */
-interface Turn {
-  to: number;
-  moves: Animation;
-  /** The next slide's own transform before the turn placed it beside the shown one. */
-  slide: HTMLElement;
-  slideTransform: string;
+/** The automatic turns under way: one endless animation per slide, started with `from` shown. */
+interface Turning {
+  from: number;
+  cycle: Cycle;
+  moves: Animation[];
 }
 
 /**
  * The picture carousel in `root`, first drawn with `slides` (the pictures packaged with the app).
  * Embla keeps the slides, the loop and the dragging; the automatic advance (every 3000 ms, held while
- * a finger is down and while the page is hidden) plays embla's own motion as a compositor animation,
- * so that a resting home tab draws only a few frames of its own per turn.
+ * a finger is down and while the page is hidden) plays embla's own motion for every turn of a whole
+ * cycle as one endless compositor animation per slide. Embla learns where the slides are only when
+ * the turning stops, so that a resting home tab draws just the dots' change once per turn.
  *
  * @example
  * const c = createCarousel(el, [a, b, c]); c.setUp(); c.replace(slidesFrom(base, answer));
@@ -55,9 +54,10 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
   let current = slides;
   let embla: EmblaCarouselType | undefined;
   let selected = 0;
-  let timer = 0;
+  let resumeTimer = 0;
+  let dotsTimer = 0;
   let plays = false;
-  let turn: Turn | undefined;
+  let turning: Turning | undefined;
 
   function draw(): void {
     render(
@@ -71,54 +71,76 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     );
   }
 
-  function schedule(): void {
-    clearTimeout(timer);
-    timer = plays && document.visibilityState !== 'hidden' ? window.setTimeout(advance, ADVANCE_MS) : 0;
+  /** Starts turning after `ms`, once embla has come to rest. */
+  function resumeIn(ms: number): void {
+    clearTimeout(resumeTimer);
+    resumeTimer = 0;
+    if (!plays || document.visibilityState === 'hidden') return;
+    resumeTimer = window.setTimeout(() => {
+      resumeTimer = 0;
+      if (!embla) return;
+      if (embla.internalEngine().scrollBody.settled()) turn();
+      else
+        embla.on('settle', function once(api) {
+          api.off('settle', once);
+          turn();
+        });
+    }, ms);
   }
 
-  function advance(): void {
-    if (!embla) return;
-    settle();
+  /** Starts the cycle from the slide embla shows; its first turn starts at once. */
+  function turn(): void {
+    if (!embla || turning || !plays || document.visibilityState === 'hidden') return;
     const viewport = embla.rootNode();
-    const container = embla.containerNode();
-    const to = (embla.selectedScrollSnap() + 1) % embla.scrollSnapList().length;
-    const slide = embla.slideNodes()[to]!;
+    const nodes = embla.slideNodes();
+    const from = embla.selectedScrollSnap();
     const width = viewport.getBoundingClientRect().width;
-    // At rest the loop may keep the next slide on the far side; for the turn it stands beside the shown one.
-    const slideTransform = slide.style.transform;
-    const off = slide.getBoundingClientRect().left - viewport.getBoundingClientRect().left - width;
-    if (Math.abs(off) > 0.5) slide.style.transform = `translate3d(${translateX(slide) - off}px, 0, 0)`;
-    const from = translateX(container);
-    const path = turnPath(-width, CAROUSEL_OPTIONS.duration);
-    const moves = container.animate(
-      path.map((x) => ({ transform: `translate3d(${from + x}px, 0, 0)` })),
-      { duration: (path.length - 1) * STEP_MS, fill: 'forwards' },
-    );
-    moves.onfinish = settle;
-    turn = { to, moves, slide, slideTransform };
-    selected = to;
-    draw();
-    schedule();
+    const left = viewport.getBoundingClientRect().left;
+    const cycle = new Cycle(nodes.length, width, turnPath(-width, CAROUSEL_OPTIONS.duration), ADVANCE_MS);
+    // Each slide moves from where embla has put it, by its distance from the shown place.
+    const moves = nodes.map((slide, i) => {
+      const at = translateX(slide) - (slide.getBoundingClientRect().left - left);
+      const order = (i - from + nodes.length) % nodes.length;
+      const frames = cycle.stops(order).map((s) => ({
+        offset: s.offset,
+        transform: `translate3d(${at + s.x}px, 0, 0)`,
+        easing: s.hold ? 'step-end' : 'linear',
+      }));
+      return slide.animate(frames, { duration: cycle.period, iterations: Infinity });
+    });
+    turning = { from, cycle, moves };
+    showTurn();
   }
 
-  /** Ends a turn at once: embla jumps to its slide, where the animation has put it. */
-  function settle(): void {
-    if (!turn || !embla) return;
-    const { to, moves, slide, slideTransform } = turn;
-    turn = undefined;
-    slide.style.transform = slideTransform;
-    embla.scrollTo(to, true);
-    // The jump is drawn now rather than at embla's next frame, so that nothing shows in between.
-    const engine = embla.internalEngine();
-    engine.animation.update();
-    engine.animation.render(1);
-    moves.cancel();
+  /** The dots follow the turns: each turn's slide is marked when the turn starts. */
+  function showTurn(): void {
+    if (!turning) return;
+    const { from, cycle, moves } = turning;
+    // A little ahead, so that a timer firing a hair before the turn does not wait again.
+    const { places, nextTurnIn } = cycle.at(Number(moves[0]!.currentTime ?? 0) + 2);
+    selected = (from + places) % cycle.count;
+    draw();
+    clearTimeout(dotsTimer);
+    dotsTimer = window.setTimeout(showTurn, nextTurnIn);
+  }
+
+  /** Stops turning: embla jumps to the slide shown, or to the one a turn under way was bringing. Returns the time left to the next turn. */
+  function stop(): number {
+    clearTimeout(resumeTimer);
+    resumeTimer = 0;
+    if (!turning) return ADVANCE_MS;
+    const { from, cycle, moves } = turning;
+    turning = undefined;
+    clearTimeout(dotsTimer);
+    const { places, nextTurnIn } = cycle.at(Number(moves[0]!.currentTime ?? 0));
+    moves.forEach((m) => m.cancel());
+    embla?.scrollTo((from + places) % cycle.count, true);
+    return nextTurnIn;
   }
 
   function setUp(): void {
-    settle();
     plays = false;
-    clearTimeout(timer);
+    stop();
     embla?.destroy();
     selected = 0;
     draw();
@@ -130,15 +152,19 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     });
     if (embla.scrollSnapList().length <= 1) return;
     // A finger on the carousel holds the advance until it is lifted.
-    embla.on('pointerDown', () => clearTimeout(timer));
-    embla.on('pointerUp', schedule);
+    embla.on('pointerDown', stop);
+    embla.on('pointerUp', () => resumeIn(ADVANCE_MS));
+    // New sizes make the cycle's distances wrong: it starts again from where it stood, on its own time.
+    embla.on('reInit', () => turning && resumeIn(stop()));
     plays = true;
-    schedule();
+    resumeIn(ADVANCE_MS);
   }
 
   // A turn under way ends before embla takes a drag, so the drag starts where the slides are seen.
-  root.addEventListener('pointerdown', settle, { capture: true });
-  document.addEventListener('visibilitychange', schedule);
+  root.addEventListener('pointerdown', () => turning && resumeIn(stop()), { capture: true });
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'hidden' ? stop() : turning || resumeIn(ADVANCE_MS),
+  );
   draw();
   return {
     setUp,
