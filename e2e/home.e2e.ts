@@ -1,3 +1,4 @@
+import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 
 const SECTIONS = '/lanyue/yewu/mh/shangpinliebiao/mblist3.action';
@@ -7,6 +8,15 @@ const FAVOURITE = '/lanyue/yewu/mh/shangpinliebiao/shoucang.action';
 const ADD_TO_CART = '/lanyue/yewu/mh/shangpinliebiao/goumai.action';
 
 const openHome = (app: App) => app.openHome();
+
+/** The slide standing in the carousel's viewport; -1 while none stands there (a turn under way). */
+const shownSlide = (home: FrameLocator) =>
+  home.locator('[data-viewport]').evaluate((v) => {
+    const left = v.getBoundingClientRect().left;
+    return [...v.querySelectorAll('[data-slide]')].findIndex(
+      (s) => Math.abs(s.getBoundingClientRect().left - left) < 1,
+    );
+  });
 
 /** Taps a control that raises the page's own alert; resolves with the alert's text once it is accepted. */
 async function tapForAlert(app: App, tap: () => Promise<void>): Promise<string> {
@@ -63,14 +73,7 @@ test('the home tab shows the carousel, the moving ticker, the shortcuts and five
   await expect(home.locator('[data-slide] img').first()).toHaveAttribute('src', /\/upload\/lunbo\/banner1\.svg$/);
   await expect(home.locator('[data-dot]')).toHaveCount(3);
   await expect(home.locator('[data-dot]').nth(1)).toHaveClass(/\bon\b/, { timeout: 6000 });
-  const shownSlide = () =>
-    home.locator('[data-viewport]').evaluate((v) => {
-      const left = v.getBoundingClientRect().left;
-      return [...v.querySelectorAll('[data-slide]')].findIndex(
-        (s) => Math.abs(s.getBoundingClientRect().left - left) < 1,
-      );
-    });
-  await expect.poll(shownSlide).toBe(1);
+  await expect.poll(() => shownSlide(home)).toBe(1);
 
   await expect(home.locator('[data-headline]').first()).toHaveText('[活动]六月会员日全场满减');
   const track = home.locator('[data-ticker-track]');
@@ -90,6 +93,30 @@ test('the home tab shows the carousel, the moving ticker, the shortcuts and five
   expect(offsets.seen).toEqual([0, 0, -1, -2, -(offsets.copy - 1), 0, -1]);
   await expect(home.locator('[data-to-top]')).toBeHidden();
   await app.page.screenshot({ path: info.outputPath('home.png') });
+});
+
+test('a drag on the turning carousel takes it from the slide seen to the next, and it turns on by itself', async ({
+  app,
+}) => {
+  const home = await openHome(app);
+  const dots = home.locator('[data-dot]');
+  await expect(home.locator('[data-slide] img').first()).toHaveAttribute('src', /\/upload\/lunbo\/banner1\.svg$/);
+  await expect(dots.nth(1)).toHaveClass(/\bon\b/, { timeout: 6000 });
+  const box = (await home.locator('[data-viewport]').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await app.page.mouse.move(box.x + box.width * 0.8, y);
+  await app.page.mouse.down();
+  // A finger down ends a turn under way: the slide it was bringing stands still under the finger.
+  const marked = async () => await dots.evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('on')));
+  const held = await marked();
+  await expect.poll(() => shownSlide(home)).toBe(held);
+  await app.page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+  await app.page.mouse.up();
+  const next = (held + 1) % 3;
+  await expect(dots.nth(next)).toHaveClass(/\bon\b/);
+  await expect.poll(() => shownSlide(home)).toBe(next);
+  await expect(dots.nth((next + 1) % 3)).toHaveClass(/\bon\b/, { timeout: 6000 });
+  await expect.poll(() => shownSlide(home)).toBe((next + 1) % 3);
 });
 
 test('the sections load under the modal busy indicator, then the ticker is asked for', async ({ app }) => {

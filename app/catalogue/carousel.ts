@@ -1,7 +1,7 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { html, render } from 'lit-html';
 import { text } from './card';
-import { Cycle, turnPath } from './carousel_turn';
+import { Cycle, STEP_MS, turnPath } from './carousel_turn';
 import { asRecord, pictureUrl } from '../shell/records';
 
 /** Milliseconds between automatic advances. */
@@ -44,8 +44,9 @@ interface Turning {
  * The picture carousel in `root`, first drawn with `slides` (the pictures packaged with the app).
  * Embla keeps the slides, the loop and the dragging; the automatic advance (every 3000 ms, held while
  * a finger is down and while the page is hidden) plays embla's own motion for every turn of a whole
- * cycle as one endless compositor animation per slide. Embla learns where the slides are only when
- * the turning stops, so that a resting home tab draws just the dots' change once per turn.
+ * cycle as one endless compositor animation per slide, and the dots likewise. Embla learns where the
+ * slides are only when the turning stops, so that a resting home tab draws nothing of its own but
+ * the dots' class, once per turn.
  *
  * @example
  * const c = createCarousel(el, [a, b, c]); c.setUp(); c.replace(slidesFrom(base, answer));
@@ -66,7 +67,10 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
             ${current.map((src) => html`<div class="slide" data-slide>${src ? html`<img src=${src} alt="" />` : ''}</div>`)}
           </div>
         </div>
-        <div class="dots" data-dots>${current.map((_, i) => html`<span class=${i === selected ? 'dot on' : 'dot'} data-dot></span>`)}</div>`,
+        <div class="dots" ?data-turning=${turning !== undefined}>
+          <div class="dot-row" data-dots>${current.map((_, i) => html`<span class=${i === selected ? 'dot on' : 'dot'} data-dot></span>`)}</div>
+          ${current.length > 1 ? current.map((_, on) => html`<div class="dot-row" data-dot-copy aria-hidden="true">${current.map((_, i) => html`<span class=${i === on ? 'dot on' : 'dot'}></span>`)}</div>`) : ''}
+        </div>`,
       root,
     );
   }
@@ -108,20 +112,33 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
       }));
       return slide.animate(frames, { duration: cycle.period, iterations: Infinity });
     });
+    // The dots too: one row drawn for each slide marked, shown by the compositor in its turns.
+    root.querySelectorAll<HTMLElement>('[data-dot-copy]').forEach((row, on) => {
+      const frames = cycle
+        .marks((on - from + nodes.length) % nodes.length)
+        .map((m) => ({ offset: m.offset, opacity: m.shown ? 1 : 0, easing: 'step-end' }));
+      moves.push(row.animate(frames, { duration: cycle.period, iterations: Infinity }));
+    });
     turning = { from, cycle, moves };
-    showTurn();
+    selected = (from + 1) % nodes.length;
+    draw();
+    // The dots' timers keep to the animation's own clock, known once the compositor has started it.
+    void moves[0]!.ready.then(() => turning?.moves === moves && showTurn());
   }
+
+  /** Milliseconds into the cycle under way. */
+  const into = (t: Turning) => performance.now() - Number(t.moves[0]!.startTime ?? performance.now());
 
   /** The dots follow the turns: each turn's slide is marked when the turn starts. */
   function showTurn(): void {
     if (!turning) return;
-    const { from, cycle, moves } = turning;
-    // A little ahead, so that a timer firing a hair before the turn does not wait again.
-    const { places, nextTurnIn } = cycle.at(Number(moves[0]!.currentTime ?? 0) + 2);
+    const { from, cycle } = turning;
+    // Half a frame ahead: a timer may fire a little before its time, and the dots are drawn at the next frame anyway.
+    const { places, nextTurnIn } = cycle.at(into(turning) + STEP_MS / 2);
     selected = (from + places) % cycle.count;
     draw();
     clearTimeout(dotsTimer);
-    dotsTimer = window.setTimeout(showTurn, nextTurnIn);
+    dotsTimer = window.setTimeout(showTurn, Math.ceil(nextTurnIn));
   }
 
   /** Stops turning: embla jumps to the slide shown, or to the one a turn under way was bringing. Returns the time left to the next turn. */
@@ -130,11 +147,13 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     resumeTimer = 0;
     if (!turning) return ADVANCE_MS;
     const { from, cycle, moves } = turning;
+    const { places, nextTurnIn } = cycle.at(into(turning));
     turning = undefined;
     clearTimeout(dotsTimer);
-    const { places, nextTurnIn } = cycle.at(Number(moves[0]!.currentTime ?? 0));
     moves.forEach((m) => m.cancel());
-    embla?.scrollTo((from + places) % cycle.count, true);
+    selected = (from + places) % cycle.count;
+    draw();
+    embla?.scrollTo(selected, true);
     return nextTurnIn;
   }
 

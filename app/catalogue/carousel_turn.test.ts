@@ -73,6 +73,15 @@ describe('Cycle', () => {
     }
   });
 
+  it('shows, at every moment, the one row of dots that marks the slide at rest or coming in', () => {
+    const cycle = new Cycle(4, width, path, 3000);
+    const marks = [0, 1, 2, 3].map((places) => cycle.marks(places));
+    for (let ms = 0; ms < cycle.period; ms += 250) {
+      const shown = marks.flatMap((m, places) => (m.findLast((s) => s.offset <= ms / cycle.period)!.shown ? [places] : []));
+      expect(shown).toEqual([cycle.at(ms).places]);
+    }
+  });
+
   it.each([
     [0, 1, 3000],
     [1, 1, 2999],

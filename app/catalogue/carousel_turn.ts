@@ -78,6 +78,15 @@ export class Cycle {
     return stops;
   }
 
+  /** When the dots that mark the slide `places` after the first are shown: from the start of each turn to that slide. */
+  marks(places: number): Array<{ offset: number; shown: boolean }> {
+    const marks = Array.from({ length: this.count }, (_, turn) => ({
+      offset: turn / this.count,
+      shown: (turn + 1) % this.count === places,
+    }));
+    return [...marks, { ...marks.at(-1)!, offset: 1 }];
+  }
+
   /**
    * At `ms` into the cycle: the slide shown, or the one a turn under way moves to (`places` after the
    * first), and how long until the next turn starts.
