@@ -1,10 +1,11 @@
 /**
  * Where the idle home tab's main-thread time goes: a Chromium trace of the tab left alone
- * (ticker and carousel running), summed by event as self time on the renderer's main thread.
+ * (ticker and carousel running), summed by event as self time on the renderer's main thread, and
+ * its tasks counted by where they were posted from (timer, main frame, the compositor's notices).
  *
  *   npx vite build && npx tsx bench/idle_trace.ts [--seconds 10] [--dist dist]
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoServer } from '../demo-server/server';
@@ -12,6 +13,7 @@ import { startHost } from '../host/server';
 import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
 import { homeAtRest } from './figures/idle';
 import { selfTimes, type TraceEvent } from './lib/trace';
+import { tasksBySource } from './lib/trace_tasks';
 
 const i = process.argv.indexOf('--seconds');
 const seconds = i > 0 ? Number(process.argv[i + 1]) : 10;
@@ -32,6 +34,7 @@ try {
   await page.waitForTimeout(seconds * 1000);
   await browser.stopTracing();
   const events = (JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  rmSync(path);
   const self = [...selfTimes(events)].sort((a, b) => b[1] - a[1]);
   const total = self.reduce((s, [, v]) => s + v, 0);
   console.log(
@@ -39,6 +42,12 @@ try {
   );
   for (const [name, us] of self.slice(0, 25))
     console.log(`${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  const perMinute = (n: number) => (n / seconds) * 60;
+  console.log('\nmain-thread tasks by where they were posted (per minute: count, thread time):');
+  for (const [source, t] of [...tasksBySource(events)].sort((a, b) => b[1].time - a[1].time).slice(0, 12))
+    console.log(
+      `${perMinute(t.count).toFixed(0).padStart(6)}  ${(perMinute(t.time) / 1000).toFixed(1).padStart(7)} ms  ${source}`,
+    );
   const count = (n: string) => events.filter((e) => e.name === n).length;
   console.log(
     `TimerFire ${count('TimerFire')}, FireAnimationFrame ${count('FireAnimationFrame')}, UpdateLayoutTree ${count('UpdateLayoutTree')}, Layout ${count('Layout')}, Paint ${count('Paint')}`,
