@@ -33,7 +33,7 @@ export interface Carousel {
 
 const translateX = (el: Element) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
 
-/** The automatic turns under way: one endless animation per slide, started with `from` shown. */
+/** The automatic turns under way: one endless animation per slide and per row of dots, started with `from` shown. */
 interface Turning {
   from: number;
   cycle: Cycle;
@@ -45,8 +45,8 @@ interface Turning {
  * Embla keeps the slides, the loop and the dragging; the automatic advance (every 3000 ms, held while
  * a finger is down and while the page is hidden) plays embla's own motion for every turn of a whole
  * cycle as one endless compositor animation per slide, and the dots likewise. Embla learns where the
- * slides are only when the turning stops, so that a resting home tab draws nothing of its own but
- * the dots' class, once per turn.
+ * slides are only when the turning stops, so that a resting home tab's own work is one timer per
+ * turn, which moves the dots' class.
  *
  * @example
  * const c = createCarousel(el, [a, b, c]); c.setUp(); c.replace(slidesFrom(base, answer));
