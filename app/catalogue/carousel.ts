@@ -1,7 +1,7 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { html, render } from 'lit-html';
 import { text } from './card';
-import { Cycle, STEP_MS, turnPath } from './carousel_turn';
+import { CYCLE_MAX, Cycle, STEP_MS, turnPath } from './carousel_turn';
 import { asRecord, pictureUrl } from '../shell/records';
 
 /** Milliseconds between automatic advances. */
@@ -67,9 +67,9 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
             ${current.map((src) => html`<div class="slide" data-slide>${src ? html`<img src=${src} alt="" />` : ''}</div>`)}
           </div>
         </div>
-        <div class="dots" ?data-turning=${turning !== undefined}>
+        <div class="dots" ?data-turning=${turning?.cycle.endless ?? false}>
           <div class="dot-row" data-dots>${current.map((_, i) => html`<span class=${i === selected ? 'dot on' : 'dot'} data-dot></span>`)}</div>
-          ${current.length > 1 ? current.map((_, on) => html`<div class="dot-row" data-dot-copy aria-hidden="true">${current.map((_, i) => html`<span class=${i === on ? 'dot on' : 'dot'}></span>`)}</div>`) : ''}
+          ${current.length > 1 && current.length <= CYCLE_MAX ? current.map((_, on) => html`<div class="dot-row" data-dot-copy aria-hidden="true">${current.map((_, i) => html`<span class=${i === on ? 'dot on' : 'dot'}></span>`)}</div>`) : ''}
         </div>`,
       root,
     );
@@ -102,15 +102,19 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     const left = viewport.getBoundingClientRect().left;
     const cycle = new Cycle(nodes.length, width, turnPath(-width, CAROUSEL_OPTIONS.duration), ADVANCE_MS);
     // Each slide moves from where embla has put it, by its distance from the shown place.
-    const moves = nodes.map((slide, i) => {
+    const moves = Array.from({ length: cycle.moving }, (_, order) => {
+      const slide = nodes[(from + order) % nodes.length]!;
       const at = translateX(slide) - (slide.getBoundingClientRect().left - left);
-      const order = (i - from + nodes.length) % nodes.length;
       const frames = cycle.stops(order).map((s) => ({
         offset: s.offset,
         transform: `translate3d(${at + s.x}px, 0, 0)`,
         easing: s.hold ? 'step-end' : 'linear',
       }));
-      return slide.animate(frames, { duration: cycle.period, iterations: Infinity });
+      return slide.animate(frames, {
+        duration: cycle.period,
+        iterations: cycle.endless ? Infinity : 1,
+        fill: 'forwards',
+      });
     });
     // The dots too: one row drawn for each slide marked, shown by the compositor in its turns.
     root.querySelectorAll<HTMLElement>('[data-dot-copy]').forEach((row, on) => {
@@ -135,6 +139,12 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     const { from, cycle } = turning;
     // Half a frame ahead: a timer may fire a little before its time, and the dots are drawn at the next frame anyway.
     const { places, nextTurnIn } = cycle.at(into(turning) + STEP_MS / 2);
+    if (!nextTurnIn) {
+      // A run of turns is over: the next starts from where it left the slides.
+      stop();
+      turn();
+      return;
+    }
     selected = (from + places) % cycle.count;
     draw();
     clearTimeout(dotsTimer);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cycle, STEP_MS, turnPath, type Stop } from './carousel_turn';
+import { CYCLE_MAX, Cycle, STEP_MS, turnPath, type Stop } from './carousel_turn';
 
 /** Where a slide stands `ms` into the cycle, as the animation draws its stops (linear, or held). */
 function placeAt(stops: Stop[], period: number, ms: number): number {
@@ -35,32 +35,35 @@ describe('Cycle', () => {
   const width = 390;
   const path = turnPath(-width, 21);
 
-  it.each([2, 3, 5])('with %d slides shows a slide at rest or two side by side, the others out of sight', (count) => {
-    const cycle = new Cycle(count, width, path, 3000);
-    const stops = Array.from({ length: count }, (_, order) => cycle.stops(order));
-    for (const s of stops) {
-      expect(s[0]!.offset).toBe(0);
-      expect(s.at(-1)!.offset).toBe(1);
-      for (let i = 1; i < s.length; i++) expect(s[i]!.offset).toBeGreaterThanOrEqual(s[i - 1]!.offset);
-    }
-    const turnMs = (path.length - 1) * STEP_MS;
-    for (let half = 0; half * STEP_MS < 2 * cycle.period; half++) {
-      const ms = (half * STEP_MS) / 2;
-      const places = stops.map((s) => placeAt(s, cycle.period, ms));
-      const { places: shown } = cycle.at(ms);
-      const turn = Math.floor(ms / 3000);
-      const into = ms - turn * 3000;
-      // During a turn, the slide going out and the one coming in, edge to edge, where embla's path puts them.
-      const moving = into < turnMs ? [turn % count, shown] : [shown];
-      if (into >= turnMs) expect(places[shown]).toBe(0);
-      else {
-        expect(places[shown]! - places[turn % count]!).toBeCloseTo(width, 6);
-        const step = Math.round(into / STEP_MS);
-        if (Math.abs(into - step * STEP_MS) < 1e-6) expect(places[shown]).toBeCloseTo(width + path[step]!, 6);
+  it.each([2, 3, 5, CYCLE_MAX + 4])(
+    'with %d slides shows a slide at rest or two side by side, the others out of sight',
+    (count) => {
+      const cycle = new Cycle(count, width, path, 3000);
+      const stops = Array.from({ length: cycle.moving }, (_, order) => cycle.stops(order));
+      for (const s of stops) {
+        expect(s[0]!.offset).toBe(0);
+        expect(s.at(-1)!.offset).toBe(1);
+        for (let i = 1; i < s.length; i++) expect(s[i]!.offset).toBeGreaterThanOrEqual(s[i - 1]!.offset);
       }
-      places.forEach((x, order) => moving.includes(order) || expect(Math.abs(x)).toBeGreaterThanOrEqual(width));
-    }
-  });
+      const turnMs = (path.length - 1) * STEP_MS;
+      for (let half = 0; half * STEP_MS < 2 * cycle.period; half++) {
+        const ms = (half * STEP_MS) / 2;
+        const places = stops.map((s) => placeAt(s, cycle.period, ms));
+        const { places: shown } = cycle.at(ms);
+        const turn = Math.floor(ms / 3000);
+        const into = ms - turn * 3000;
+        // During a turn, the slide going out and the one coming in, edge to edge, where embla's path puts them.
+        const moving = into < turnMs ? [turn % count, shown] : [shown];
+        if (into >= turnMs) expect(places[shown]).toBe(0);
+        else {
+          expect(places[shown]! - places[turn % count]!).toBeCloseTo(width, 6);
+          const step = Math.round(into / STEP_MS);
+          if (Math.abs(into - step * STEP_MS) < 1e-6) expect(places[shown]).toBeCloseTo(width + path[step]!, 6);
+        }
+        places.forEach((x, order) => moving.includes(order) || expect(Math.abs(x)).toBeGreaterThanOrEqual(width));
+      }
+    },
+  );
 
   it('ends a cycle as it began, so that the endless animation loops without a seam', () => {
     const cycle = new Cycle(3, width, path, 3000);
@@ -77,9 +80,21 @@ describe('Cycle', () => {
     const cycle = new Cycle(4, width, path, 3000);
     const marks = [0, 1, 2, 3].map((places) => cycle.marks(places));
     for (let ms = 0; ms < cycle.period; ms += 250) {
-      const shown = marks.flatMap((m, places) => (m.findLast((s) => s.offset <= ms / cycle.period)!.shown ? [places] : []));
+      const shown = marks.flatMap((m, places) =>
+        m.findLast((s) => s.offset <= ms / cycle.period)!.shown ? [places] : [],
+      );
       expect(shown).toEqual([cycle.at(ms).places]);
     }
+  });
+
+  it('of many slides plays a run of turns once, then holds the last one shown', () => {
+    const cycle = new Cycle(100, width, path, 3000);
+    expect([cycle.turns, cycle.moving, cycle.period]).toEqual([CYCLE_MAX, CYCLE_MAX + 1, CYCLE_MAX * 3000]);
+    const last = cycle.stops(CYCLE_MAX);
+    expect(placeAt(last, cycle.period, cycle.period)).toBe(0);
+    expect(placeAt(cycle.stops(CYCLE_MAX - 1), cycle.period, cycle.period)).toBe(-width);
+    expect(cycle.at(cycle.period - 1)).toEqual({ places: CYCLE_MAX, nextTurnIn: 1 });
+    expect(cycle.at(cycle.period + 40)).toEqual({ places: CYCLE_MAX, nextTurnIn: 0 });
   });
 
   it.each([

@@ -38,15 +38,22 @@ export interface Stop {
   hold: boolean;
 }
 
+/** Slides that one endless cycle turns through; a carousel of more turns through them this many at a time. */
+export const CYCLE_MAX = 8;
+
 /**
  * A whole cycle of automatic turns as places of each slide, so that one endless compositor animation
  * per slide plays every turn and pause of the carousel: a turn every `advanceMs`, starting at once,
  * each following `path` (one viewport `width` to the left), until after `count` turns the first slide
  * is shown again. A slide waits a width to the right of the shown place, comes in, is shown, goes out
  * to a width on the left and stays there until its next turn in; it only ever jumps while out of sight.
+ * Of more than `CYCLE_MAX` slides, a run of `CYCLE_MAX` turns is played once, to be followed by the next.
  */
 export class Cycle {
-  /** Milliseconds of one cycle: one turn and pause per slide. */
+  /** Turns in one cycle, or in one run of turns. */
+  readonly turns: number;
+  readonly endless: boolean;
+  /** Milliseconds of one cycle: one turn and pause per slide (per turn of the run). */
   readonly period: number;
 
   constructor(
@@ -55,7 +62,14 @@ export class Cycle {
     readonly path: number[],
     readonly advanceMs: number,
   ) {
-    this.period = count * advanceMs;
+    this.endless = count <= CYCLE_MAX;
+    this.turns = Math.min(count, CYCLE_MAX);
+    this.period = this.turns * advanceMs;
+  }
+
+  /** How many slides move, counted from the one shown first: all of them, or those a run of turns shows. */
+  get moving(): number {
+    return this.endless ? this.count : this.turns + 1;
   }
 
   /** The stops of the slide that is `order` places after the one shown when the cycle starts. */
@@ -63,7 +77,7 @@ export class Cycle {
     const stops: Stop[] = [];
     const end = this.path.length - 1;
     let x = order === 0 ? 0 : this.width;
-    for (let turn = 0; turn < this.count; turn++) {
+    for (let turn = 0; turn < this.turns; turn++) {
       const from = turn === order ? 0 : (turn + 1) % this.count === order ? this.width : undefined;
       if (from === undefined) continue;
       if (!stops.length && turn > 0) stops.push({ offset: 0, x, hold: true });
@@ -80,8 +94,8 @@ export class Cycle {
 
   /** When the dots that mark the slide `places` after the first are shown: from the start of each turn to that slide. */
   marks(places: number): Array<{ offset: number; shown: boolean }> {
-    const marks = Array.from({ length: this.count }, (_, turn) => ({
-      offset: turn / this.count,
+    const marks = Array.from({ length: this.turns }, (_, turn) => ({
+      offset: turn / this.turns,
       shown: (turn + 1) % this.count === places,
     }));
     return [...marks, { ...marks.at(-1)!, offset: 1 }];
@@ -89,9 +103,10 @@ export class Cycle {
 
   /**
    * At `ms` into the cycle: the slide shown, or the one a turn under way moves to (`places` after the
-   * first), and how long until the next turn starts.
+   * first), and how long until the next turn starts; 0 once a run of turns is over.
    */
   at(ms: number): { places: number; nextTurnIn: number } {
+    if (!this.endless && ms >= this.period) return { places: this.turns, nextTurnIn: 0 };
     const inCycle = ((ms % this.period) + this.period) % this.period;
     const turn = Math.floor(inCycle / this.advanceMs);
     return { places: (turn + 1) % this.count, nextTurnIn: (turn + 1) * this.advanceMs - inCycle };
