@@ -251,6 +251,21 @@ test('headlines that fit in the strip stand still, without their second copy', a
   expect(await home.locator('[data-ticker-track]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
 });
 
+test('a carousel of nine pictures turns through all of them, past its eighth, and on to the first', async ({ app }) => {
+  test.slow();
+  const data = Array.from({ length: 9 }, (_, i) => ({
+    slujing: '/upload/lunbo/',
+    scunchumingcheng: `banner${(i % 3) + 1}.svg`,
+  }));
+  await app.demo.fault({ path: CAROUSEL, body: JSON.stringify({ data }) });
+  const home = await openHome(app);
+  await expect(home.locator('[data-dot]')).toHaveCount(9);
+  for (let turn = 1; turn <= 10; turn++) {
+    await expect(home.locator('[data-dot]').nth(turn % 9)).toHaveClass(/\bon\b/, { timeout: 6000 });
+    await expect.poll(() => shownSlide(home)).toBe(turn % 9);
+  }
+});
+
 test('a carousel answer with an empty list leaves the three packaged pictures', async ({ app }) => {
   await app.demo.fault({ path: CAROUSEL, body: JSON.stringify({ data: [] }) });
   const home = await openHome(app);
