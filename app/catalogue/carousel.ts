@@ -126,8 +126,12 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     turning = { from, cycle, moves };
     selected = (from + 1) % nodes.length;
     draw();
-    // The dots' timers keep to the animation's own clock, known once the compositor has started it.
-    void moves[0]!.ready.then(() => turning?.moves === moves && showTurn());
+    // The dots' timers keep to the animation's own clock, known once the compositor has started it;
+    // a cycle stopped before that never starts.
+    moves[0]!.ready.then(
+      () => turning?.moves === moves && showTurn(),
+      () => undefined,
+    );
   }
 
   /** Milliseconds into the cycle under way. */
