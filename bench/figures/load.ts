@@ -13,12 +13,21 @@ const CLIENTS = 200;
 const WARM_UP_CLIENTS = 200;
 /** Clients of the figure without queueing, one after another. */
 const ALONE_CLIENTS = 20;
-const LATENCIES = [0, 50];
+/**
+ * The demo server's latency, and the pause of each client between its requests. Sending without
+ * pause saturates the demo server (about 2500 requests a second here), so its queue decides those
+ * percentiles; at 160 ms of pause the clients ask about half that, and what the host adds shows.
+ */
+const CONDITIONS = [
+  { latency: 0, pauseMs: 0 },
+  { latency: 50, pauseMs: 0 },
+  { latency: 0, pauseMs: 160 },
+];
 /** Host processes on the one port: with the demo server and the clients, about eight cores' worth. */
 const HOST_WORKERS = 4;
 /** Direct and host runs per latency, alternating which goes first. */
 const ROUNDS = 5;
-/** What the host may add at 0 ms, and how much it may grow over the runs. */
+/** What the host may add at 0 ms, and how much it may grow over the runs (memory handed back is no growth). */
 const GOAL = { p50: 2, p99: 10, memory: 50 * 1024 * 1024 };
 
 interface Store {
@@ -78,7 +87,7 @@ async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches,
     const before = await host.usage();
     await switches.reset();
     rows.push(await aloneRow(store.name, demo, host));
-    for (const latency of LATENCIES) {
+    for (const { latency, pauseMs } of CONDITIONS) {
       const pairs: Pair[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const fresh = async () => {
@@ -87,12 +96,12 @@ async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches,
         };
         const direct = async () => {
           await fresh();
-          return runClients(CLIENTS, (d) => directRoad(demo.url, d));
+          return runClients(CLIENTS, (d) => directRoad(demo.url, d), pauseMs);
         };
         const through = async () => {
           await fresh();
           const cpuBefore = (await host.usage()).cpuMs;
-          const stats = await runClients(CLIENTS, (d) => hostRoad(host.url, demo.url, d));
+          const stats = await runClients(CLIENTS, (d) => hostRoad(host.url, demo.url, d), pauseMs);
           return { stats, hostCpuMs: (await host.usage()).cpuMs - cpuBefore };
         };
         // In turn first, so that a change in the machine's load does not always fall on one side.
@@ -100,7 +109,7 @@ async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches,
         const t = await through();
         pairs.push({ direct: directFirst ?? (await direct()), through: t.stats, hostCpuMs: t.hostCpuMs });
       }
-      rows.push(latencyRow(store.name, latency, pairs));
+      rows.push(latencyRow(store.name, latency, pauseMs, pairs));
     }
     const after = await host.usage();
     const grown = after.rss - before.rss;
@@ -109,7 +118,7 @@ async function oneStore(store: Store, demo: ChildServer, switches: DemoSwitches,
       ratio: after.rss / before.rss,
       measured: `RSS ${bytes(after.rss)}, heap ${bytes(after.heapUsed)}`,
       baseline: `RSS ${bytes(before.rss)}, heap ${bytes(before.heapUsed)} after a warm-up of ${WARM_UP_CLIENTS} clients`,
-      note: `RSS ${sign(grown, bytes)}, heap ${sign(after.heapUsed - before.heapUsed, bytes)}; goal within ${bytes(GOAL.memory)}: ${Math.abs(grown) <= GOAL.memory ? 'met' : 'missed'}`,
+      note: `RSS ${sign(grown, bytes)}, heap ${sign(after.heapUsed - before.heapUsed, bytes)}; goal at most ${bytes(GOAL.memory)} more: ${grown <= GOAL.memory ? 'met' : 'missed'}`,
     });
   } finally {
     await host.close();
@@ -127,7 +136,7 @@ interface Pair {
 type Road = 'direct' | 'through';
 
 /** Medians over the rounds; the added latency is the median of each round's difference. */
-function latencyRow(storeName: string, latency: number, pairs: Pair[]): Row {
+function latencyRow(storeName: string, latency: number, pauseMs: number, pairs: Pair[]): Row {
   const of = (road: Road, f: (s: RunStats) => number) => median(pairs.map((pair) => f(pair[road])));
   const p50 = (s: RunStats) => percentile(s.lists, 0.5);
   const p99 = (s: RunStats) => percentile(s.lists, 0.99);
@@ -153,7 +162,7 @@ function latencyRow(storeName: string, latency: number, pairs: Pair[]): Row {
       ? `; goal +${GOAL.p50} / +${GOAL.p99} ms: ${added.p50 <= GOAL.p50 && added.p99 <= GOAL.p99 && errors.through === 0 ? 'met' : 'missed'}`
       : '';
   return {
-    figure: `Load, ${storeName}, demo server at ${latency} ms: ${CLIENTS} clients x 21 requests, ${HOST_WORKERS} host workers, list p50`,
+    figure: `Load, ${storeName}, demo server at ${latency} ms: ${CLIENTS} clients x 21 requests${pauseMs ? `, ${pauseMs} ms apart` : ''}, ${HOST_WORKERS} host workers, list p50`,
     ratio: of('through', p50) / of('direct', p50),
     measured: `through the host ${side('through')}; host CPU ${ms(median(pairs.map((x) => x.hostCpuMs / x.through.requests)))} per request`,
     baseline: `direct ${side('direct')}`,

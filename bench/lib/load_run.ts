@@ -64,8 +64,8 @@ function listRequest(i: number): {
   };
 }
 
-/** One client: a login as its own load account, then LISTS_PER_CLIENT list requests one after another. */
-async function oneClient(road: Road, n: number, stats: RunStats): Promise<void> {
+/** One client: a login as its own load account, then LISTS_PER_CLIENT list requests one after another, `pauseMs` apart. */
+async function oneClient(road: Road, n: number, stats: RunStats, pauseMs: number): Promise<void> {
   const fail = (reason: string) => stats.errors.set(reason, (stats.errors.get(reason) ?? 0) + 1);
   const timed = async (path: string, fields: Fields, into: number[]): Promise<Record<string, unknown> | null> => {
     stats.requests++;
@@ -100,7 +100,10 @@ async function oneClient(road: Road, n: number, stats: RunStats): Promise<void> 
   if (!login) return;
   if (login.status !== 1 || (login.data as { sdengluming?: unknown } | undefined)?.sdengluming !== name)
     return void fail('login refused');
+  // Paced clients start out of step, as people do.
+  if (pauseMs) await pause(Math.random() * pauseMs);
   for (let i = 0; i < LISTS_PER_CLIENT; i++) {
+    if (pauseMs && i > 0) await pause(pauseMs);
     const r = listRequest(i);
     const answer = await timed(r.path, r.fields, stats.lists);
     const wrong = answer && r.check(answer, id);
@@ -109,18 +112,24 @@ async function oneClient(road: Road, n: number, stats: RunStats): Promise<void> 
 }
 
 /** Runs `clients` clients at once, each on a road of its own over one connection pool; bounded by the request count. */
-export async function runClients(clients: number, road: (dispatcher: Dispatcher) => Road): Promise<RunStats> {
+export async function runClients(
+  clients: number,
+  road: (dispatcher: Dispatcher) => Road,
+  pauseMs = 0,
+): Promise<RunStats> {
   const dispatcher = new Agent({ keepAliveTimeout: 30_000 });
   const stats: RunStats = { lists: [], logins: [], errors: new Map(), requests: 0, wallMs: 0 };
   const started = performance.now();
   try {
-    await Promise.all(Array.from({ length: clients }, (_, i) => oneClient(road(dispatcher), i + 1, stats)));
+    await Promise.all(Array.from({ length: clients }, (_, i) => oneClient(road(dispatcher), i + 1, stats, pauseMs)));
   } finally {
     stats.wallMs = performance.now() - started;
     await dispatcher.close();
   }
   return stats;
 }
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The value below which the share `p` of the sorted values lie (nearest rank). */
 export function percentile(values: number[], p: number): number {
