@@ -69,9 +69,7 @@ export class HostCore implements HostApi {
    */
   start(intent?: Record<string, string>): void {
     if (intent) this.links.deliver(intent);
-    const el = this.phone.querySelector<HTMLElement>('#windows > .win')!;
-    const page = el.querySelector<HTMLIFrameElement>('iframe.page')!;
-    this.stack.wins.push({ name: el.dataset.win!, el, page, frames: new Map(), bounces: false });
+    this.stack.takeOver(this.phone.querySelector<HTMLElement>('#windows > .win')!);
   }
 
   /**

@@ -105,8 +105,12 @@ export class WebBridge implements Bridge {
   getPrefs: Bridge['getPrefs'] = (key) => {
     const prefs = this.#host.prefs;
     const value = prefs.get(key);
-    const seen = JSON.stringify(value);
-    this.#ctx.standby?.read(() => JSON.stringify(prefs.get(key)) === seen);
+    const standby = this.#ctx.standby;
+    if (standby) {
+      // Read ahead of its showing: the standby is taken only if this still reads the same then.
+      const seen = JSON.stringify(value);
+      standby.read(() => JSON.stringify(prefs.get(key)) === seen);
+    }
     return value;
   };
   setPrefs: Bridge['setPrefs'] = (key, value) => this.#host.prefs.set(key, value);

@@ -120,6 +120,12 @@ export class WindowStack {
     return win;
   }
 
+  /** Takes a window already in the document (`el`, with its page's iframe) as the bottom of the stack. */
+  takeOver(el: HTMLElement): void {
+    const page = el.querySelector<HTMLIFrameElement>('iframe.page')!;
+    this.wins.unshift({ name: el.dataset.win!, el, page, frames: new Map(), bounces: false });
+  }
+
   closeWin(win: WinRecord): void {
     const i = this.wins.indexOf(win);
     if (i < 0) return;
