@@ -37,6 +37,23 @@ async function pagesAskedFor(app: App, search: string): Promise<string[]> {
     .map((f) => f.get('pageNum') ?? '?');
 }
 
+/**
+ * Chooses "待审核" and waits until its list has settled: P1002 drawn, and the list's first page and
+ * the page it fetches ahead right after drawing both asked for, so that later counts are the test's own.
+ */
+async function choosePending(app: App, tab: FrameLocator, list: FrameLocator): Promise<void> {
+  await tab.getByRole('tab', { name: '待审核' }).click();
+  await expect(order(list, 'P1002')).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await app.demo.requests(LIST))
+        .map((r) => new Map(r.form))
+        .filter((f) => f.get('jtype') === '0000000500010002')
+        .map((f) => f.get('pageNum')),
+    )
+    .toEqual(['1', '2']);
+}
+
 function order(list: FrameLocator, number: string) {
   return list
     .locator('[data-order]')
@@ -207,8 +224,7 @@ test.describe('orders tab', () => {
 test.describe('order actions', () => {
   test('cancel: "取消" sends nothing; "确定" cancels once, says so and reloads the list', async ({ app }) => {
     const { tab, list } = await openOrders(app);
-    await tab.getByRole('tab', { name: '待审核' }).click();
-    await expect(order(list, 'P1002')).toBeVisible();
+    await choosePending(app, tab, list);
     await order(list, 'P1002').getByRole('button', { name: '取消订单' }).click();
     await expect(app.dialog().locator('h2')).toHaveText('确定取消订单？');
     await expect(app.dialog().getByRole('button')).toHaveText(['取消', '确定']);
@@ -260,8 +276,7 @@ test.describe('order actions', () => {
 
   test('a second "确定" while the first cancel is on its way sends nothing more', async ({ app }) => {
     const { tab, list } = await openOrders(app);
-    await tab.getByRole('tab', { name: '待审核' }).click();
-    await expect(order(list, 'P1002')).toBeVisible();
+    await choosePending(app, tab, list);
     await app.demo.fault({ path: CANCEL, delayMs: 3000, times: 1 });
     await order(list, 'P1002').getByRole('button', { name: '取消订单' }).click();
     await app.answer('确定');
@@ -276,8 +291,7 @@ test.describe('order actions', () => {
 
   test('a cancel that gets no answer shows nothing and keeps the list', async ({ app }) => {
     const { tab, list } = await openOrders(app);
-    await tab.getByRole('tab', { name: '待审核' }).click();
-    await expect(order(list, 'P1002')).toBeVisible();
+    await choosePending(app, tab, list);
     await app.demo.fault({ path: CANCEL, drop: true, times: 1 });
     const before = (await app.demo.requests(LIST)).length;
     await order(list, 'P1002').getByRole('button', { name: '取消订单' }).click();
