@@ -13,6 +13,21 @@ const PHONE_WIDTH = 390;
  */
 const AXE_LOADED = "if (!window.axe) throw new Error('axe-core is not loaded in ' + location.href);";
 
+/** axe-core, with a note of the document it was loaded for. */
+const AXE_SOURCE = `${axe.source};\nwindow.__axeDocument = document;`;
+
+/**
+ * A frame whose page replaced its first blank document of the same origin keeps that document's
+ * window, and an init script runs once per window: its axe-core still reads the blank document.
+ * Such a frame gets axe-core again, for the document it shows now.
+ */
+async function axeForEveryDocument(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    const current = await frame.evaluate(() => (window as { __axeDocument?: Document }).__axeDocument === document);
+    if (!current) await frame.evaluate(AXE_SOURCE);
+  }
+}
+
 /** Frames a person can see: every iframe on the way up is rendered and not made inert by a box. */
 async function shownFrames(page: Page): Promise<Frame[]> {
   const shown: Frame[] = [];
@@ -50,6 +65,7 @@ async function expectAccessible(app: App): Promise<void> {
   // A window or frame opened with a show delay stays invisible until it has passed; axe skips it meanwhile.
   await expect(app.page.locator('.pending')).toHaveCount(0);
   const shown = await shownFrames(app.page);
+  await axeForEveryDocument(app.page);
   const results = await new AxeBuilder({ page: app.page, axeSource: AXE_LOADED })
     .withTags(['wcag2a', 'wcag2aa'])
     .analyze();
@@ -222,7 +238,7 @@ const SCREENS: Array<[string, (app: App) => Promise<unknown>]> = [
 
 test.describe('accessibility', () => {
   test.beforeEach(async ({ context }) => {
-    await context.addInitScript({ content: axe.source });
+    await context.addInitScript({ content: AXE_SOURCE });
   });
 
   for (const [name, open] of SCREENS) {

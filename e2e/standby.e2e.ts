@@ -69,6 +69,20 @@ test.describe('tabs loaded ahead', () => {
     await expect(app.page.locator('iframe[data-standby]')).toHaveCount(0);
   });
 
+  test('a tab chosen for the first time takes the document loaded ahead when the main window opened, and asks only then', async ({
+    app,
+  }) => {
+    await app.enterMain();
+    await standbyConnected(app, 'footer_tab_2');
+    expect(await app.demo.requests(CART)).toHaveLength(0);
+    const cart = await app.chooseTab('购物车');
+    await expect(app.iframe('shouye', 'footer_tab_2')).toHaveAttribute('data-probe', 'standby');
+    await expect(app.iframe('shouye', 'footer_tab_2')).toHaveAttribute('title', 'footer_tab_2');
+    await expect(cart.locator('[data-line]')).toHaveCount(10);
+    await expect.poll(() => app.demo.pagesAsked(CART)).toEqual(['1', '2']);
+    await expect(app.page.locator('iframe[data-frame="footer_tab_2"]')).toHaveCount(1);
+  });
+
   test('a standby sends nothing before its frame takes it, even a page that asks as soon as it is parsed', async ({
     app,
   }) => {

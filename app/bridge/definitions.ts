@@ -288,6 +288,15 @@ export interface Bridge {
    * bridge.openFrame({ name: 'pay_list', url: 'html/chongzhi/pay_list', rect: { x: 0, y: 44, w: 'auto', h: 'auto' }, bounces: true });
    */
   openFrame(o: OpenFrameOptions): void;
+  /**
+   * Says that the calling page will open this frame later with these options, so that its page
+   * may be loaded ahead, hidden, with its ready step and requests held until `openFrame` opens
+   * it. Nothing else changes: a platform may ignore it, and a frame already open is left alone.
+   *
+   * @example
+   * bridge.prepareFrame({ name: 'footer_tab_2', url: 'html/footer_tab_2', rect: { x: 0, y: 0, w: 'auto', h: 795 }, reload: true });
+   */
+  prepareFrame(o: OpenFrameOptions): void;
   /** Hides or shows a frame of the calling page's window; a name not open is ignored. */
   setFrameHidden(o: { name: string; hidden: boolean }): void;
 

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
-import type { Rect } from '../bridge/definitions';
+import type { OpenFrameOptions, Rect } from '../bridge/definitions';
 import { BackPresses, backKeyHandler } from './back_press';
 import { tabIcons } from './icons/tabs';
 import './base.css';
@@ -39,13 +39,9 @@ function tabRect(): Rect {
   return { x: 0, y: 0, w: 'auto', h: Math.max(0, bridge.device().winHeight - footerHeight) };
 }
 
-function switchTo(i: number): void {
-  if (i === current) return;
-  current = i;
-  draw();
-  for (const t of TABS) bridge.setFrameHidden({ name: t.frame, hidden: true });
-  const tab = TABS[i]!;
-  bridge.openFrame({
+/** How a chosen tab's frame opens: loaded afresh each time. */
+function tabFrame(tab: (typeof TABS)[number]): OpenFrameOptions {
+  return {
     name: tab.frame,
     url: 'html/' + tab.frame,
     rect: tabRect(),
@@ -54,7 +50,15 @@ function switchTo(i: number): void {
     hScrollBar: false,
     reload: true,
     delay: 200,
-  });
+  };
+}
+
+function switchTo(i: number): void {
+  if (i === current) return;
+  current = i;
+  draw();
+  for (const t of TABS) bridge.setFrameHidden({ name: t.frame, hidden: true });
+  bridge.openFrame(tabFrame(TABS[i]!));
 }
 
 draw();
@@ -72,5 +76,7 @@ bridge.ready(() => {
     bounces: false,
     transparent: true,
   });
+  // The other tabs may load ahead, so that even a first choice of one shows at once.
+  for (const tab of TABS.slice(1)) bridge.prepareFrame(tabFrame(tab));
   bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RequestQuiet } from './quiet';
-import { Standby } from './standby';
+import { Standby, StandbyPool } from './standby';
+import type { WinRecord } from './windows';
 
 describe('a standby page', () => {
   it('runs nothing it asked for until shown, then all of it in the order asked, and later asks at once', async () => {
@@ -57,5 +58,41 @@ describe('the quiet that standbys wait for', () => {
     await second;
     await waiting;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the standby documents of the windows', () => {
+  /** A pool whose quiet comes when the test says, and a window to load standbys into. */
+  function setUp() {
+    let quiet!: () => void;
+    const pool = new StandbyPool(() => new Promise<void>((r) => (quiet = r)));
+    // Left out of the document, so that its iframes never load.
+    const el = document.createElement('section');
+    const win = { name: 'shouye', el, frames: new Map() } as unknown as WinRecord;
+    const loaded = () => [...el.querySelectorAll('iframe')].map((f) => `${f.dataset.standby} ${f.getAttribute('src')}`);
+    return { pool, win, loaded, quiet: () => quiet() };
+  }
+
+  it('loads what a frame was asked for last: a frame prepared and then opened gets its next document', async () => {
+    const { pool, win, loaded, quiet } = setUp();
+    const first = vi.fn(() => false);
+    pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r1', first);
+    pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html?next', 'r2', () => true);
+    await vi.waitFor(() => quiet());
+    await vi.waitFor(() => expect(loaded()).toEqual(['footer_tab_2 /html/footer_tab_2.html?next']));
+    expect(first).not.toHaveBeenCalled();
+    expect(pool.take(win, 'footer_tab_2', '/html/footer_tab_2.html?next', 'r1')).toBeUndefined();
+    expect(loaded()).toEqual([]);
+  });
+
+  it('loads nothing for a window dropped while its standby waited', async () => {
+    const { pool, win, loaded, quiet } = setUp();
+    const fit = vi.fn(() => true);
+    pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', fit);
+    pool.drop(win);
+    await vi.waitFor(() => quiet());
+    await new Promise((r) => setTimeout(r));
+    expect(fit).not.toHaveBeenCalled();
+    expect(loaded()).toEqual([]);
   });
 });

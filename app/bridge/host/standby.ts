@@ -37,6 +37,12 @@ export class Standby {
   }
 }
 
+interface Ask {
+  src: string;
+  rect: string;
+  fit: (iframe: HTMLIFrameElement) => boolean;
+}
+
 export interface Spare {
   iframe: HTMLIFrameElement;
   win: WinRecord;
@@ -54,15 +60,16 @@ export interface Spare {
  */
 export class StandbyPool {
   private readonly spares = new Map<WinRecord, Map<string, Spare>>();
-  /** Frames whose standby waits its turn. */
-  private readonly asked = new Map<WinRecord, Set<string>>();
+  /** Frames whose standby waits its turn, each with what was asked last. */
+  private readonly asked = new Map<WinRecord, Map<string, Ask>>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly settled: () => Promise<void>) {}
 
   /**
    * Loads a standby of this frame's page later. `fit` then places its iframe as the frame stands,
-   * or tells that the frame no longer asks for it.
+   * or tells that the frame no longer asks for it. Asked again before its turn, the last ask holds:
+   * a page that prepared a frame and then opened it asks again for the frame's next document.
    */
   prepare(
     win: WinRecord,
@@ -71,14 +78,17 @@ export class StandbyPool {
     rect: string,
     fit: (iframe: HTMLIFrameElement) => boolean,
   ): void {
-    const asked = this.asked.get(win) ?? new Set<string>();
-    if (this.spares.get(win)?.has(frameName) || asked.has(frameName)) return;
-    asked.add(frameName);
+    if (this.spares.get(win)?.has(frameName)) return;
+    const asked = this.asked.get(win) ?? new Map<string, Ask>();
     this.asked.set(win, asked);
+    const waiting = asked.has(frameName);
+    asked.set(frameName, { src, rect, fit });
+    if (waiting) return;
     this.queue = this.queue.then(async () => {
       await this.settled();
+      const ask = asked.get(frameName);
       asked.delete(frameName);
-      if (!this.spares.get(win)?.has(frameName)) await this.load(win, frameName, src, rect, fit);
+      if (ask && !this.spares.get(win)?.has(frameName)) await this.load(win, frameName, ask.src, ask.rect, ask.fit);
     });
   }
 
@@ -92,7 +102,8 @@ export class StandbyPool {
     const iframe = win.el.ownerDocument.createElement('iframe');
     iframe.className = 'standby';
     iframe.dataset.standby = frameName;
-    iframe.title = frameName;
+    // A name of its own: tools that tell frames apart by their title must never take it for its frame.
+    iframe.title = `${frameName} (loading ahead)`;
     if (!fit(iframe)) return Promise.resolve();
     const spare: Spare = { iframe, win, frameName, src, rect, loaded: false };
     const byFrame = this.spares.get(win) ?? new Map<string, Spare>();
@@ -136,6 +147,8 @@ export class StandbyPool {
   drop(win: WinRecord): void {
     for (const spare of this.spares.get(win)?.values() ?? []) spare.iframe.remove();
     this.spares.delete(win);
+    // A standby still waiting its turn must not load into the window as it is next.
+    this.asked.get(win)?.clear();
     this.asked.delete(win);
   }
 }

@@ -63,6 +63,10 @@ export class WebBridge implements Bridge {
     if (this.#live()) this.#host.stack.openFrame(this.#ctx.win, o);
   };
 
+  prepareFrame: Bridge['prepareFrame'] = (o) => {
+    if (this.#live()) this.#host.stack.prepareFrame(this.#ctx.win, o);
+  };
+
   setFrameHidden: Bridge['setFrameHidden'] = (o) => this.#host.stack.setFrameHidden(this.#ctx.win, o.name, o.hidden);
 
   register: Bridge['register'] = (name, fn) => {

@@ -148,8 +148,11 @@ export class WindowStack {
       iframe.className = 'frame';
       frame = { name: o.name, iframe, bounces: !!o.bounces, scrollBars: true, rect: o.rect, warm: false };
       win.frames.set(o.name, frame);
-      iframe.src = src;
-      win.el.append(iframe);
+      adopted = this.takeStandby(win, frame, src, o.rect);
+      if (frame.iframe === iframe) {
+        iframe.src = src;
+        win.el.append(iframe);
+      }
     }
     frame.iframe.style.zIndex = String(++this.z);
     frame.bounces = !!o.bounces;
@@ -168,12 +171,22 @@ export class WindowStack {
    * standby's context, to be shown once the frame's flags are set.
    */
   private loadAfresh(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): PageContext | undefined {
+    const old = frame.iframe;
+    const ctx = this.takeStandby(win, frame, src, rect);
+    if (frame.iframe === old) this.reloadIframe(old, src);
+    return ctx;
+  }
+
+  /**
+   * Makes the frame's standby for this page and rectangle its iframe, when it has one that is still
+   * current; returns its context (none while it still loads). Without one the frame keeps its iframe.
+   */
+  private takeStandby(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): PageContext | undefined {
     const spare = this.standbys.take(win, frame.name, src, rectKey(rect));
     const ctx = spare && this.contexts.get(spare.iframe);
     // Connected and current, or still loading: a document that loaded without connecting has failed.
     if (!spare || (ctx ? !ctx.standby?.current() : spare.loaded)) {
       spare?.iframe.remove();
-      this.reloadIframe(frame.iframe, src);
       return undefined;
     }
     this.adopt(win, frame, spare);
@@ -190,6 +203,7 @@ export class WindowStack {
     delete iframe.dataset.standby;
     iframe.dataset.window = win.name;
     iframe.dataset.frame = frame.name;
+    iframe.title = frame.name;
     frame.iframe = iframe;
   }
 
@@ -264,6 +278,17 @@ export class WindowStack {
     };
     this.contexts.set(spare.iframe, ctx);
     return ctx;
+  }
+
+  /** A frame the window's page will open: its page loads ahead while the frame is still not open. */
+  prepareFrame(win: WinRecord, o: OpenFrameOptions): void {
+    if (isServerAddress(o.url) || win.frames.has(o.name)) return;
+    const src = localPageSrc(o.url);
+    this.standbys.prepare(win, o.name, src, rectKey(o.rect), (iframe) => {
+      if (!this.wins.includes(win) || win.frames.has(o.name)) return false;
+      placeAt(iframe, o.rect);
+      return true;
+    });
   }
 
   /** The frame's next fresh document loads ahead, while the frame still shows this page at this rectangle. */
