@@ -74,6 +74,8 @@ test.describe('tabs loaded ahead', () => {
   }) => {
     await app.enterMain();
     await standbyConnected(app, 'footer_tab_2');
+    // The home tab's next document too, though its frame is open: it shows when home is chosen again.
+    await standbyConnected(app, 'footer_tab_1');
     expect(await app.demo.requests(CART)).toHaveLength(0);
     const cart = await app.chooseTab('购物车');
     await expect(app.iframe('shouye', 'footer_tab_2')).toHaveAttribute('data-probe', 'standby');
@@ -81,6 +83,10 @@ test.describe('tabs loaded ahead', () => {
     await expect(cart.locator('[data-line]')).toHaveCount(10);
     await expect.poll(() => app.demo.pagesAsked(CART)).toEqual(['1', '2']);
     await expect(app.page.locator('iframe[data-frame="footer_tab_2"]')).toHaveCount(1);
+    const home = await app.chooseTab('首页');
+    await expect(app.iframe('shouye', 'footer_tab_1')).toHaveAttribute('data-probe', 'standby');
+    await expect(home.locator('[data-section]').first()).toBeVisible();
+    await expect(app.page.locator('iframe[data-frame="footer_tab_1"]')).toHaveCount(1);
   });
 
   test('a standby sends nothing before its frame takes it, even a page that asks as soon as it is parsed', async ({

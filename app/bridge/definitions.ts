@@ -291,7 +291,8 @@ export interface Bridge {
   /**
    * Says that the calling page will open this frame later with these options, so that its page
    * may be loaded ahead, hidden, with its ready step and requests held until `openFrame` opens
-   * it. Nothing else changes: a platform may ignore it, and a frame already open is left alone.
+   * it (for a frame already open: until it opens it again with `reload`). Nothing else changes,
+   * and a platform may ignore it.
    *
    * @example
    * bridge.prepareFrame({ name: 'footer_tab_2', url: 'html/footer_tab_2', rect: { x: 0, y: 0, w: 'auto', h: 795 }, reload: true });

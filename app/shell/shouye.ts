@@ -76,7 +76,7 @@ bridge.ready(() => {
     bounces: false,
     transparent: true,
   });
-  // The other tabs may load ahead, so that even a first choice of one shows at once.
-  for (const tab of TABS.slice(1)) bridge.prepareFrame(tabFrame(tab));
+  // Every tab's next document may load ahead, so that even a first choice of one shows at once.
+  for (const tab of [...TABS.slice(1), TABS[0]]) bridge.prepareFrame(tabFrame(tab));
   bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
 });

@@ -280,12 +280,16 @@ export class WindowStack {
     return ctx;
   }
 
-  /** A frame the window's page will open: its page loads ahead while the frame is still not open. */
+  /**
+   * A frame the window's page will open (or, open now, open again afresh): its page loads ahead,
+   * while the frame stands as it was asked.
+   */
   prepareFrame(win: WinRecord, o: OpenFrameOptions): void {
-    if (isServerAddress(o.url) || win.frames.has(o.name)) return;
+    if (isServerAddress(o.url)) return;
     const src = localPageSrc(o.url);
+    const asked = win.frames.get(o.name);
     this.standbys.prepare(win, o.name, src, rectKey(o.rect), (iframe) => {
-      if (!this.wins.includes(win) || win.frames.has(o.name)) return false;
+      if (!this.wins.includes(win) || win.frames.get(o.name) !== asked) return false;
       placeAt(iframe, o.rect);
       return true;
     });
