@@ -1,8 +1,10 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { LOGIN_PATH, logIn, openLogin } from './login_helpers';
 
 const CART = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
 const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
+const SECTIONS = '/lanyue/yewu/mh/shangpinliebiao/mblist3.action';
 
 /** The hidden document loaded ahead for a frame of the main window. */
 const standbyOf = (app: App, frame: string): Locator =>
@@ -87,6 +89,35 @@ test.describe('tabs loaded ahead', () => {
     await expect(app.iframe('shouye', 'footer_tab_1')).toHaveAttribute('data-probe', 'standby');
     await expect(home.locator('[data-section]').first()).toBeVisible();
     await expect(app.page.locator('iframe[data-frame="footer_tab_1"]')).toHaveCount(1);
+  });
+
+  test('a login loads the main window and its home tab while it is out; they ask for nothing until it is answered, then show', async ({
+    app,
+  }) => {
+    await openLogin(app);
+    await app.demo.fault({ path: LOGIN_PATH, delayMs: 4000, times: 1 });
+    await logIn(app, 'demo', 'demo123');
+    const ahead = app.page.locator('section[data-standby-win="shouye"]');
+    const home = ahead.locator('iframe[data-standby="footer_tab_1"]');
+    await expect
+      .poll(() =>
+        home.evaluate(
+          (el: HTMLIFrameElement) => el.contentWindow?.performance.getEntriesByName('lanyue:bridge').length ?? 0,
+        ),
+      )
+      .toBe(1);
+    await ahead.locator('iframe.page').evaluate((el) => el.setAttribute('data-probe', 'ahead'));
+    await home.evaluate((el) => el.setAttribute('data-probe', 'ahead'));
+    await expect(ahead).toBeHidden();
+    expect(await app.demo.requests(SECTIONS)).toHaveLength(0);
+
+    const tab = app.frame('shouye', 'footer_tab_1');
+    await expect(tab.locator('[data-section]').first()).toBeVisible({ timeout: 15_000 });
+    await expect(app.iframe('shouye')).toHaveAttribute('data-probe', 'ahead');
+    await expect(app.iframe('shouye', 'footer_tab_1')).toHaveAttribute('data-probe', 'ahead');
+    expect(await app.demo.requests(SECTIONS)).toHaveLength(1);
+    await expect(app.page.locator('section[data-win="shouye"]')).toHaveCount(1);
+    await expect(app.page.locator('section[data-standby-win]')).toHaveCount(0);
   });
 
   test('a standby sends nothing before its frame takes it, even a page that asks as soon as it is parsed', async ({

@@ -298,6 +298,15 @@ export interface Bridge {
    * bridge.prepareFrame({ name: 'footer_tab_2', url: 'html/footer_tab_2', rect: { x: 0, y: 0, w: 'auto', h: 795 }, reload: true });
    */
   prepareFrame(o: OpenFrameOptions): void;
+  /**
+   * Says that a window will be opened next with these options, so that its page may be loaded
+   * ahead, hidden, with its ready step and requests held until `openWin` opens it. Nothing else
+   * changes, and a platform may ignore it; a window open now is left alone.
+   *
+   * @example
+   * bridge.prepareWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
+   */
+  prepareWin(o: OpenWinOptions): void;
   /** Hides or shows a frame of the calling page's window; a name not open is ignored. */
   setFrameHidden(o: { name: string; hidden: boolean }): void;
 

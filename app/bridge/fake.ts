@@ -142,6 +142,10 @@ export class FakeBridge implements Bridge {
     this.calls.push({ name: 'openFrame', args: [o] });
   }
 
+  prepareWin(o: Parameters<Bridge['prepareWin']>[0]): void {
+    this.calls.push({ name: 'prepareWin', args: [o] });
+  }
+
   prepareFrame(o: Parameters<Bridge['prepareFrame']>[0]): void {
     this.calls.push({ name: 'prepareFrame', args: [o] });
   }

@@ -14,6 +14,8 @@ import './denglu.css';
 
 const LOGIN_PATH = '/jichu/yonghu/denglu.action';
 const REVIEW_PATH = '/yewu/mobile/mobilezhuce/shenhejieguo.action';
+/** The main window, which an approved login opens. */
+const MAIN_WINDOW = { name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 };
 /** A login answered sooner than this leaves the button as it was, so a quick login does not flicker. */
 const SLOW_LOGIN_MS = 400;
 
@@ -48,6 +50,8 @@ async function login(): Promise<void> {
   bridge.setPrefs('url', baseUrlFrom(settings));
   if (gate.blocksLogin) return bridge.alert({ msg: '请更新之后再进行登录' });
 
+  // The main window loads while the login is out; it shows nothing and asks nothing until opened.
+  bridge.prepareWin(MAIN_WINDOW);
   const timer = setTimeout(() => setSlow(true), SLOW_LOGIN_MS);
   let r: NetResult;
   try {
@@ -64,7 +68,7 @@ async function login(): Promise<void> {
   // Every value is read before the first is written, so a login is stored whole or not at all.
   // The plain keys are written at once; the next window loads while the password's protected write finishes.
   const stored = storeLogin(bridge, { loginId: outcome.loginId, userbianma: outcome.userbianma, name, password });
-  if (outcome.approved) bridge.openWin({ name: 'shouye', url: 'html/shouye', bounces: false, delay: 200 });
+  if (outcome.approved) bridge.openWin(MAIN_WINDOW);
   else openServerPage(bridge, { name: 'shenhe', path: REVIEW_PATH });
   await stored;
 }

@@ -53,6 +53,11 @@ function tabFrame(tab: (typeof TABS)[number]): OpenFrameOptions {
   };
 }
 
+/** The home tab as the window first shows it. */
+function homeFrame(): OpenFrameOptions {
+  return { name: 'footer_tab_1', url: 'html/footer_tab_1', rect: tabRect(), bounces: false, transparent: true };
+}
+
 function switchTo(i: number): void {
   if (i === current) return;
   current = i;
@@ -63,19 +68,15 @@ function switchTo(i: number): void {
 
 draw();
 footerHeight = Math.round(document.getElementById('footer')!.getBoundingClientRect().height);
+// When this window is loaded ahead of its opening, its home tab loads with it.
+bridge.prepareFrame(homeFrame());
 
 bridge.register('fanhui', () => switchTo(0));
 bridge.ready(() => {
   bridge.setPrefs('footerPos', String(footerHeight));
   current = 0;
   draw();
-  bridge.openFrame({
-    name: 'footer_tab_1',
-    url: 'html/footer_tab_1',
-    rect: tabRect(),
-    bounces: false,
-    transparent: true,
-  });
+  bridge.openFrame(homeFrame());
   // Every tab's next document may load ahead, so that even a first choice of one shows at once.
   for (const tab of [...TABS.slice(1), TABS[0]]) bridge.prepareFrame(tabFrame(tab));
   bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));

@@ -56,7 +56,8 @@ export interface Spare {
 /**
  * The standby documents of the window stack: at most one per window and frame, each a hidden
  * iframe beside the frame in its window (an iframe moved in the document would load again).
- * They load one at a time, each once no request is out and the host is idle.
+ * They load one at a time, each once no request is out and the host is idle (those of a window
+ * loaded ahead load with it).
  */
 export class StandbyPool {
   private readonly spares = new Map<WinRecord, Map<string, Spare>>();
@@ -77,8 +78,15 @@ export class StandbyPool {
     src: string,
     rect: string,
     fit: (iframe: HTMLIFrameElement) => boolean,
+    /** Loads it at once, without waiting for its turn or for the pages to be quiet. */
+    now = false,
   ): void {
     if (this.spares.get(win)?.has(frameName)) return;
+    if (now) {
+      this.asked.get(win)?.delete(frameName);
+      void this.load(win, frameName, src, rect, fit);
+      return;
+    }
     const asked = this.asked.get(win) ?? new Map<string, Ask>();
     this.asked.set(win, asked);
     const waiting = asked.has(frameName);

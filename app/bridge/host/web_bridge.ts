@@ -64,7 +64,11 @@ export class WebBridge implements Bridge {
   };
 
   prepareFrame: Bridge['prepareFrame'] = (o) => {
-    if (this.#live()) this.#host.stack.prepareFrame(this.#ctx.win, o);
+    if (this.#host.stack.holds(this.#ctx.win)) this.#host.stack.prepareFrame(this.#ctx.win, o);
+  };
+
+  prepareWin: Bridge['prepareWin'] = (o) => {
+    if (this.#live()) this.#host.stack.prepareWin(o);
   };
 
   setFrameHidden: Bridge['setFrameHidden'] = (o) => this.#host.stack.setFrameHidden(this.#ctx.win, o.name, o.hidden);

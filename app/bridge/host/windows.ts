@@ -34,6 +34,15 @@ interface FrameRecord {
   warm: boolean;
 }
 
+/** A window loaded ahead of its opening. */
+interface StandbyWin {
+  win: WinRecord;
+  url: string;
+  rect: string;
+  /** The document's load has ended (a page that then never connected has failed). */
+  loaded: boolean;
+}
+
 /** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */
 export function isServerAddress(url: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(url);
@@ -51,6 +60,10 @@ function splitQuery(path: string): [string, string] {
 
 function rectKey(rect: Rect): string {
   return JSON.stringify([rect.x, rect.y, rect.w, rect.h, rect.marginBottom ?? 0]);
+}
+
+function winRectKey(rect: Rect | undefined): string {
+  return rect ? rectKey(rect) : 'whole';
 }
 
 function px(n: number): string {
@@ -75,6 +88,8 @@ export class WindowStack {
   /** What shows a window or frame still held back by its show delay. */
   private readonly reveals = new WeakMap<HTMLElement, () => void>();
   private readonly standbys: StandbyPool;
+  /** Windows loaded ahead, hidden, by the name a page will open them under; not in the stack yet. */
+  private readonly standbyWins = new Map<string, StandbyWin>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -97,6 +112,8 @@ export class WindowStack {
   /** Opens a window on top; a window of that name already open comes to the top with the page loaded afresh. */
   openWin(o: OpenWinOptions): WinRecord {
     let win = this.byName(o.name);
+    const ahead = win ? undefined : this.takeStandbyWin(o);
+    if (ahead) return ahead;
     if (win) {
       this.wins.splice(this.wins.indexOf(win), 1);
       this.wins.push(win);
@@ -118,6 +135,76 @@ export class WindowStack {
     this.showAfter(win.el, o.delay);
     this.load(win, win.page, o.url);
     return win;
+  }
+
+  /**
+   * A window a page will open next: its page loads at once, hidden, with its ready step and requests
+   * held until `openWin` opens it. Not for a window open now, nor for a server page.
+   */
+  prepareWin(o: OpenWinOptions): void {
+    if (isServerAddress(o.url) || this.byName(o.name)) return;
+    const rect = winRectKey(o.rect);
+    const had = this.standbyWins.get(o.name);
+    if (had?.url === o.url && had.rect === rect) return;
+    if (had) this.dropStandbyWin(had);
+    const el = document.createElement('section');
+    el.className = 'win standby';
+    el.dataset.standbyWin = o.name;
+    const page = document.createElement('iframe');
+    page.className = 'page';
+    page.title = `${o.name} (loading ahead)`;
+    el.append(page);
+    if (o.rect) placeAt(el, o.rect);
+    const ahead: StandbyWin = {
+      win: { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces },
+      url: o.url,
+      rect,
+      loaded: false,
+    };
+    page.addEventListener('load', () => (ahead.loaded = true), { once: true });
+    this.standbyWins.set(o.name, ahead);
+    page.src = localPageSrc(o.url);
+    this.root.append(el);
+  }
+
+  /**
+   * The window loaded ahead under this name becomes the window opened, when it shows this page at
+   * this rectangle and is still current (or still loading); any other is dropped.
+   */
+  private takeStandbyWin(o: OpenWinOptions): WinRecord | undefined {
+    const ahead = this.standbyWins.get(o.name);
+    if (!ahead) return undefined;
+    this.standbyWins.delete(o.name);
+    const ctx = this.contexts.get(ahead.win.page);
+    const fits = ahead.url === o.url && ahead.rect === winRectKey(o.rect);
+    // Connected and current, or still loading: a document that loaded without connecting has failed.
+    if (!fits || (ctx ? !ctx.standby?.current() : ahead.loaded)) {
+      this.dropStandbyWin(ahead);
+      return undefined;
+    }
+    const { win } = ahead;
+    win.el.className = 'win';
+    delete win.el.dataset.standbyWin;
+    win.el.dataset.win = o.name;
+    win.page.dataset.window = o.name;
+    win.page.title = o.name;
+    win.bounces = !!o.bounces;
+    this.wins.push(win);
+    win.el.style.zIndex = String(++this.z);
+    this.showAfter(win.el, o.delay);
+    if (ctx) this.show(ctx);
+    return win;
+  }
+
+  private dropStandbyWin(ahead: StandbyWin): void {
+    if (this.standbyWins.get(ahead.win.name) === ahead) this.standbyWins.delete(ahead.win.name);
+    this.standbys.drop(ahead.win);
+    ahead.win.el.remove();
+  }
+
+  /** Whether pages of this window may still act: it is open, or loaded ahead to be opened. */
+  holds(win: WinRecord): boolean {
+    return this.wins.includes(win) || this.standbyWins.get(win.name)?.win === win;
   }
 
   /** Takes a window already in the document (`el`, with its page's iframe) as the bottom of the stack. */
@@ -267,6 +354,12 @@ export class WindowStack {
         return ctx;
       }
     }
+    for (const { win } of this.standbyWins.values()) {
+      if (win.page.contentWindow !== pageWindow) continue;
+      const ctx: PageContext = { iframe: win.page, win, registry: new Map(), standby: new Standby() };
+      this.contexts.set(win.page, ctx);
+      return ctx;
+    }
     const spare = this.standbys.ownerOf(pageWindow);
     if (!spare) return undefined;
     const ctx: PageContext = {
@@ -288,11 +381,13 @@ export class WindowStack {
     if (isServerAddress(o.url)) return;
     const src = localPageSrc(o.url);
     const asked = win.frames.get(o.name);
-    this.standbys.prepare(win, o.name, src, rectKey(o.rect), (iframe) => {
-      if (!this.wins.includes(win) || win.frames.get(o.name) !== asked) return false;
+    const fit = (iframe: HTMLIFrameElement) => {
+      if (!this.holds(win) || win.frames.get(o.name) !== asked) return false;
       placeAt(iframe, o.rect);
       return true;
-    });
+    };
+    // A window loaded ahead is itself ahead of a step about to come: its frames load with it.
+    this.standbys.prepare(win, o.name, src, rectKey(o.rect), fit, !this.wins.includes(win));
   }
 
   /** The frame's next fresh document loads ahead, while the frame still shows this page at this rectangle. */
