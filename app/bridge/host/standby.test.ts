@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RequestQuiet } from './quiet';
-import { Standby, StandbyPool } from './standby';
+import { Standby, StandbyPool, StandbyWindows } from './standby';
 import type { WinRecord } from './windows';
 
 describe('a standby page', () => {
@@ -94,5 +94,28 @@ describe('the standby documents of the windows', () => {
     await new Promise((r) => setTimeout(r));
     expect(fit).not.toHaveBeenCalled();
     expect(loaded()).toEqual([]);
+  });
+});
+
+describe('the windows loaded ahead', () => {
+  it('keeps one per name: asked again alike it stays, asked for another page it is replaced', () => {
+    const root = document.createElement('div');
+    const ahead = new StandbyWindows();
+    const main = { name: 'shouye', url: 'html/shouye', delay: 200 };
+    expect(ahead.prepare(root, main)).toBeUndefined();
+    const first = root.querySelector('section')!;
+    expect(ahead.prepare(root, { ...main, delay: 0 })).toBeUndefined();
+    expect(root.querySelectorAll('section')).toHaveLength(1);
+    const replaced = ahead.prepare(root, { ...main, url: 'html/shouye?v=2' });
+    expect(replaced?.el).toBe(first);
+    expect(first.isConnected).toBe(false);
+    const taken = ahead.take('shouye')!;
+    expect([taken.url, taken.win.page.getAttribute('src'), taken.win.el.dataset.standbyWin]).toEqual([
+      'html/shouye?v=2',
+      '/html/shouye.html?v=2',
+      'shouye',
+    ]);
+    expect(ahead.has(taken.win)).toBe(false);
+    expect(ahead.take('shouye')).toBeUndefined();
   });
 });

@@ -1,3 +1,5 @@
+import type { OpenWinOptions } from '../definitions';
+import { localPageSrc, placeAt, winRectKey } from './places';
 import type { WinRecord } from './windows';
 
 /** Longest wait for one standby document to load before the next may start. */
@@ -158,5 +160,66 @@ export class StandbyPool {
     // A standby still waiting its turn must not load into the window as it is next.
     this.asked.get(win)?.clear();
     this.asked.delete(win);
+  }
+}
+
+/** A window loaded ahead of its opening. */
+export interface StandbyWin {
+  win: WinRecord;
+  url: string;
+  rect: string;
+  /** The document's load has ended (a page that then never connected has failed). */
+  loaded: boolean;
+}
+
+/**
+ * Windows loaded ahead, hidden, by the name a page will open them under: at most one per name,
+ * each a hidden section in the stack's element, outside the stack until it is opened.
+ */
+export class StandbyWindows {
+  private readonly byName = new Map<string, StandbyWin>();
+
+  /** Loads the window's page at once, unless one for this page and rectangle is there; returns the one it replaced. */
+  prepare(root: HTMLElement, o: OpenWinOptions): WinRecord | undefined {
+    const rect = winRectKey(o.rect);
+    const had = this.byName.get(o.name);
+    if (had?.url === o.url && had.rect === rect) return undefined;
+    had?.win.el.remove();
+    const el = root.ownerDocument.createElement('section');
+    el.className = 'win standby';
+    el.dataset.standbyWin = o.name;
+    const page = root.ownerDocument.createElement('iframe');
+    page.className = 'page';
+    page.title = `${o.name} (loading ahead)`;
+    el.append(page);
+    if (o.rect) placeAt(el, o.rect);
+    const ahead: StandbyWin = {
+      win: { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces },
+      url: o.url,
+      rect,
+      loaded: false,
+    };
+    page.addEventListener('load', () => (ahead.loaded = true), { once: true });
+    this.byName.set(o.name, ahead);
+    page.src = localPageSrc(o.url);
+    root.append(el);
+    return had?.win;
+  }
+
+  /** The window loaded ahead under this name, out of the set. */
+  take(name: string): StandbyWin | undefined {
+    const ahead = this.byName.get(name);
+    this.byName.delete(name);
+    return ahead;
+  }
+
+  has(win: WinRecord): boolean {
+    return this.byName.get(win.name)?.win === win;
+  }
+
+  /** The window loaded ahead whose page is `pageWindow`. */
+  ownerOf(pageWindow: Window): WinRecord | undefined {
+    for (const { win } of this.byName.values()) if (win.page.contentWindow === pageWindow) return win;
+    return undefined;
   }
 }

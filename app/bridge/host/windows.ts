@@ -1,5 +1,6 @@
 import type { OpenFrameOptions, OpenWinOptions, Rect } from '../definitions';
-import { Standby, StandbyPool, type Spare } from './standby';
+import { isServerAddress, localPageSrc, placeAt, rectKey, winRectKey } from './places';
+import { Standby, StandbyPool, StandbyWindows, type Spare } from './standby';
 
 /** One page shown in an iframe: a window's own page or one of its frames. */
 export interface PageContext {
@@ -34,51 +35,6 @@ interface FrameRecord {
   warm: boolean;
 }
 
-/** A window loaded ahead of its opening. */
-interface StandbyWin {
-  win: WinRecord;
-  url: string;
-  rect: string;
-  /** The document's load has ended (a page that then never connected has failed). */
-  loaded: boolean;
-}
-
-/** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */
-export function isServerAddress(url: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:/i.test(url);
-}
-
-export function localPageSrc(path: string): string {
-  const [file, query] = splitQuery(path.replace(/^\/+/, ''));
-  return '/' + (file.endsWith('.html') ? file : file + '.html') + query;
-}
-
-function splitQuery(path: string): [string, string] {
-  const i = path.search(/[?#]/);
-  return i < 0 ? [path, ''] : [path.slice(0, i), path.slice(i)];
-}
-
-function rectKey(rect: Rect): string {
-  return JSON.stringify([rect.x, rect.y, rect.w, rect.h, rect.marginBottom ?? 0]);
-}
-
-function winRectKey(rect: Rect | undefined): string {
-  return rect ? rectKey(rect) : 'whole';
-}
-
-function px(n: number): string {
-  return `${Number.isFinite(n) ? n : 0}px`;
-}
-
-/** Places an element at a rectangle of its window; 'auto' sides follow the window's size. */
-export function placeAt(el: HTMLElement, rect: Rect): void {
-  const { x, y } = rect;
-  el.style.left = px(x);
-  el.style.top = px(y);
-  el.style.width = rect.w === 'auto' ? `calc(100% - ${px(x)})` : px(rect.w);
-  el.style.height = rect.h === 'auto' ? `calc(100% - ${px(y)} - ${px(rect.marginBottom ?? 0)})` : px(rect.h);
-}
-
 /** The window stack and the frames of each window, drawn as iframes in the host page. */
 export class WindowStack {
   readonly wins: WinRecord[] = [];
@@ -89,7 +45,7 @@ export class WindowStack {
   private readonly reveals = new WeakMap<HTMLElement, () => void>();
   private readonly standbys: StandbyPool;
   /** Windows loaded ahead, hidden, by the name a page will open them under; not in the stack yet. */
-  private readonly standbyWins = new Map<string, StandbyWin>();
+  private readonly standbyWins = new StandbyWindows();
 
   constructor(
     private readonly root: HTMLElement,
@@ -143,28 +99,8 @@ export class WindowStack {
    */
   prepareWin(o: OpenWinOptions): void {
     if (isServerAddress(o.url) || this.byName(o.name)) return;
-    const rect = winRectKey(o.rect);
-    const had = this.standbyWins.get(o.name);
-    if (had?.url === o.url && had.rect === rect) return;
-    if (had) this.dropStandbyWin(had);
-    const el = document.createElement('section');
-    el.className = 'win standby';
-    el.dataset.standbyWin = o.name;
-    const page = document.createElement('iframe');
-    page.className = 'page';
-    page.title = `${o.name} (loading ahead)`;
-    el.append(page);
-    if (o.rect) placeAt(el, o.rect);
-    const ahead: StandbyWin = {
-      win: { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces },
-      url: o.url,
-      rect,
-      loaded: false,
-    };
-    page.addEventListener('load', () => (ahead.loaded = true), { once: true });
-    this.standbyWins.set(o.name, ahead);
-    page.src = localPageSrc(o.url);
-    this.root.append(el);
+    const replaced = this.standbyWins.prepare(this.root, o);
+    if (replaced) this.standbys.drop(replaced);
   }
 
   /**
@@ -172,14 +108,14 @@ export class WindowStack {
    * this rectangle and is still current (or still loading); any other is dropped.
    */
   private takeStandbyWin(o: OpenWinOptions): WinRecord | undefined {
-    const ahead = this.standbyWins.get(o.name);
+    const ahead = this.standbyWins.take(o.name);
     if (!ahead) return undefined;
-    this.standbyWins.delete(o.name);
     const ctx = this.contexts.get(ahead.win.page);
     const fits = ahead.url === o.url && ahead.rect === winRectKey(o.rect);
     // Connected and current, or still loading: a document that loaded without connecting has failed.
     if (!fits || (ctx ? !ctx.standby?.current() : ahead.loaded)) {
-      this.dropStandbyWin(ahead);
+      this.standbys.drop(ahead.win);
+      ahead.win.el.remove();
       return undefined;
     }
     const { win } = ahead;
@@ -196,15 +132,9 @@ export class WindowStack {
     return win;
   }
 
-  private dropStandbyWin(ahead: StandbyWin): void {
-    if (this.standbyWins.get(ahead.win.name) === ahead) this.standbyWins.delete(ahead.win.name);
-    this.standbys.drop(ahead.win);
-    ahead.win.el.remove();
-  }
-
   /** Whether pages of this window may still act: it is open, or loaded ahead to be opened. */
   holds(win: WinRecord): boolean {
-    return this.wins.includes(win) || this.standbyWins.get(win.name)?.win === win;
+    return this.wins.includes(win) || this.standbyWins.has(win);
   }
 
   /** Takes a window already in the document (`el`, with its page's iframe) as the bottom of the stack. */
@@ -354,10 +284,10 @@ export class WindowStack {
         return ctx;
       }
     }
-    for (const { win } of this.standbyWins.values()) {
-      if (win.page.contentWindow !== pageWindow) continue;
-      const ctx: PageContext = { iframe: win.page, win, registry: new Map(), standby: new Standby() };
-      this.contexts.set(win.page, ctx);
+    const ahead = this.standbyWins.ownerOf(pageWindow);
+    if (ahead) {
+      const ctx: PageContext = { iframe: ahead.page, win: ahead, registry: new Map(), standby: new Standby() };
+      this.contexts.set(ahead.page, ctx);
       return ctx;
     }
     const spare = this.standbys.ownerOf(pageWindow);

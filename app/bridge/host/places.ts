@@ -1,0 +1,37 @@
+import type { Rect } from '../definitions';
+
+/** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */
+export function isServerAddress(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url);
+}
+
+export function localPageSrc(path: string): string {
+  const [file, query] = splitQuery(path.replace(/^\/+/, ''));
+  return '/' + (file.endsWith('.html') ? file : file + '.html') + query;
+}
+
+function splitQuery(path: string): [string, string] {
+  const i = path.search(/[?#]/);
+  return i < 0 ? [path, ''] : [path.slice(0, i), path.slice(i)];
+}
+
+export function rectKey(rect: Rect): string {
+  return JSON.stringify([rect.x, rect.y, rect.w, rect.h, rect.marginBottom ?? 0]);
+}
+
+export function winRectKey(rect: Rect | undefined): string {
+  return rect ? rectKey(rect) : 'whole';
+}
+
+function px(n: number): string {
+  return `${Number.isFinite(n) ? n : 0}px`;
+}
+
+/** Places an element at a rectangle of its window; 'auto' sides follow the window's size. */
+export function placeAt(el: HTMLElement, rect: Rect): void {
+  const { x, y } = rect;
+  el.style.left = px(x);
+  el.style.top = px(y);
+  el.style.width = rect.w === 'auto' ? `calc(100% - ${px(x)})` : px(rect.w);
+  el.style.height = rect.h === 'auto' ? `calc(100% - ${px(y)} - ${px(rect.marginBottom ?? 0)})` : px(rect.h);
+}
