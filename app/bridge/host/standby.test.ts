@@ -64,13 +64,17 @@ describe('the quiet that standbys wait for', () => {
 describe('the standby documents of the windows', () => {
   /** A pool whose quiet comes when the test says, and a window to load standbys into. */
   function setUp() {
-    let quiet!: () => void;
+    let quiet: (() => void) | undefined;
     const pool = new StandbyPool(() => new Promise<void>((r) => (quiet = r)));
     // Left out of the document, so that its iframes never load.
     const el = document.createElement('section');
     const win = { name: 'shouye', el, frames: new Map() } as unknown as WinRecord;
     const loaded = () => [...el.querySelectorAll('iframe')].map((f) => `${f.dataset.standby} ${f.getAttribute('src')}`);
-    return { pool, win, loaded, quiet: () => quiet() };
+    const comeQuiet = () => {
+      if (!quiet) throw new Error('no standby waits for the quiet yet');
+      quiet();
+    };
+    return { pool, win, loaded, quiet: comeQuiet };
   }
 
   it('loads what a frame was asked for last: a frame prepared and then opened gets its next document', async () => {
@@ -86,11 +90,10 @@ describe('the standby documents of the windows', () => {
   });
 
   it('loads nothing for a window dropped while its standby waited', async () => {
-    const { pool, win, loaded, quiet } = setUp();
+    const { pool, win, loaded } = setUp();
     const fit = vi.fn(() => true);
     pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', fit);
     pool.drop(win);
-    await vi.waitFor(() => quiet());
     await new Promise((r) => setTimeout(r));
     expect(fit).not.toHaveBeenCalled();
     expect(loaded()).toEqual([]);

@@ -71,8 +71,9 @@ export class StandbyPool {
 
   /**
    * Loads a standby of this frame's page later. `fit` then places its iframe as the frame stands,
-   * or tells that the frame no longer asks for it. Asked again before its turn, the last ask holds:
-   * a page that prepared a frame and then opened it asks again for the frame's next document.
+   * or tells that the frame no longer asks for it. Asked again before its turn, the last ask holds,
+   * and waits a turn of its own: a page that prepared a frame and then opened it asks again for the
+   * frame's next document.
    */
   prepare(
     win: WinRecord,
@@ -84,21 +85,21 @@ export class StandbyPool {
     now = false,
   ): void {
     if (this.spares.get(win)?.has(frameName)) return;
+    const asked = this.asked.get(win) ?? new Map<string, Ask>();
+    this.asked.set(win, asked);
     if (now) {
-      this.asked.get(win)?.delete(frameName);
+      asked.delete(frameName);
       void this.load(win, frameName, src, rect, fit);
       return;
     }
-    const asked = this.asked.get(win) ?? new Map<string, Ask>();
-    this.asked.set(win, asked);
-    const waiting = asked.has(frameName);
-    asked.set(frameName, { src, rect, fit });
-    if (waiting) return;
+    const ask: Ask = { src, rect, fit };
+    asked.set(frameName, ask);
     this.queue = this.queue.then(async () => {
+      if (asked.get(frameName) !== ask) return;
       await this.settled();
-      const ask = asked.get(frameName);
+      if (asked.get(frameName) !== ask) return;
       asked.delete(frameName);
-      if (ask && !this.spares.get(win)?.has(frameName)) await this.load(win, frameName, ask.src, ask.rect, ask.fit);
+      if (!this.spares.get(win)?.has(frameName)) await this.load(win, frameName, src, rect, fit);
     });
   }
 
