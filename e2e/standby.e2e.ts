@@ -5,6 +5,7 @@ import { LOGIN_PATH, logIn, openLogin } from './login_helpers';
 const CART = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
 const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
 const SECTIONS = '/lanyue/yewu/mh/shangpinliebiao/mblist3.action';
+const ORDERS = '/lanyue/yewu/mobile/tuandui/mobileDingdan.action';
 
 /** The hidden document loaded ahead for a frame of the main window. */
 const standbyOf = (app: App, frame: string): Locator =>
@@ -89,6 +90,19 @@ test.describe('tabs loaded ahead', () => {
     await expect(app.iframe('shouye', 'footer_tab_1')).toHaveAttribute('data-probe', 'standby');
     await expect(home.locator('[data-section]').first()).toBeVisible();
     await expect(app.page.locator('iframe[data-frame="footer_tab_1"]')).toHaveCount(1);
+  });
+
+  test('the orders tab loaded ahead brings its list frame, which asks for the first page only once the tab is chosen', async ({
+    app,
+  }) => {
+    await app.enterMain();
+    await standbyConnected(app, 'footer_tab_frm_1');
+    expect(await app.demo.requests(ORDERS)).toHaveLength(0);
+    await app.chooseTab('订单');
+    const list = app.frame('shouye', 'footer_tab_frm_1');
+    await expect(list.locator('[data-order]').first()).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_frm_1')).toHaveAttribute('data-probe', 'standby');
+    expect((await app.demo.pagesAsked(ORDERS))[0]).toBe('1');
   });
 
   test('a login loads the main window and its home tab while it is out; they ask for nothing until it is answered, then show', async ({

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
+import type { OpenFrameOptions } from '../bridge/definitions';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../bridge/status_bar';
 import { STATE_TABS, type StateTab } from './states';
@@ -80,18 +81,30 @@ function tabBarHeight(): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-bridge.ready(() => {
-  bridge.setPrefs('type', '');
-  bridge.setPrefs('search', '');
-  draw();
-  const head = document.getElementById('head')!;
-  setIosStatusBarInset(document.getElementById('topbar'), bridge.device());
-  const y = Math.round(head.getBoundingClientRect().bottom);
-  bridge.openFrame({
+/** The list frame, below the head as it stands now. */
+function listFrame(): OpenFrameOptions {
+  const y = Math.round(document.getElementById('head')!.getBoundingClientRect().bottom);
+  return {
     name: LIST_FRAME,
     url: 'html/shouye/footer_tab_frm_1',
     rect: { x: 0, y, w: 'auto', h: 'auto', marginBottom: tabBarHeight() },
     bounces: true,
     reload: true,
-  });
+  };
+}
+
+function drawHead(): void {
+  draw();
+  setIosStatusBarInset(document.getElementById('topbar'), bridge.device());
+}
+
+// The head as the page first shows it, so that the list frame below it may load ahead.
+drawHead();
+bridge.prepareFrame(listFrame());
+
+bridge.ready(() => {
+  bridge.setPrefs('type', '');
+  bridge.setPrefs('search', '');
+  drawHead();
+  bridge.openFrame(listFrame());
 });

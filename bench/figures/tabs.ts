@@ -19,6 +19,8 @@ import { HOME_CARDS } from './road';
 
 /** Rounds after the first visit of each tab, whose median is the figure. */
 const RUNS = 3;
+/** Before each first visit, the time a person takes with the screen before it. */
+const FIRST_LOOK_MS = 1000;
 
 interface Tab {
   index: number;
@@ -107,8 +109,8 @@ export async function openMainWindow(page: Page, bench: Bench): Promise<void> {
 /**
  * Tab switch: the tap on a tab to its content drawn from fresh data (the frame loaded again),
  * against one round trip of the request that brings those data, with the same latency. The
- * first visit of each tab (a new frame, with no document of it loaded ahead) is a row of its own;
- * the figure is the median of the later rounds.
+ * first visit of each tab (a new frame, tapped a second after the screen before it drew) is a row
+ * of its own; the figure is the median of the later rounds, tapped one right after the other.
  */
 export async function tabSwitches(
   browser: Browser,
@@ -134,6 +136,7 @@ export async function tabSwitches(
     for (let run = 0; run <= RUNS; run++) {
       for (const tab of present) {
         const list = times.get(tab) ?? [];
+        if (run === 0) await page.waitForTimeout(FIRST_LOOK_MS);
         list.push(await switchOnce(page, tab));
         times.set(tab, list);
       }
@@ -165,7 +168,7 @@ export async function tabSwitches(
         ratio: first! / trip,
         measured: ms(first!),
         baseline: `1 round trip ${ms(trip)}`,
-        note: `latency ${latencyMs} ms, one run`,
+        note: `latency ${latencyMs} ms, one run, ${FIRST_LOOK_MS} ms after the screen before`,
       });
     }
     return rows;

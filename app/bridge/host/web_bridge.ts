@@ -64,7 +64,8 @@ export class WebBridge implements Bridge {
   };
 
   prepareFrame: Bridge['prepareFrame'] = (o) => {
-    if (this.#host.stack.holds(this.#ctx.win)) this.#host.stack.prepareFrame(this.#ctx.win, o);
+    // A page loaded ahead is itself ahead of a step about to come: the frames it asks for load with it.
+    if (this.#host.stack.holds(this.#ctx.win)) this.#host.stack.prepareFrame(this.#ctx.win, o, !!this.#ctx.standby);
   };
 
   prepareWin: Bridge['prepareWin'] = (o) => {

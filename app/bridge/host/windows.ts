@@ -305,9 +305,9 @@ export class WindowStack {
 
   /**
    * A frame the window's page will open (or, open now, open again afresh): its page loads ahead,
-   * while the frame stands as it was asked.
+   * while the frame stands as it was asked; `now`, at once rather than in its turn.
    */
-  prepareFrame(win: WinRecord, o: OpenFrameOptions): void {
+  prepareFrame(win: WinRecord, o: OpenFrameOptions, now: boolean): void {
     if (isServerAddress(o.url)) return;
     const src = localPageSrc(o.url);
     const asked = win.frames.get(o.name);
@@ -316,8 +316,7 @@ export class WindowStack {
       placeAt(iframe, o.rect);
       return true;
     };
-    // A window loaded ahead is itself ahead of a step about to come: its frames load with it.
-    this.standbys.prepare(win, o.name, src, rectKey(o.rect), fit, !this.wins.includes(win));
+    this.standbys.prepare(win, o.name, src, rectKey(o.rect), fit, now);
   }
 
   /** The frame's next fresh document loads ahead, while the frame still shows this page at this rectangle. */
