@@ -24,17 +24,20 @@ function el(hook: string): HTMLElement {
 
 async function load(): Promise<void> {
   const base = readBaseUrl(bridge);
-  render(homeLayout(bridge), document.body);
-  mountSearchBox(el('data-search-slot'), (text) => openPlain(bridge, 'search', SEARCH_PATH, [['mohuchaxun', text]]));
-  const carousel = createCarousel(el('data-carousel'), [packaged1, packaged2, packaged3]);
-  drawSections(el('data-sections'), bridge, base, buildSections(undefined));
-
+  // The first two requests go out before the layout draws, which then takes their time on the way.
   // 1. The carousel answer is taken up only once the other load steps are done.
   const slides = serverRequest(bridge, CAROUSEL, { blocking: false });
 
   // 2. Sections, under the modal busy indicator.
   bridge.showProgress({ modal: true });
-  const sections = await serverRequest(bridge, SECTIONS, { timeout: 10000, blocking: true });
+  const asked = serverRequest(bridge, SECTIONS, { timeout: 10000, blocking: true });
+
+  render(homeLayout(bridge), document.body);
+  mountSearchBox(el('data-search-slot'), (text) => openPlain(bridge, 'search', SEARCH_PATH, [['mohuchaxun', text]]));
+  const carousel = createCarousel(el('data-carousel'), [packaged1, packaged2, packaged3]);
+  drawSections(el('data-sections'), bridge, base, buildSections(undefined));
+
+  const sections = await asked;
   bridge.hideProgress();
   if (sections.ok) drawSections(el('data-sections'), bridge, base, buildSections(sections.data));
   else await reportFailure(bridge, sections);

@@ -1,0 +1,94 @@
+/**
+ * Where the login road's time goes: one timeline, from the press on "登录" to the home tab's
+ * cards drawn, out of the host page's `/_net` resource timings and the navigation timings and
+ * marks of the main window's page and the home frame.
+ *
+ *   npx vite build && npx tsx bench/road_trace.ts [--runs 3] [--latency 100] [--dist dist]
+ */
+import { resolve } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { startDemoServer } from '../demo-server/server';
+import { startHost } from '../host/server';
+import { drawnAt, frameOf, openApp, tapAt, watchDrawn, watchTap } from './lib/app';
+import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
+import { HOME_CARDS, settled } from './figures/road';
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1]! : fallback;
+};
+const runs = Number(arg('--runs', '3'));
+const latency = Number(arg('--latency', '100'));
+const distDir = resolve(ROOT, arg('--dist', 'dist'));
+
+/** Every moment the host page and its documents know of, in absolute ms. */
+function moments(page: Page): Promise<Array<[string, number]>> {
+  return page.evaluate(() => {
+    const out: Array<[string, number]> = [];
+    const add = (who: string, w: Window) => {
+      const p = w.performance;
+      const at = (t: number) => p.timeOrigin + t;
+      const nav = p.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      if (nav && who !== 'host')
+        for (const k of ['startTime', 'responseEnd', 'domInteractive'] as const) out.push([`${who} ${k}`, at(nav[k])]);
+      for (const r of p.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (!r.name.endsWith('/_net')) continue;
+        out.push([`${who} /_net sent`, at(r.startTime)], [`${who} /_net answered`, at(r.responseEnd)]);
+      }
+      for (const m of p.getEntriesByType('mark')) out.push([`${who} ${m.name}`, at(m.startTime)]);
+    };
+    add('host', window);
+    for (const el of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window="shouye"]')) {
+      if (el.contentWindow) add(el.dataset.frame ?? 'shouye', el.contentWindow);
+    }
+    return out;
+  });
+}
+
+async function onePress(browser: Browser, hostUrl: string, demoUrl: string): Promise<Array<[string, number]>> {
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, hostUrl, demoUrl);
+    await (await frameOf(page, 'root')).getByRole('button', { name: '登录', exact: true }).click();
+    const login = await frameOf(page, 'denglu');
+    await login.waitForFunction(
+      () => (document.querySelector('input[name="deviceId"]') as HTMLInputElement | null)?.value !== '',
+    );
+    await settled(page);
+    await login.locator('input[type="text"]').first().fill('demo');
+    await login.locator('input[type="password"]').fill('demo123');
+    await watchTap(login);
+    await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    const drawn = await drawnAt(page);
+    const tap = await tapAt(page);
+    const all = [...(await moments(page)), ['drawn', drawn] as [string, number]];
+    return all.map(([k, t]) => [k, Math.round((t - tap) * 10) / 10]);
+  } finally {
+    await ctx.close();
+  }
+}
+
+ensureBuilt(distDir);
+const server = await startDemoServer({ port: 0, memory: true, testMode: true });
+const host = await startHost({ port: 0, distDir });
+const browser = await launchBrowser();
+try {
+  await fetch(`${server.url}/_test/latency`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ms: latency }),
+  });
+  const lines = new Map<string, number[]>();
+  for (let i = 0; i < runs; i++) {
+    for (const [k, t] of await onePress(browser, host.url, server.url)) lines.set(k, [...(lines.get(k) ?? []), t]);
+  }
+  const rows = [...lines].sort((a, b) => a[1][0]! - b[1][0]!);
+  console.log(`ms after the press, ${runs} runs, latency ${latency} ms`);
+  for (const [k, ts] of rows) console.log(`${k.padEnd(40)} ${ts.map((t) => String(t).padStart(7)).join(' ')}`);
+} finally {
+  await browser.close();
+  await host.close();
+  await server.close();
+}
