@@ -50,12 +50,13 @@ async function login(): Promise<void> {
   bridge.setPrefs('url', baseUrlFrom(settings));
   if (gate.blocksLogin) return bridge.alert({ msg: '请更新之后再进行登录' });
 
-  // The main window loads while the login is out; it shows nothing and asks nothing until opened.
-  bridge.prepareWin(MAIN_WINDOW);
   const timer = setTimeout(() => setSlow(true), SLOW_LOGIN_MS);
   let r: NetResult;
   try {
-    r = await serverRequest(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
+    const answer = serverRequest(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
+    // The main window loads while the login is out; it shows nothing and asks nothing until opened.
+    bridge.prepareWin(MAIN_WINDOW);
+    r = await answer;
   } finally {
     clearTimeout(timer);
     setSlow(false);
