@@ -89,6 +89,27 @@ describe('the standby documents of the windows', () => {
     expect(loaded()).toEqual([]);
   });
 
+  it('loads them one at a time, first asked first, a frame asked for again in a turn of its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const { pool, win, loaded, quiet } = setUp();
+      pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', () => true);
+      pool.prepare(win, 'footer_tab_3', '/html/footer_tab_3.html', 'r', () => true);
+      pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', () => true);
+      await vi.waitFor(() => quiet());
+      await vi.waitFor(() => expect(loaded()).toEqual(['footer_tab_3 /html/footer_tab_3.html']));
+      // The next waits until this one has loaded (here: never, so until the longest wait has passed).
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(loaded()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => quiet());
+      await vi.waitFor(() => expect(loaded()).toHaveLength(2));
+      expect(loaded()[1]).toBe('footer_tab_2 /html/footer_tab_2.html');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('loads nothing for a window dropped while its standby waited', async () => {
     const { pool, win, loaded } = setUp();
     const fit = vi.fn(() => true);

@@ -40,6 +40,8 @@ export class Standby {
 }
 
 interface Ask {
+  win: WinRecord;
+  frameName: string;
   src: string;
   rect: string;
   fit: (iframe: HTMLIFrameElement) => boolean;
@@ -63,9 +65,9 @@ export interface Spare {
  */
 export class StandbyPool {
   private readonly spares = new Map<WinRecord, Map<string, Spare>>();
-  /** Frames whose standby waits its turn, each with what was asked last. */
-  private readonly asked = new Map<WinRecord, Map<string, Ask>>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Standbys waiting their turn, first asked first; a frame asked for again moves to the end. */
+  private readonly waiting = new Set<Ask>();
+  private draining = false;
 
   constructor(private readonly settled: () => Promise<void>) {}
 
@@ -85,22 +87,31 @@ export class StandbyPool {
     now = false,
   ): void {
     if (this.spares.get(win)?.has(frameName)) return;
-    const asked = this.asked.get(win) ?? new Map<string, Ask>();
-    this.asked.set(win, asked);
+    for (const ask of this.waiting) if (ask.win === win && ask.frameName === frameName) this.waiting.delete(ask);
     if (now) {
-      asked.delete(frameName);
       void this.load(win, frameName, src, rect, fit);
       return;
     }
-    const ask: Ask = { src, rect, fit };
-    asked.set(frameName, ask);
-    this.queue = this.queue.then(async () => {
-      if (asked.get(frameName) !== ask) return;
-      await this.settled();
-      if (asked.get(frameName) !== ask) return;
-      asked.delete(frameName);
-      if (!this.spares.get(win)?.has(frameName)) await this.load(win, frameName, src, rect, fit);
-    });
+    this.waiting.add({ win, frameName, src, rect, fit });
+    void this.drain();
+  }
+
+  /** Loads the waiting standbys one at a time, each once the pages are quiet. */
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.waiting.size > 0) {
+        await this.settled();
+        const [ask] = this.waiting;
+        if (!ask) continue;
+        this.waiting.delete(ask);
+        if (!this.spares.get(ask.win)?.has(ask.frameName))
+          await this.load(ask.win, ask.frameName, ask.src, ask.rect, ask.fit);
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   private load(
@@ -159,8 +170,7 @@ export class StandbyPool {
     for (const spare of this.spares.get(win)?.values() ?? []) spare.iframe.remove();
     this.spares.delete(win);
     // A standby still waiting its turn must not load into the window as it is next.
-    this.asked.get(win)?.clear();
-    this.asked.delete(win);
+    for (const ask of this.waiting) if (ask.win === win) this.waiting.delete(ask);
   }
 }
 
