@@ -112,8 +112,7 @@ export class WindowStack {
     if (!ahead) return undefined;
     const ctx = this.contexts.get(ahead.win.page);
     const fits = ahead.url === o.url && ahead.rect === winRectKey(o.rect);
-    // Connected and current, or still loading: a document that loaded without connecting has failed.
-    if (!fits || (ctx ? !ctx.standby?.current() : ahead.loaded)) {
+    if (!fits || !this.takeable(ahead.win.page, ahead.loaded)) {
       this.standbys.drop(ahead.win);
       ahead.win.el.remove();
       return undefined;
@@ -130,6 +129,15 @@ export class WindowStack {
     this.showAfter(win.el, o.delay);
     if (ctx) this.show(ctx);
     return win;
+  }
+
+  /**
+   * Whether a document loaded ahead may be shown: connected and still current, or still loading
+   * (one that loaded without connecting has failed).
+   */
+  private takeable(iframe: HTMLIFrameElement, loaded: boolean): boolean {
+    const ctx = this.contexts.get(iframe);
+    return ctx ? !!ctx.standby?.current() : !loaded;
   }
 
   /** Whether pages of this window may still act: it is open, or loaded ahead to be opened. */
@@ -200,12 +208,11 @@ export class WindowStack {
    */
   private takeStandby(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): PageContext | undefined {
     const spare = this.standbys.take(win, frame.name, src, rectKey(rect));
-    const ctx = spare && this.contexts.get(spare.iframe);
-    // Connected and current, or still loading: a document that loaded without connecting has failed.
-    if (!spare || (ctx ? !ctx.standby?.current() : spare.loaded)) {
+    if (!spare || !this.takeable(spare.iframe, spare.loaded)) {
       spare?.iframe.remove();
       return undefined;
     }
+    const ctx = this.contexts.get(spare.iframe);
     this.adopt(win, frame, spare);
     return ctx;
   }
