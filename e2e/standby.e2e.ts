@@ -17,14 +17,19 @@ const standbyOf = (app: App, frame: string): Locator =>
  */
 async function standbyConnected(app: App, frame: string): Promise<void> {
   await expect(standbyOf(app, frame)).toHaveCount(1);
+  await connected(standbyOf(app, frame));
+  await standbyOf(app, frame).evaluate((el) => el.setAttribute('data-probe', 'standby'));
+}
+
+/** Waits until the iframe's document has run its modules and connected its bridge. */
+async function connected(iframe: Locator): Promise<void> {
   await expect
     .poll(() =>
-      standbyOf(app, frame).evaluate(
+      iframe.evaluate(
         (el: HTMLIFrameElement) => el.contentWindow?.performance.getEntriesByName('lanyue:bridge').length ?? 0,
       ),
     )
     .toBe(1);
-  await standbyOf(app, frame).evaluate((el) => el.setAttribute('data-probe', 'standby'));
 }
 
 /** The statements tab shown with its balance, and its standby loaded: its module run, its figure drawn. */
@@ -113,13 +118,7 @@ test.describe('tabs loaded ahead', () => {
     await logIn(app, 'demo', 'demo123');
     const ahead = app.page.locator('section[data-standby-win="shouye"]');
     const home = ahead.locator('iframe[data-standby="footer_tab_1"]');
-    await expect
-      .poll(() =>
-        home.evaluate(
-          (el: HTMLIFrameElement) => el.contentWindow?.performance.getEntriesByName('lanyue:bridge').length ?? 0,
-        ),
-      )
-      .toBe(1);
+    await connected(home);
     await ahead.locator('iframe.page').evaluate((el) => el.setAttribute('data-probe', 'ahead'));
     await home.evaluate((el) => el.setAttribute('data-probe', 'ahead'));
     await expect(ahead).toBeHidden();
