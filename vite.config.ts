@@ -1,8 +1,8 @@
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
 import { readdirSync, statSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, 'app');
 const publicDir = resolve(import.meta.dirname, 'app/public');
@@ -11,7 +11,7 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json')
 /** Every HTML file under app/ is a page of its own: the host page and one per page path. */
 function pages(dir: string, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
-    if (name.startsWith('.') || name === 'public') continue;
+    if (name.startsWith('.') || name === 'public' || name.endsWith('.part.html')) continue;
     const full = join(dir, name);
     if (statSync(full).isDirectory()) pages(full, found);
     else if (name.endsWith('.html')) found[relative(root, full).replace(/\.html$/, '')] = full;
@@ -53,44 +53,27 @@ function appIcons(publicDir: string): Plugin {
 }
 
 /**
- * What the start page's screen loads once imported: its chunks and their style sheets, each after
- * the chunks it imports, so that the sheets keep the order they have in every other page.
+ * Writes the start screen's markup (`shell/start_screen.part.html`) where a page's HTML holds
+ * `<!-- start-screen main -->`, or `div` where the page has its main landmark already, so that
+ * the host page and the start page draw it as they are parsed, with no script. Before Vite's own
+ * HTML handling, which then takes the picture into the build like any other.
  */
-function startScreenFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, startPage: string): string[] {
-  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === startPage);
-  const files: string[] = [];
-  const visit = (name: string) => {
-    const chunk = chunks.find((c) => c.fileName === name);
-    if (!chunk || files.includes(name)) return;
-    files.push(name);
-    chunk.imports.forEach(visit);
-    files.push(...[...(chunk.viteMetadata?.importedCss ?? [])].filter((css) => !files.includes(css)));
-  };
-  entry?.dynamicImports.forEach(visit);
-  return files;
-}
-
-/**
- * The start page imports its screen only once the host is ready; its head asks for the screen's
- * chunks and style sheets at once, so that they load with its document instead of after the wait.
- */
-function preloadStartScreen(): Plugin {
-  const startPage = join(root, 'html', 'main.html');
+function startScreenMarkup(): Plugin {
+  const part = join(root, 'shell', 'start_screen.part.html');
+  const picture = join(root, 'assets', 'start.svg');
   return {
-    name: 'lanyue-preload-start-screen',
-    apply: 'build',
+    name: 'lanyue-start-screen-markup',
     transformIndexHtml: {
-      order: 'post',
+      order: 'pre',
       handler(html, ctx) {
-        if (!ctx.bundle || ctx.filename !== startPage) return;
-        return startScreenFiles(ctx.bundle, startPage)
-          .filter((f) => !html.includes(`/${f}"`))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: f.endsWith('.css') ? 'stylesheet' : 'modulepreload', href: '/' + f, crossorigin: '' },
-            injectTo: 'head' as const,
-          }));
+        return html.replace(/<!-- start-screen (main|div) -->/, (_, outer: string) => {
+          const rel = relative(dirname(ctx.filename), picture).split(sep).join('/');
+          return readFileSync(part, 'utf8')
+            .replace(/^<!--.*?-->\n/s, '')
+            .replace(/<(\/?)START\b/g, `<$1${outer}`)
+            .replace('PICTURE', rel.startsWith('.') ? rel : './' + rel)
+            .trim();
+        });
       },
     },
   };
@@ -137,7 +120,7 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appIcons(publicDir), preloadStartScreen(), VitePWA(offlineWorker)],
+  plugins: [appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

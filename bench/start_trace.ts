@@ -1,7 +1,7 @@
 /**
- * Where a start's time goes: one timeline of the host page and the start window's page, from the
- * host page's navigation, out of their navigation and resource timings, marks and paints; then the
- * renderer main thread's busy time by event over the same span, from a Chromium trace.
+ * Where a start's time goes: one timeline of the host page, which draws the start screen, from its
+ * navigation, out of its navigation and resource timings, marks and paints; then the renderer main
+ * thread's busy time by event over the same span, from a Chromium trace.
  *
  *   npx vite build && npx tsx bench/start_trace.ts [--runs 5] [--dist dist]
  */
@@ -22,14 +22,12 @@ const arg = (name: string, fallback: string) => {
 const runs = Number(arg('--runs', '5'));
 const distDir = resolve(ROOT, arg('--dist', 'dist'));
 
-/** The timeline of both documents, in ms from the host page's navigation start. */
+/** The timeline of the host page, which draws the start screen, in ms from its navigation start. */
 function timeline(page: Page): Promise<Array<[string, number]>> {
   return page
     .waitForFunction(
       () => {
-        const el = document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null;
-        const w = el?.contentWindow;
-        if (!w || !w.performance.getEntriesByName('lanyue:start-ready').length) return undefined;
+        if (!performance.getEntriesByName('lanyue:start-ready').length) return undefined;
         const out: Array<[string, number]> = [];
         const add = (who: string, p: Performance) => {
           const shift = p.timeOrigin - performance.timeOrigin;
@@ -57,7 +55,6 @@ function timeline(page: Page): Promise<Array<[string, number]>> {
             out.push([`${who} ${m.name}`, at(m.startTime)]);
         };
         add('host', performance);
-        add('start', w.performance);
         return out.sort((a, b) => a[1] - b[1]);
       },
       undefined,

@@ -134,14 +134,14 @@ const SCREENS: Array<[string, (app: App) => Promise<unknown>]> = [
     'start',
     async (app) => {
       await app.open();
-      await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
+      await expect(app.startScreen().getByRole('button', { name: '登录' })).toBeVisible();
     },
   ],
   [
     'settings',
     async (app) => {
       await app.open();
-      await app.win('root').getByRole('button', { name: '设置' }).click();
+      await app.startScreen().getByRole('button', { name: '设置' }).click();
       await app.expectAlert('请先设置服务器信息！');
       await expect(app.win('shezhi').getByLabel('IP')).toHaveValue('127.0.0.1');
     },
@@ -230,7 +230,7 @@ const SCREENS: Array<[string, (app: App) => Promise<unknown>]> = [
     'first-start message box',
     async (app) => {
       await app.open();
-      await app.win('root').getByRole('button', { name: '设置' }).click();
+      await app.startScreen().getByRole('button', { name: '设置' }).click();
       await expect(app.dialog().locator('[data-msg]')).toHaveText('请先设置服务器信息！');
     },
   ],

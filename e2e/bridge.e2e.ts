@@ -31,34 +31,34 @@ async function probe(f: Frame): Promise<void> {
 test.describe('windows and frames', () => {
   test('a frame opened again shows its page as it was, or afresh with reload', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
+    const start = await app.openStartPage();
+    await probe(start);
     const open = (reload: boolean) =>
-      root.evaluate(
+      start.evaluate(
         (reload) =>
           window.probe!.openFrame({ name: 'f', url: 'html/shezhi', rect: { x: 0, y: 100, w: 'auto', h: 300 }, reload }),
         reload,
       );
     await open(false);
     await app.expectAlert('请先设置服务器信息！');
-    await app.frame('root', 'f').getByLabel('IP').fill('kept');
-    await root.evaluate(() => window.probe!.setFrameHidden({ name: 'f', hidden: true }));
-    await expect(app.iframe('root', 'f')).toBeHidden();
+    await app.frame('main', 'f').getByLabel('IP').fill('kept');
+    await start.evaluate(() => window.probe!.setFrameHidden({ name: 'f', hidden: true }));
+    await expect(app.iframe('main', 'f')).toBeHidden();
     await open(false);
-    await expect(app.iframe('root', 'f')).toBeVisible();
-    await expect(app.frame('root', 'f').getByLabel('IP')).toHaveValue('kept');
+    await expect(app.iframe('main', 'f')).toBeVisible();
+    await expect(app.frame('main', 'f').getByLabel('IP')).toHaveValue('kept');
     await expect(app.dialog()).toHaveCount(0);
     await open(true);
     await app.expectAlert('请先设置服务器信息！');
-    await expect(app.frame('root', 'f').getByLabel('IP')).toHaveValue('127.0.0.1');
+    await expect(app.frame('main', 'f').getByLabel('IP')).toHaveValue('127.0.0.1');
     expect(await app.page.locator('iframe[data-frame="f"]').count()).toBe(1);
   });
 
   test('the last frame opened lies in front, and a frame opened from a frame joins its window', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => {
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => {
       window.probe!.openFrame({ name: 'a', url: 'html/shezhi', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
       window.probe!.openFrame({
         name: 'b',
@@ -70,16 +70,16 @@ test.describe('windows and frames', () => {
     await app.expectAlert('请先设置服务器信息！');
     const order = () =>
       app.page
-        .locator('section[data-win="root"] > iframe')
+        .locator('section[data-win="main"] > iframe')
         .evaluateAll((els) =>
           [...els]
             .sort((a, b) => Number((a as HTMLElement).style.zIndex) - Number((b as HTMLElement).style.zIndex))
             .map((e) => (e as HTMLElement).dataset.frame ?? 'page'),
         );
     expect(await order()).toEqual(['page', 'a', 'b']);
-    const box = await app.iframe('root', 'b').boundingBox();
+    const box = await app.iframe('main', 'b').boundingBox();
     expect(box!.height).toBe(844 - 100);
-    const b = await pageOf(app, 'root', 'b');
+    const b = await pageOf(app, 'main', 'b');
     await probe(b);
     const facts = await b.evaluate(() => window.probe!.device());
     expect([facts.winWidth, facts.winHeight, facts.frameWidth, facts.frameHeight]).toEqual([390, 844, 390, 844 - 100]);
@@ -91,53 +91,53 @@ test.describe('windows and frames', () => {
 
   test('named calls run only what the target registered; a target not open is ignored', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => window.probe!.register('reloadPage', () => window.calls!.push('reloadPage')));
-    await root.evaluate(() => window.probe!.openWin({ name: 'other', url: 'html/shezhi' }));
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => window.probe!.register('reloadPage', () => window.calls!.push('reloadPage')));
+    await start.evaluate(() => window.probe!.openWin({ name: 'other', url: 'html/shezhi' }));
     await app.expectAlert('请先设置服务器信息！');
     const other = await pageOf(app, 'other');
     await probe(other);
     await other.evaluate(() => {
-      window.probe!.call({ window: 'root', fn: 'reloadPage()' });
-      window.probe!.call({ window: 'root', fn: 'alert(1)' });
-      window.probe!.call({ window: 'root', fn: 'constructor' });
+      window.probe!.call({ window: 'main', fn: 'reloadPage()' });
+      window.probe!.call({ window: 'main', fn: 'alert(1)' });
+      window.probe!.call({ window: 'main', fn: 'constructor' });
       window.probe!.call({ window: 'closed-window', fn: 'reloadPage' });
-      window.probe!.call({ window: 'root', frame: 'no-frame', fn: 'reloadPage' });
+      window.probe!.call({ window: 'main', frame: 'no-frame', fn: 'reloadPage' });
     });
-    await expect.poll(() => root.evaluate(() => window.calls)).toEqual(['reloadPage']);
+    await expect.poll(() => start.evaluate(() => window.calls)).toEqual(['reloadPage']);
     await expect(app.dialog()).toHaveCount(0);
   });
 
   test('closing by name, by the own window, and a name not open', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => {
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => {
       window.probe!.openWin({ name: 'w1', url: 'html/denglu' });
       window.probe!.openWin({ name: 'w2', url: 'html/denglu' });
       window.probe!.closeWin({ name: 'nope' });
     });
-    expect(await app.windowNames()).toEqual(['root', 'w1', 'w2']);
+    expect(await app.windowNames()).toEqual(['root', 'main', 'w1', 'w2']);
     const w2 = await pageOf(app, 'w2');
     await probe(w2);
     await w2.evaluate(() => window.probe!.closeWin({ name: 'w1' }));
-    expect(await app.windowNames()).toEqual(['root', 'w2']);
+    expect(await app.windowNames()).toEqual(['root', 'main', 'w2']);
     await w2.evaluate(() => void setTimeout(() => window.probe!.closeWin()));
     await expect(app.iframe('w2')).toHaveCount(0);
-    expect(await app.windowNames()).toEqual(['root']);
+    expect(await app.windowNames()).toEqual(['root', 'main']);
   });
 
   test('a window opened under an open name comes to the top instead of a second one', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => {
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => {
       window.probe!.openWin({ name: 'w1', url: 'html/denglu' });
       window.probe!.openWin({ name: 'w2', url: 'html/denglu' });
       window.probe!.openWin({ name: 'w1', url: 'html/denglu' });
     });
-    expect(await app.windowNames()).toEqual(['root', 'w2', 'w1']);
+    expect(await app.windowNames()).toEqual(['root', 'main', 'w2', 'w1']);
   });
 
   test('a show delay holds a window back until its page has drawn, and a server page until the delay passes', async ({
@@ -145,10 +145,10 @@ test.describe('windows and frames', () => {
   }) => {
     await app.useDemoServer();
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
+    const start = await app.openStartPage();
+    await probe(start);
     const held = (name: string, url: string, delay: number) =>
-      root.evaluate(
+      start.evaluate(
         ([name, url, delay]) => {
           window.probe!.openWin({ name, url, delay });
           return window.parent.document.querySelector(`section[data-win="${name}"]`)!.classList.contains('pending');
@@ -172,11 +172,11 @@ test.describe('back key', () => {
     // The login page checks for updates as it loads; with no server that check's message would hold the back key.
     await app.useDemoServer();
     await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
     await expect(app.iframe('denglu')).toBeVisible();
     await app.back();
     expect(await app.windowNames()).toEqual(['root']);
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
     await expect(app.iframe('denglu')).toBeVisible();
     await app.win('denglu').locator('body').press('Escape');
     expect(await app.windowNames()).toEqual(['root']);
@@ -187,9 +187,9 @@ test.describe('back key', () => {
   test('a window that takes the back key gets it instead of closing; its frames never do', async ({ app }) => {
     await app.useDemoServer();
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => window.probe!.openWin({ name: 'w', url: 'html/denglu' }));
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => window.probe!.openWin({ name: 'w', url: 'html/denglu' }));
     const w = await pageOf(app, 'w');
     await probe(w);
     await w.evaluate(() => {
@@ -203,16 +203,16 @@ test.describe('back key', () => {
     await f.locator('body').press('Escape');
     await expect.poll(() => w.evaluate(() => window.calls)).toEqual(['back', 'back']);
     expect(await f.evaluate(() => window.calls)).toEqual([]);
-    expect(await app.windowNames()).toEqual(['root', 'w']);
+    expect(await app.windowNames()).toEqual(['root', 'main', 'w']);
   });
 });
 
 test.describe('dialogs, storage and device', () => {
   test('a question box answers the chosen button counted from 1, in the given order', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    const answer = root.evaluate(() =>
+    const start = await app.openStartPage();
+    await probe(start);
+    const answer = start.evaluate(() =>
       window.probe!.confirm({ title: '更新提醒', msg: '新版本', buttons: ['确定', '取消'] }),
     );
     await expect(app.dialog().getByRole('button')).toHaveText(['确定', '取消']);
@@ -223,15 +223,15 @@ test.describe('dialogs, storage and device', () => {
 
   test('message boxes hold the screen and come one after another', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => {
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => {
       void window.probe!.alert({ msg: '第一' });
       void window.probe!.alert({ msg: '<b>第二</b>', title: 't' });
     });
     await expect(app.dialog()).toHaveCount(1);
     // The box covers the screen: the page beneath takes no taps.
-    await expect(app.win('root').getByRole('button', { name: '登录' }).click({ timeout: 500 })).rejects.toThrow();
+    await expect(app.win('main').getByRole('button', { name: '登录' }).click({ timeout: 500 })).rejects.toThrow();
     await app.expectAlert('第一');
     await app.expectAlert('<b>第二</b>', 't');
   });
@@ -240,11 +240,11 @@ test.describe('dialogs, storage and device', () => {
     app,
   }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    const login = app.win('root').getByRole('button', { name: '登录' });
+    const start = await app.openStartPage();
+    await probe(start);
+    const login = app.win('main').getByRole('button', { name: '登录' });
     await login.focus();
-    await root.evaluate(() => {
+    await start.evaluate(() => {
       void window.probe!.alert({ msg: '服务器已更新', title: '提示' });
       void window.probe!.alert({ msg: '第二条' });
     });
@@ -253,7 +253,7 @@ test.describe('dialogs, storage and device', () => {
     // Stepping back from the box's button must not land on the start screen's buttons.
     await app.page.keyboard.press('Shift+Tab');
     await app.page.keyboard.press('Enter');
-    expect(await app.windowNames()).toEqual(['root']);
+    expect(await app.windowNames()).toEqual(['root', 'main']);
     await app.page.getByRole('alertdialog', { name: '提示' }).getByRole('button').click();
     await expect(app.page.getByRole('alertdialog', { name: '第二条' })).toBeVisible();
     await app.page.getByRole('alertdialog', { name: '第二条' }).getByRole('button').click();
@@ -263,9 +263,9 @@ test.describe('dialogs, storage and device', () => {
 
   test('a toast shows for its duration at its position', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => window.probe!.toast({ msg: '再按一次退出程序', duration: 800, location: 'bottom' }));
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => window.probe!.toast({ msg: '再按一次退出程序', duration: 800, location: 'bottom' }));
     await expect(app.toast()).toHaveText('再按一次退出程序');
     await expect(app.toast()).toHaveClass(/bottom/);
     // Told to screen readers through the lasting status region.
@@ -275,9 +275,9 @@ test.describe('dialogs, storage and device', () => {
 
   test('a new toast takes the place of the one shown at its position', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => {
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => {
       for (const n of [1, 2, 3]) window.probe!.toast({ msg: `正在下载应用${n}%...` });
       window.probe!.toast({ msg: '上方', location: 'top' });
     });
@@ -286,9 +286,9 @@ test.describe('dialogs, storage and device', () => {
 
   test('storage tells absent from the empty text and keeps records; the device id stays', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    const read = await root.evaluate(() => {
+    const start = await app.openStartPage();
+    await probe(start);
+    const read = await start.evaluate(() => {
       const b = window.probe!;
       b.setPrefs('empty', '');
       b.setPrefs('rec', { a: '1', b: 'x"\\' });
@@ -296,23 +296,23 @@ test.describe('dialogs, storage and device', () => {
     });
     expect(read.slice(0, 3)).toEqual([true, '', { a: '1', b: 'x"\\' }]);
     await app.page.reload();
-    const again = await pageOf(app, 'root');
+    const again = await app.openStartPage();
     await probe(again);
     expect(await again.evaluate(() => window.probe!.device().deviceId)).toBe(read[3]);
   });
 
   test('the protected storage keeps a secret out of plain storage', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    expect(await root.evaluate(() => window.probe!.setSecret({ key: 'loginPassword', value: 'geheim-123' }))).toEqual({
+    const start = await app.openStartPage();
+    await probe(start);
+    expect(await start.evaluate(() => window.probe!.setSecret({ key: 'loginPassword', value: 'geheim-123' }))).toEqual({
       ok: true,
     });
-    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'loginPassword' }))).toEqual({
+    expect(await start.evaluate(() => window.probe!.getSecret({ key: 'loginPassword' }))).toEqual({
       ok: true,
       value: 'geheim-123',
     });
-    expect(await root.evaluate(() => window.probe!.getSecret({ key: 'never' }))).toEqual({
+    expect(await start.evaluate(() => window.probe!.getSecret({ key: 'never' }))).toEqual({
       ok: false,
       code: 'notFound',
     });
@@ -323,16 +323,16 @@ test.describe('dialogs, storage and device', () => {
   test('the system type can be set to act as iOS', async ({ app }) => {
     await app.actAs('ios');
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    expect(await root.evaluate(() => window.probe!.device().systemType)).toBe('ios');
+    const start = await app.openStartPage();
+    await probe(start);
+    expect(await start.evaluate(() => window.probe!.device().systemType)).toBe('ios');
   });
 
   test('closing the application leaves a plain closing screen', async ({ app }) => {
     await app.open();
-    const root = await pageOf(app, 'root');
-    await probe(root);
-    await root.evaluate(() => void setTimeout(() => window.probe!.closeApp()));
+    const start = await app.openStartPage();
+    await probe(start);
+    await start.evaluate(() => void setTimeout(() => window.probe!.closeApp()));
     await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
     await expect(app.page.locator('iframe')).toHaveCount(0);
   });
@@ -374,7 +374,7 @@ test.describe('status-bar insets', () => {
       // The settings window applies none.
       await app.back();
       await app.back();
-      await app.win('root').getByRole('button', { name: '设置' }).click();
+      await app.startScreen().getByRole('button', { name: '设置' }).click();
       await expect(app.win('shezhi').locator('#topbar')).toBeVisible();
       expect(await padding(app.win('shezhi').locator('#topbar'))).toBe('0px');
     });

@@ -340,11 +340,12 @@ test.describe('cart tab', () => {
     await expect.poll(() => pagesAsked(app)).toEqual(['1', '2']);
     await lines.first().locator('[data-tick]').check();
     await expect(cart.locator('[data-count]')).toHaveText('1');
-    // Made the way any other page makes a named call: through the bridge of the start page below the main window.
-    await app.page.evaluate(() => {
-      const host = (window as unknown as { lanyueHost: { connect(w: Window): { call(c: object): void } } }).lanyueHost;
-      const start = document.querySelector<HTMLIFrameElement>('iframe[data-window="root"]:not([data-frame])')!;
-      host.connect(start.contentWindow!).call({ window: 'shouye', frame: 'footer_tab_2', fn: 'reload_html()' });
+    // Made the way any other page makes a named call: through the bridge of another window's page.
+    const start = await app.openStartPage();
+    await start.evaluate(() => {
+      const host = (window.parent as unknown as { lanyueHost: { connect(w: Window): { call(c: object): void } } })
+        .lanyueHost;
+      host.connect(window).call({ window: 'shouye', frame: 'footer_tab_2', fn: 'reload_html()' });
     });
     await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '1', '2']);
     await expect(lines).toHaveCount(10);

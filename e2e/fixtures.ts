@@ -2,6 +2,7 @@ import {
   test as base,
   expect,
   type BrowserContext,
+  type Frame,
   type FrameLocator,
   type Locator,
   type Page,
@@ -153,9 +154,8 @@ export class App {
   /** Opens the app; `query` carries the parameters of a link of the app's scheme. */
   async open(query = ''): Promise<void> {
     await this.page.goto(this.hostUrl + '/' + query);
-    // The start window is in the host page's markup: the app runs once the host is announced.
+    // The start window is the host page's own markup: the app runs once the host is announced.
     await this.page.waitForFunction(() => 'lanyueHost' in window);
-    await expect(this.win('root').locator('body')).toBeAttached();
   }
 
   /**
@@ -234,6 +234,27 @@ export class App {
     const home = this.frame('shouye', 'footer_tab_1');
     if (o.drawn) await expect(home.locator('[data-section="newProducts"] [data-card]')).toHaveCount(4);
     return home;
+  }
+
+  /** The start window, which the host page draws itself. */
+  startScreen(): Locator {
+    return this.page.locator('section[data-win="root"]');
+  }
+
+  /**
+   * Opens the start page in a window of its own (`main`, as a saved settings screen does) and gives
+   * its document once its bridge has connected: a page to drive the bridge from, as a screen does.
+   */
+  async openStartPage(name = 'main'): Promise<Frame> {
+    await this.page.waitForFunction(() => 'lanyueHost' in window);
+    await this.page.evaluate((name) => {
+      const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
+      host.stack.openWin({ name, url: 'html/main', bounces: false });
+    }, name);
+    const f = (await (await this.iframe(name).elementHandle())!.contentFrame())!;
+    await f.waitForURL((url) => url.pathname === '/html/main.html');
+    await f.waitForFunction(() => performance.getEntriesByName('lanyue:bridge').length > 0);
+    return f;
   }
 
   /** The page of an open window. */

@@ -44,7 +44,7 @@ test('over HTTPS under a network name: start, login, home, a server page, and th
   );
 
   await app.open();
-  await app.win('root').getByRole('button', { name: '登录' }).click();
+  await app.startScreen().getByRole('button', { name: '登录' }).click();
   await expect(app.win('denglu').getByPlaceholder('请输入用户名')).toHaveValue('demo');
   await expect(app.win('denglu').getByPlaceholder('请输入密码')).toHaveValue('demo123');
 });

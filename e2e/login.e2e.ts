@@ -97,7 +97,7 @@ test.describe('login window', () => {
     await logIn(app, 'demo', 'demo123');
     await expect(app.iframe('shouye')).toBeVisible();
     await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
     await expect(app.win('denglu').getByPlaceholder('请输入用户名')).toHaveValue('demo');
     await expect(app.win('denglu').getByPlaceholder('请输入密码')).toHaveValue('demo123');
   });

@@ -14,7 +14,7 @@ export async function openLogin(app: App, o: { server?: boolean; flagAnswered?: 
   if (o.server !== false) await app.useDemoServer();
   const asked = (await app.demo.requests(FLAG_PATH)).length;
   await app.open();
-  await app.win('root').getByRole('button', { name: '登录', exact: true }).click();
+  await app.startScreen().getByRole('button', { name: '登录', exact: true }).click();
   await expect(app.iframe('denglu')).toBeVisible();
   if (o.server === false) return;
   if (o.flagAnswered === false) {

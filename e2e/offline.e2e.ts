@@ -12,7 +12,7 @@ async function workerActive(page: Page): Promise<void> {
 /** Starts the app again in the same tab, as a later start does. */
 async function startAgain(app: App): Promise<void> {
   await app.page.reload();
-  await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(app.startScreen().getByRole('button', { name: '登录' })).toBeVisible();
   expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
@@ -50,7 +50,7 @@ test.describe('start from the cache', () => {
     await workerActive(app.page);
     await context.setOffline(true);
     await startAgain(app);
-    const start = app.win('root');
+    const start = app.startScreen();
     for (const name of ['设置', '注册', '登录']) await expect(start.getByRole('button', { name })).toBeVisible();
     await start.getByRole('button', { name: '设置' }).click();
     await app.expectAlert('请先设置服务器信息！');
@@ -127,7 +127,7 @@ test.describe('start from the cache', () => {
       });
 
       // In use: a window opened now still gets the build the app started with.
-      await app.win('root').getByRole('button', { name: '登录' }).click();
+      await app.startScreen().getByRole('button', { name: '登录' }).click();
       await expect(app.win('denglu').getByRole('button', { name: '登录', exact: true })).toBeVisible();
       await expect(app.win('denglu').locator('meta[name="lanyue-build"]')).toHaveCount(0);
 
@@ -137,7 +137,7 @@ test.describe('start from the cache', () => {
       const next = await context.newPage();
       await next.goto(app.url + '/');
       await expect(next.locator('meta[name="lanyue-build"]')).toHaveCount(1);
-      await next.frameLocator('iframe[data-window="root"]').getByRole('button', { name: '登录' }).click();
+      await next.locator('section[data-win="root"]').getByRole('button', { name: '登录' }).click();
       await expect(next.frameLocator('iframe[data-window="denglu"]').locator('meta[name="lanyue-build"]')).toHaveCount(
         1,
       );

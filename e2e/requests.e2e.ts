@@ -5,11 +5,11 @@ import { answerHandled, FLAG_PATH, openLogin } from './login_helpers';
 import type { Bridge, RequestOptions } from '../app/bridge/definitions';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 
-/** The start page's bridge, driven the way a screen drives it. */
+/** The bridge of a start page (window `main`), driven the way a screen drives it. */
 async function startPage(app: App): Promise<Frame> {
   await app.useDemoServer();
   await app.open();
-  const f = (await (await app.iframe('root').elementHandle())!.contentFrame())!;
+  const f = await app.openStartPage();
   await f.evaluate(() => {
     (window as unknown as { probe: Bridge }).probe = (
       window.parent as unknown as { lanyueHost: { connect(w: Window): Bridge } }
@@ -71,7 +71,7 @@ test.describe('requests through the app host', () => {
     await app.demo.fault({ path: '/lanyue/_demo/echo', delayMs: 800, times: 1 });
     const pending = send(f, { url: `http://127.0.0.1:${app.demo.port}/lanyue/_demo/echo`, blocking: true });
     await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
-    await expect(app.win('root').getByRole('button', { name: '登录' }).click({ timeout: 300 })).rejects.toThrow();
+    await expect(app.win('main').getByRole('button', { name: '登录' }).click({ timeout: 300 })).rejects.toThrow();
     await pending;
     await expect(app.page.locator('[data-blocker]')).toHaveCount(0);
   });
@@ -103,7 +103,7 @@ test.describe('requests through the app host', () => {
     await app.useDemoServer();
     await app.demo.fault({ path: FLAG_PATH, delayMs: 3000, times: 1 });
     await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
     const name = app.win('denglu').getByPlaceholder('请输入用户名');
     await expect(app.page.locator('[data-blocker]')).toHaveCount(1);
     await name.evaluate((el: HTMLInputElement) => {
@@ -132,7 +132,7 @@ test.describe('requests through the app host', () => {
         rect: { x: 0, y: 400, w: 'auto', h: 'auto' },
       }),
     );
-    const field = app.frame('root', 'f').getByLabel('IP');
+    const field = app.frame('main', 'f').getByLabel('IP');
     await expect(field).toBeVisible();
     await app.demo.fault({ path: '/lanyue/_demo/echo', delayMs: 3000, times: 1 });
     const pending = send(f, { url: `http://127.0.0.1:${app.demo.port}/lanyue/_demo/echo`, blocking: true });
@@ -142,7 +142,7 @@ test.describe('requests through the app host', () => {
     await field.fill('');
     await app.page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
     await app.page.keyboard.type('still usable');
-    await expect(app.win('root').getByRole('button', { name: '设置' }).click({ timeout: 300 })).rejects.toThrow();
+    await expect(app.win('main').getByRole('button', { name: '设置' }).click({ timeout: 300 })).rejects.toThrow();
     await pending;
     await expect(field).toHaveValue('still usable');
   });
@@ -178,7 +178,7 @@ test.describe('requests through the app host', () => {
     );
     await expect(app.page.locator('section[data-win="broken"] [data-page-error]')).toContainText('页面无法打开');
     await app.page.locator('section[data-win="broken"]').getByRole('button', { name: '返回' }).click();
-    expect(await app.windowNames()).toEqual(['root']);
+    expect(await app.windowNames()).toEqual(['root', 'main']);
   });
 
   test('the host refuses /_net to any other origin, and page origins without their token', async ({
@@ -219,8 +219,8 @@ test.describe('requests through the app host', () => {
     await expect(app.win('zhuce_index').locator('body')).toContainText('注册');
     // A local page posting the same message is not trusted.
     await f.evaluate(() => window.parent.postMessage('lanyue:close-window', '*'));
-    expect(await app.windowNames()).toEqual(['root', 'zhuce_index']);
+    expect(await app.windowNames()).toEqual(['root', 'main', 'zhuce_index']);
     await app.win('zhuce_index').getByRole('link', { name: '返回' }).first().click();
-    await expect.poll(() => app.windowNames()).toEqual(['root']);
+    await expect.poll(() => app.windowNames()).toEqual(['root', 'main']);
   });
 });

@@ -1,7 +1,7 @@
 import { test, expect, type App } from './fixtures';
 
 async function openSettings(app: App) {
-  await app.win('root').getByRole('button', { name: '设置' }).click();
+  await app.startScreen().getByRole('button', { name: '设置' }).click();
   await expect(app.iframe('shezhi')).toBeVisible();
   return app.win('shezhi');
 }

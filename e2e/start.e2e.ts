@@ -3,13 +3,15 @@ import { test, expect } from './fixtures';
 test.describe('start screen', () => {
   test('shows the three controls over the start picture', async ({ app }) => {
     await app.open();
-    const start = app.win('root');
+    const start = app.startScreen();
     await expect(start.getByRole('button', { name: '设置' })).toBeVisible();
     await expect(start.getByRole('button', { name: '注册' })).toBeVisible();
     await expect(start.getByRole('button', { name: '登录' })).toBeVisible();
   });
 
-  test('the start page loads with the host page but connects only once the host has its settings', async ({ app }) => {
+  test('the start screen shows with the host page; a press before the host has its settings acts once it has', async ({
+    app,
+  }) => {
     await app.withHost({ systemType: 'ios', shareKit: 'test' });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -18,14 +20,15 @@ test.describe('start screen', () => {
       await route.continue();
     });
     await app.page.goto(app.url + '/');
-    const page = (await (await app.iframe('root').elementHandle())!.contentFrame())!;
-    // Its document and modules have loaded and run as far as they can while the settings are held.
-    await page.waitForFunction(() => location.pathname === '/html/main.html' && document.readyState === 'complete');
-    expect(await page.evaluate(() => performance.getEntriesByName('lanyue:bridge').length)).toBe(0);
-    await expect(app.win('root').getByRole('button', { name: '登录' })).toHaveCount(0);
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
+    expect(await app.page.evaluate(() => 'lanyueHost' in window)).toBe(false);
+    await expect(app.page.locator('iframe')).toHaveCount(0);
 
     release();
-    await expect(app.win('root').getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(app.iframe('denglu')).toBeVisible();
+    expect(await app.windowNames()).toEqual(['root', 'denglu']);
+    // The pages opened then see the settings the host was given.
+    const page = await app.openStartPage();
     const seen = await page.evaluate(async () => {
       type Probe = import('../app/bridge/definitions').Bridge;
       const b = (window.parent as unknown as { lanyueHost: { connect(w: Window): Probe } }).lanyueHost.connect(window);
@@ -36,7 +39,7 @@ test.describe('start screen', () => {
 
   test('without a server, 注册 only asks for the server settings', async ({ app }) => {
     await app.open();
-    await app.win('root').getByRole('button', { name: '注册' }).click();
+    await app.startScreen().getByRole('button', { name: '注册' }).click();
     await app.expectAlert('请先设置服务器信息再注册！');
     expect(await app.windowNames()).toEqual(['root']);
   });
@@ -44,7 +47,7 @@ test.describe('start screen', () => {
   test('with a server, 注册 opens the registration page through the server', async ({ app }) => {
     await app.useDemoServer();
     await app.open();
-    await app.win('root').getByRole('button', { name: '注册' }).click();
+    await app.startScreen().getByRole('button', { name: '注册' }).click();
     await expect(app.iframe('zhuce_index')).toBeVisible();
     await expect(app.win('zhuce_index').locator('body')).toContainText('注册');
     await app.back();
@@ -53,7 +56,7 @@ test.describe('start screen', () => {
 
   test('登录 opens the login window', async ({ app }) => {
     await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
     await expect(app.iframe('denglu')).toBeVisible();
     expect(await app.windowNames()).toEqual(['root', 'denglu']);
   });
@@ -77,20 +80,20 @@ test.describe('start screen', () => {
     expect(await app.windowNames()).toEqual(['root']);
     await app.back();
     expect(await app.windowNames()).toEqual(['root']);
-    await expect(app.win('root').getByRole('button', { name: '注册' })).toBeVisible();
+    await expect(app.startScreen().getByRole('button', { name: '注册' })).toBeVisible();
   });
 
   test('links of another type are ignored', async ({ app }) => {
     await app.useDemoServer();
     await app.open('?type=share&code=x');
-    await expect(app.win('root').getByRole('button', { name: '注册' })).toBeVisible();
+    await expect(app.startScreen().getByRole('button', { name: '注册' })).toBeVisible();
     expect(await app.windowNames()).toEqual(['root']);
   });
 
   test('a link arriving while the app runs opens registration on top; back returns', async ({ app }) => {
     await app.useDemoServer();
     await app.open();
-    await app.win('root').getByRole('button', { name: '登录' }).click();
+    await app.startScreen().getByRole('button', { name: '登录' }).click();
     await expect(app.iframe('denglu')).toBeVisible();
     await app.page.evaluate(() => {
       location.hash = 'type=register&code=A1';

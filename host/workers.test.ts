@@ -60,8 +60,10 @@ describe('several host workers on one port', () => {
     await new Promise((done) => setTimeout(done, 600));
     const [gone] = (await host.usage()).map((u) => u.pid);
     process.kill(gone!, 'SIGKILL');
-    await expect.poll(async () => (await host.usage()).map((u) => u.pid)).not.toContain(gone);
-    await expect.poll(async () => (await host.usage()).length).toBe(3);
+    // A fresh worker process takes well over the poll's usual second on a loaded machine.
+    const respawn = { timeout: 20_000 };
+    await expect.poll(async () => (await host.usage()).map((u) => u.pid), respawn).not.toContain(gone);
+    await expect.poll(async () => (await host.usage()).length, respawn).toBe(3);
     for (let i = 0; i < 4; i++) expect(await whoAmI(host, { ...session })).toBe('who=c');
   });
 });

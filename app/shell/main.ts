@@ -1,5 +1,10 @@
-import { whenHostReady } from '../bridge/host_ready';
+import { bridge } from '../bridge/client';
+import { wireStartScreen } from './start_view';
 
-// The start window opens before the host page has its settings; the screen connects once it has.
-await whenHostReady(window.parent);
-await import('./start_screen');
+// The screen is in the page's markup; this makes it act.
+const onLink = wireStartScreen(document, bridge);
+performance.mark('lanyue:start-ready');
+bridge.ready(() => {
+  bridge.setStatusBarStyle({ style: 'light' });
+  bridge.onAppIntent(onLink);
+});

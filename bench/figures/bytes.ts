@@ -49,11 +49,7 @@ export async function codeBytes(browser: Browser, bench: Bench): Promise<Row[]> 
       );
     });
     await openApp(page, bench.hostUrl, bench.demoUrl);
-    await page.waitForFunction(() => {
-      const w = (document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null)
-        ?.contentWindow;
-      return !!w?.performance.getEntriesByName('lanyue:start-ready').length;
-    });
+    await page.waitForFunction(() => !!performance.getEntriesByName('lanyue:start-ready').length);
     await loginThroughHost(page, bench.demoUrl);
     await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
     await openWin(page, 'shouye', 'html/shouye');

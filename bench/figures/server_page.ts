@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { loginThroughHost, openApp, requirePage, roundTrip, type Bench } from '../lib/app';
+import { loginThroughHost, openApp, openWin, requirePage, roundTrip, type Bench } from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
 
@@ -33,12 +33,12 @@ type Stack = {
 
 async function openOnce(page: Page, url: string, name: string, busy: string | null): Promise<OpeningTrace> {
   if (busy !== null) {
-    // Background requests of the start page, sent through its bridge as any screen sends them.
+    // Background requests of a start page beneath, sent through its bridge as any screen sends them.
     await page.evaluate(
       ([url, n]) => {
         const w = window as unknown as Bridged & { __benchBusy?: Promise<unknown> };
         const start = document.querySelector<HTMLIFrameElement>(
-          'iframe[data-window="root"]:not([data-frame])',
+          'iframe[data-window="main"]:not([data-frame])',
         )!.contentWindow!;
         const bridge = w.lanyueHost.connect(start);
         w.__benchBusy = Promise.all(
@@ -126,6 +126,14 @@ export async function serverPageOpen(
     const page = await ctx.newPage();
     await openApp(page, bench.hostUrl, bench.demoUrl);
     await loginThroughHost(page, bench.demoUrl);
+    // The page whose bridge sends the background requests (the start window is the host page's own).
+    await openWin(page, 'main', 'html/main');
+    await page.waitForFunction(() => {
+      const w = document.querySelector<HTMLIFrameElement>(
+        'iframe[data-window="main"]:not([data-frame])',
+      )?.contentWindow;
+      return !!w?.performance.getEntriesByName('lanyue:bridge').length;
+    });
     const url = `${bench.demoUrl}/lanyue${PAGE_PATH}`;
     const opened = async (busy: string | null) => {
       const traces: OpeningTrace[] = [];

@@ -13,15 +13,10 @@ async function blankLoad(page: Page, hostUrl: string): Promise<number> {
   );
 }
 
-/** Time from the host page's navigation to the start page's mark `lanyue:start-ready`. */
+/** Time from the host page's navigation to its mark `lanyue:start-ready` (the start screen drawn and live). */
 async function startReady(page: Page): Promise<number> {
   const h = await page.waitForFunction(
-    () => {
-      const el = document.querySelector('iframe[data-window="root"]:not([data-frame])') as HTMLIFrameElement | null;
-      const w = el?.contentWindow;
-      const mark = w?.performance.getEntriesByName('lanyue:start-ready')[0];
-      return mark && w ? w.performance.timeOrigin + mark.startTime - performance.timeOrigin : undefined;
-    },
+    () => performance.getEntriesByName('lanyue:start-ready')[0]?.startTime,
     undefined,
     { timeout: 15_000 },
   );

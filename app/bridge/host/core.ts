@@ -64,12 +64,13 @@ export class HostCore implements HostApi {
   }
 
   /**
-   * Takes over the start window, which the host page's markup holds so that its page loads with the
-   * host page (as an opened window without a show delay or over-scroll), and hands it the link.
+   * Takes over the start window, which the host page's markup draws so that it shows with the host
+   * page, as the bottom of the stack; its screen takes the app's links, the first one given here.
    */
-  start(intent?: Record<string, string>): void {
+  start(onLink: (params: Record<string, string>) => void, intent?: Record<string, string>): void {
+    const win = this.stack.takeOver(this.phone.querySelector<HTMLElement>('#windows > .win')!);
+    this.links.listen(win, onLink);
     if (intent) this.links.deliver(intent);
-    this.stack.takeOver(this.phone.querySelector<HTMLElement>('#windows > .win')!);
   }
 
   /**

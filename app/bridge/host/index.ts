@@ -1,9 +1,9 @@
-import { HOST_READY_EVENT } from '../host_ready';
 import type { HostConfig } from '../net_protocol';
 import { HostCore } from './core';
 import { listenForLinks, linkParams } from './intents';
 import { startSession } from './net';
 import { keepForOffline } from './offline';
+import { liveStartScreen } from './start_window';
 
 declare global {
   interface Window {
@@ -43,12 +43,20 @@ async function boot(): Promise<void> {
   void startSession();
   const config = loadConfig();
   const phone = document.getElementById('phone')!;
+  let hostReady!: (host: HostCore | undefined) => void;
+  const onLink = liveStartScreen(
+    phone.querySelector<HTMLElement>('#windows > .win')!,
+    new Promise((r) => (hostReady = r)),
+    localStorage,
+  );
+  performance.mark('lanyue:start-ready');
   // A link may also come as the address hash of a fresh tab, as it does inside a running one.
   const intent = linkParams(location.search) ?? linkParams(location.hash);
   const links = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params) ?? false);
   if (links.forwarded) {
-    // The start window's page goes with it, before it ever connected.
+    // The start window goes with it: a press made meanwhile acts nowhere.
     phone.textContent = '已在正在运行的应用中打开。';
+    hostReady(undefined);
     return;
   }
   const host = new HostCore(phone, await config, links.stop);
@@ -56,8 +64,8 @@ async function boot(): Promise<void> {
   window.lanyueShares = host.shares;
   if (intent) history.replaceState(null, '', location.pathname);
   listenForBackKey(host);
-  host.start(intent);
-  dispatchEvent(new Event(HOST_READY_EVENT));
+  host.start(onLink, intent);
+  hostReady(host);
   keepForOffline();
 }
 

@@ -1,7 +1,7 @@
 import { CLOSE_MESSAGE } from '../net_protocol';
 import { openPage } from './net';
 import { notice } from './notices';
-import type { WindowStack, WinRecord } from './windows';
+import type { PageWin, WindowStack, WinRecord } from './windows';
 
 /**
  * Server pages in windows: each loads through the page origin the app host opens for it. The
@@ -19,7 +19,7 @@ export class ServerPages {
     hostWindow.addEventListener('message', (e) => this.onMessage(e));
   }
 
-  async enter(win: WinRecord, url: string): Promise<void> {
+  async enter(win: PageWin, url: string): Promise<void> {
     const reply = await openPage(url);
     if (!this.stack.wins.includes(win)) return;
     if (reply.ok) {
@@ -39,7 +39,7 @@ export class ServerPages {
   /** A server page's "close" link: trusted only from the page origin of the window that shows it. */
   private onMessage(e: MessageEvent): void {
     if (e.data !== CLOSE_MESSAGE) return;
-    const win = this.stack.wins.find((w) => w.page.contentWindow === e.source);
+    const win = this.stack.wins.find((w) => w.page && w.page.contentWindow === e.source);
     if (win?.serverOrigin && win.serverOrigin === e.origin) this.stack.closeWin(win);
   }
 
@@ -48,7 +48,7 @@ export class ServerPages {
    * browser's back then steps back inside the page, without a popstate here. A load that adds no
    * history entry is that step: it is taken as the back key, which closes the window.
    */
-  private watchHistory(win: WinRecord): void {
+  private watchHistory(win: PageWin): void {
     if (this.watched.has(win)) return;
     this.watched.add(win);
     let known = -1;

@@ -1,6 +1,6 @@
 import type { OpenWinOptions } from '../definitions';
 import { localPageSrc, placeAt, winRectKey } from './places';
-import type { WinRecord } from './windows';
+import type { PageWin, WinRecord } from './windows';
 
 /** Longest wait for one standby document to load before the next may start. */
 const LOAD_WAIT_MS = 5000;
@@ -176,7 +176,7 @@ export class StandbyPool {
 
 /** A window loaded ahead of its opening. */
 export interface StandbyWin {
-  win: WinRecord;
+  win: PageWin;
   url: string;
   rect: string;
   /** The document's load has ended (a page that then never connected has failed). */
@@ -229,7 +229,7 @@ export class StandbyWindows {
   }
 
   /** The window loaded ahead whose page is `pageWindow`. */
-  ownerOf(pageWindow: Window): WinRecord | undefined {
+  ownerOf(pageWindow: Window): PageWin | undefined {
     for (const { win } of this.byName.values()) if (win.page.contentWindow === pageWindow) return win;
     return undefined;
   }

@@ -18,12 +18,16 @@ export interface PageContext {
 export interface WinRecord {
   name: string;
   el: HTMLElement;
-  page: HTMLIFrameElement;
+  /** Absent for the start window, which the host page draws itself. */
+  page?: HTMLIFrameElement;
   frames: Map<string, FrameRecord>;
   /** The page origin of a server-page window, whose messages the host trusts. */
   serverOrigin?: string;
   bounces: boolean;
 }
+
+/** A window that shows a page of its own: every window but the start window. */
+export type PageWin = WinRecord & { page: HTMLIFrameElement };
 
 interface FrameRecord {
   name: string;
@@ -50,7 +54,7 @@ export class WindowStack {
   constructor(
     private readonly root: HTMLElement,
     /** Turns a server address into the address the iframe loads (through a page origin). */
-    private readonly openServerPage: (win: WinRecord, url: string) => void,
+    private readonly openServerPage: (win: PageWin, url: string) => void,
     /** Resolves once the pages are quiet enough to load a standby document. */
     settled: () => Promise<void>,
   ) {
@@ -67,13 +71,20 @@ export class WindowStack {
 
   /** Opens a window on top; a window of that name already open comes to the top with the page loaded afresh. */
   openWin(o: OpenWinOptions): WinRecord {
-    let win = this.byName(o.name);
-    const ahead = win ? undefined : this.takeStandbyWin(o);
+    const open = this.byName(o.name);
+    const ahead = open ? undefined : this.takeStandbyWin(o);
     if (ahead) return ahead;
-    if (win) {
-      this.wins.splice(this.wins.indexOf(win), 1);
-      this.wins.push(win);
-      this.standbys.drop(win);
+    let win: PageWin;
+    if (open) {
+      this.wins.splice(this.wins.indexOf(open), 1);
+      this.wins.push(open);
+      this.standbys.drop(open);
+      // The start window keeps the screen the host page draws: it only comes to the top.
+      if (!open.page) {
+        open.el.style.zIndex = String(++this.z);
+        return open;
+      }
+      win = open as PageWin;
     } else {
       const el = document.createElement('section');
       el.className = 'win';
@@ -145,10 +156,12 @@ export class WindowStack {
     return this.wins.includes(win) || this.standbyWins.has(win);
   }
 
-  /** Takes a window already in the document (`el`, with its page's iframe) as the bottom of the stack. */
-  takeOver(el: HTMLElement): void {
-    const page = el.querySelector<HTMLIFrameElement>('iframe.page')!;
-    this.wins.unshift({ name: el.dataset.win!, el, page, frames: new Map(), bounces: false });
+  /** Takes a window already in the document (`el`) as the bottom of the stack. */
+  takeOver(el: HTMLElement): WinRecord {
+    const page = el.querySelector<HTMLIFrameElement>('iframe.page') ?? undefined;
+    const win: WinRecord = { name: el.dataset.win!, el, page, frames: new Map(), bounces: false };
+    this.wins.unshift(win);
+    return win;
   }
 
   closeWin(win: WinRecord): void {
@@ -264,7 +277,7 @@ export class WindowStack {
   /** A page has drawn after its ready step; only the document connected last in its iframe counts. */
   pageDrawn(pageWindow: Window): void {
     for (const win of this.wins) {
-      if (win.page.contentWindow === pageWindow) {
+      if (win.page && win.page.contentWindow === pageWindow) {
         if (this.contexts.has(win.page)) this.reveals.get(win.el)?.();
         return;
       }
@@ -281,7 +294,7 @@ export class WindowStack {
   /** Finds the page whose document is `pageWindow`, starting a fresh context for a newly loaded document. */
   connect(pageWindow: Window): PageContext | undefined {
     for (const win of this.wins) {
-      const found: Array<[HTMLIFrameElement, string | undefined]> = [[win.page, undefined]];
+      const found: Array<[HTMLIFrameElement, string | undefined]> = win.page ? [[win.page, undefined]] : [];
       for (const f of win.frames.values()) found.push([f.iframe, f.name]);
       for (const [iframe, frameName] of found) {
         if (iframe.contentWindow !== pageWindow) continue;
@@ -351,7 +364,7 @@ export class WindowStack {
     return iframe;
   }
 
-  private load(win: WinRecord, iframe: HTMLIFrameElement, url: string): void {
+  private load(win: PageWin, iframe: HTMLIFrameElement, url: string): void {
     win.serverOrigin = undefined;
     win.el.querySelector('.page-error')?.remove();
     if (isServerAddress(url)) this.openServerPage(win, url);
