@@ -125,6 +125,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser that runs this build preloads modules itself: the polyfill was a request of its own in every page.
+    modulePreload: { polyfill: false },
     rollupOptions: { input: pages(root) },
   },
 });

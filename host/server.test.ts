@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startHost, type AppHost } from './server';
 import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
@@ -7,6 +8,7 @@ let host: AppHost;
 let brand: FakeBrand;
 let own: string;
 let session: SessionHeaders;
+let dist: string;
 
 beforeAll(async () => {
   const root = await tempDir({
@@ -19,7 +21,7 @@ beforeAll(async () => {
     'dist/.secret': 'no',
     'outside.txt': 'no',
   });
-  const dist = join(root, 'dist');
+  dist = join(root, 'dist');
   brand = await fakeBrand((_, res) => res.end('{"data":"1"}'));
   host = await startHost({
     port: 0,
@@ -149,6 +151,25 @@ describe('static client', () => {
     expect(csp).not.toContain('127.0.0.1:*');
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toMatch(/img-src [^;]*http: [^;]*data: blob:/);
+  });
+
+  it('answers a hashed asset from memory once read, and reads every other file afresh', async () => {
+    const asset = await httpCall(`${own}/assets/index-abc123.js`);
+    expect(asset.body).toBe('export {};');
+    // Under the same hashed name the bytes cannot change; a page can.
+    await writeFile(join(dist, 'assets', 'index-abc123.js'), 'export const changed = 1;');
+    await writeFile(join(dist, 'html', 'main.html'), '<!doctype html><title>main 2</title>');
+    const again = await httpCall(`${own}/assets/index-abc123.js`);
+    expect([again.body, again.headers['content-length'], again.headers.etag]).toEqual([
+      'export {};',
+      asset.headers['content-length'],
+      asset.headers.etag,
+    ]);
+    const validated = await httpCall(`${own}/assets/index-abc123.js`, {
+      headers: { 'if-none-match': asset.headers.etag as string },
+    });
+    expect(validated.status).toBe(304);
+    expect((await httpCall(`${own}/html/main.html`)).body).toContain('main 2');
   });
 
   it('answers 404 while there is no build', async () => {

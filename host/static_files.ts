@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { sendText } from './http_util';
 
@@ -48,9 +48,46 @@ export function fileFor(root: string, pathname: string): string | null {
   return join(root, ...parts);
 }
 
+interface Found {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+interface Kept {
+  found: Found;
+  body: Buffer;
+}
+
+/** A hashed asset never changes under its name: the bytes of one read once are answered from memory. */
+const KEPT_FILE_BYTES = 1024 * 1024;
+const KEPT_TOTAL_BYTES = 64 * 1024 * 1024;
+
+/** Assets answered from memory, by the file path asked for; full, it keeps what it has. */
+class KeptAssets {
+  private readonly files = new Map<string, Kept>();
+  private bytes = 0;
+
+  get(file: string): Kept | undefined {
+    return this.files.get(file);
+  }
+
+  async read(file: string, found: Found): Promise<Kept | undefined> {
+    if (found.size > KEPT_FILE_BYTES || this.bytes + found.size > KEPT_TOTAL_BYTES) return undefined;
+    const body = await readFile(found.path);
+    if (body.length !== found.size) return undefined;
+    const kept = { found, body };
+    if (!this.files.has(file)) this.bytes += body.length;
+    this.files.set(file, kept);
+    return kept;
+  }
+}
+
+const keptAssets = new KeptAssets();
+
 /**
- * Serves the built client from `root`: hashed assets cached for a year, everything else
- * revalidated on each load so that a new build shows at once.
+ * Serves the built client from `root`: hashed assets cached for a year (and kept in memory here),
+ * everything else revalidated on each load so that a new build shows at once.
  */
 export async function serveStatic(
   req: IncomingMessage,
@@ -63,12 +100,15 @@ export async function serveStatic(
     return sendText(res, 405, 'Method not allowed');
   }
   const file = fileFor(root, pathname);
-  const found = file ? await existingFile(root, file) : null;
+  const asset = pathname.startsWith('/assets/');
+  let kept = file && asset ? keptAssets.get(file) : undefined;
+  const found = kept?.found ?? (file ? await existingFile(root, file) : null);
   if (!found) return sendText(res, 404, 'Not found');
+  if (!kept && asset && req.method === 'GET') kept = await keptAssets.read(file!, found);
 
   const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
   res.setHeader('content-type', contentTypeOf(found.path));
-  res.setHeader('cache-control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache');
   res.setHeader('etag', etag);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304);
@@ -77,16 +117,14 @@ export async function serveStatic(
   res.setHeader('content-length', found.size);
   if (req.method === 'HEAD') return void res.end();
   res.writeHead(200);
+  if (kept) return void res.end(kept.body);
   createReadStream(found.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }
 
 /** The file's real path and facts when it is a regular file that really lies under root. */
-async function existingFile(
-  root: string,
-  file: string,
-): Promise<{ path: string; size: number; mtimeMs: number } | null> {
+async function existingFile(root: string, file: string): Promise<Found | null> {
   try {
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
     if (!realFile.startsWith(realRoot + sep)) return null;
