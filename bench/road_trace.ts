@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
 import { startHost } from '../host/server';
-import { drawnAt, frameOf, openApp, tapAt, watchDrawn, watchTap } from './lib/app';
+import { drawnAt, frameOf, openApp, START_SCREEN, tapAt, watchDrawn, watchTap } from './lib/app';
 import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
 import { HOME_CARDS, settled } from './figures/road';
 
@@ -50,7 +50,7 @@ async function onePress(browser: Browser, hostUrl: string, demoUrl: string): Pro
   try {
     const page = await ctx.newPage();
     await openApp(page, hostUrl, demoUrl);
-    await (await frameOf(page, 'root')).getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator(START_SCREEN).getByRole('button', { name: '登录', exact: true }).click();
     const login = await frameOf(page, 'denglu');
     await login.waitForFunction(
       () => (document.querySelector('input[name="deviceId"]') as HTMLInputElement | null)?.value !== '',

@@ -6,6 +6,7 @@ import {
   openApp,
   requirePage,
   roundTrip,
+  START_SCREEN,
   tapAt,
   watchDrawn,
   watchTap,
@@ -31,8 +32,7 @@ async function onePress(browser: Browser, bench: Bench): Promise<number> {
   try {
     const page = await ctx.newPage();
     await openApp(page, bench.hostUrl, bench.demoUrl);
-    const start = await frameOf(page, 'root');
-    await start.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator(START_SCREEN).getByRole('button', { name: '登录', exact: true }).click();
     const login = await frameOf(page, 'denglu');
     const password = login.locator('input[type="password"]');
     if (

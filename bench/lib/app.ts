@@ -19,6 +19,9 @@ export function requirePage(bench: Bench, pagePath: string): void {
   if (!existsSync(join(bench.distDir, pagePath + '.html'))) throw new ScreenMissing(pagePath);
 }
 
+/** The start window, which the host page draws itself. */
+export const START_SCREEN = 'section[data-win="root"]';
+
 export const iframeSelector = (win: string, frame?: string) =>
   frame ? `iframe[data-window="${win}"][data-frame="${frame}"]` : `iframe[data-window="${win}"]:not([data-frame])`;
 
