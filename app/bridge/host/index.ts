@@ -39,9 +39,6 @@ function listenForBackKey(host: HostCore): void {
 }
 
 async function boot(): Promise<void> {
-  // Server requests wait for it; the pages load meanwhile.
-  void startSession();
-  const config = loadConfig();
   const phone = document.getElementById('phone')!;
   let hostReady!: (host: HostCore | undefined) => void;
   const onLink = liveStartScreen(
@@ -50,6 +47,9 @@ async function boot(): Promise<void> {
     localStorage,
   );
   performance.mark('lanyue:start-ready');
+  // Server requests wait for it; the pages load meanwhile.
+  void startSession();
+  const config = loadConfig();
   // A link may also come as the address hash of a fresh tab, as it does inside a running one.
   const intent = linkParams(location.search) ?? linkParams(location.hash);
   const links = await listenForLinks(intent, (params) => window.lanyueHost?.deliverIntent(params) ?? false);
