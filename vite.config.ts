@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
 import { readdirSync, statSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, 'app');
 const publicDir = resolve(import.meta.dirname, 'app/public');
@@ -18,6 +18,8 @@ function pages(dir: string, found: Record<string, string> = {}): Record<string, 
   }
   return found;
 }
+
+const START_SCREEN_CODE = ['shell/start_view.ts', 'shell/request.ts', 'shell/server_pages.ts'];
 
 /** The PNG icons that phone browsers want before they offer "add to home screen". */
 const APP_ICONS = [
@@ -55,25 +57,21 @@ function appIcons(publicDir: string): Plugin {
 /**
  * Writes the start screen's markup (`shell/start_screen.part.html`) where a page's HTML holds
  * `<!-- start-screen main -->`, or `div` where the page has its main landmark already, so that
- * the host page and the start page draw it as they are parsed, with no script. Before Vite's own
- * HTML handling, which then takes the picture into the build like any other.
+ * the host page and the start page draw it as they are parsed, with no script.
  */
 function startScreenMarkup(): Plugin {
   const part = join(root, 'shell', 'start_screen.part.html');
-  const picture = join(root, 'assets', 'start.svg');
   return {
     name: 'lanyue-start-screen-markup',
     transformIndexHtml: {
       order: 'pre',
-      handler(html, ctx) {
-        return html.replace(/<!-- start-screen (main|div) -->/, (_, outer: string) => {
-          const rel = relative(dirname(ctx.filename), picture).split(sep).join('/');
-          return readFileSync(part, 'utf8')
+      handler(html) {
+        return html.replace(/<!-- start-screen (main|div) -->/, (_, outer: string) =>
+          readFileSync(part, 'utf8')
             .replace(/^<!--.*?-->\n/s, '')
             .replace(/<(\/?)START\b/g, `<$1${outer}`)
-            .replace('PICTURE', rel.startsWith('.') ? rel : './' + rel)
-            .trim();
-        });
+            .trim(),
+        );
       },
     },
   };
@@ -127,6 +125,13 @@ export default defineConfig({
     target: 'es2022',
     // Every browser that runs this build preloads modules itself: the polyfill was a request of its own in every page.
     modulePreload: { polyfill: false },
-    rollupOptions: { input: pages(root) },
+    rollupOptions: {
+      input: pages(root),
+      output: {
+        // The start screen's code and the two small modules it shares with every page are one chunk:
+        // the host page's first start then waits for two scripts, not four.
+        manualChunks: (id) => (START_SCREEN_CODE.some((m) => id === join(root, m)) ? 'requests' : undefined),
+      },
+    },
   },
 });

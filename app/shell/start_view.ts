@@ -1,6 +1,7 @@
 import type { Bridge } from '../bridge/definitions';
 import { readBaseUrl } from './request';
 import { openServerPage, queryString } from './server_pages';
+import startPicture from '../assets/start.svg';
 
 const REGISTER_PATH = '/pages/yewu/mobile/zhuce/zhuce_input.jsp';
 
@@ -29,6 +30,9 @@ export function wireStartScreen(screen: ParentNode, bridge: StartBridge): (param
     const act = actions[button.dataset.start!];
     if (act) button.addEventListener('click', act);
   }
+  // The picture comes with the script: laid out before it (an SVG with text) it held the controls back.
+  const picture = screen.querySelector<HTMLImageElement>('img.picture');
+  if (picture) picture.src = startPicture;
   // An invitation link: `type` "register" opens the registration page with its `code`.
   return (params) => {
     if (params.type !== 'register') return;
