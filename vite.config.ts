@@ -78,24 +78,6 @@ function startScreenMarkup(): Plugin {
 }
 
 /**
- * The host page is painted once its script has run and the start screen's controls act: its first
- * layout then waits for the script instead of holding it back, and no control is seen dead.
- */
-function paintAfterHostScript(): Plugin {
-  return {
-    name: 'lanyue-paint-after-host-script',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (ctx.filename !== join(root, 'index.html')) return;
-        return html.replace(/<script type="module" /, '<script type="module" blocking="render" ');
-      },
-    },
-  };
-}
-
-/**
  * The service worker: the built client is precached, so that a later start comes from the cache
  * and works with the network gone. Nothing the host answers for the brand server is cached:
  * `/_net`, `/_pages/*`, `/_download` and `/_session` are POSTs, which the worker never answers,
@@ -136,7 +118,7 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appIcons(publicDir), startScreenMarkup(), paintAfterHostScript(), VitePWA(offlineWorker)],
+  plugins: [appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker)],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
