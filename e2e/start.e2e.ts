@@ -1,4 +1,15 @@
-import { test, expect } from './fixtures';
+import { test, expect, type App } from './fixtures';
+
+/** Holds back the host settings, so that the host page runs its script but has no host yet; returns what lets them through. */
+async function holdConfig(app: App): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await app.page.route('**/_config', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('start screen', () => {
   test('shows the three controls over the start picture', async ({ app }) => {
@@ -13,12 +24,7 @@ test.describe('start screen', () => {
     app,
   }) => {
     await app.withHost({ systemType: 'ios', shareKit: 'test' });
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await app.page.route('**/_config', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdConfig(app);
     await app.page.goto(app.url + '/');
     await app.startScreen().getByRole('button', { name: '登录' }).click();
     expect(await app.page.evaluate(() => 'lanyueHost' in window)).toBe(false);
@@ -35,6 +41,22 @@ test.describe('start screen', () => {
       return { systemType: b.device().systemType, wx: await b.share.wxInstalled() };
     });
     expect(seen).toEqual({ systemType: 'ios', wx: true });
+  });
+
+  test('of the presses made before the host has its settings, only the first acts', async ({ app }) => {
+    const release = await holdConfig(app);
+    await app.page.goto(app.url + '/');
+    const start = app.startScreen();
+    // A slow start: nothing seems to happen, so the distributor taps again, and then another control.
+    for (const name of ['注册', '注册', '登录']) await start.getByRole('button', { name }).click();
+
+    release();
+    await app.expectAlert('请先设置服务器信息再注册！');
+    await expect(app.dialog()).toHaveCount(0);
+    expect(await app.windowNames()).toEqual(['root']);
+    // Once the host is up, every press acts.
+    await start.getByRole('button', { name: '登录' }).click();
+    await expect(app.iframe('denglu')).toBeVisible();
   });
 
   test('without a server, 注册 only asks for the server settings', async ({ app }) => {

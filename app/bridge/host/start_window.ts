@@ -6,17 +6,26 @@ type LinkHandler = (params: Record<string, string>) => void;
 
 /**
  * The start window's screen is the host page's own markup (`el`). Its controls act from the host
- * script's first run, through the host core as its page would through a bridge: a press before
- * the host has its settings acts once it has; none acts once the window is gone. Returns the
- * handler of the app's links, for the host to give the window.
+ * script's first run, through the host core as its page would through a bridge: the first press
+ * before the host has its settings acts once it has (had it acted at once, its window or box would
+ * have taken the taps after it, so those act nowhere); none acts once the window is gone. Returns
+ * the handler of the app's links, for the host to give the window.
  */
 export function liveStartScreen(el: HTMLElement, host: Promise<HostCore | undefined>, storage: Storage): LinkHandler {
   const prefs = new Prefs(storage);
-  const when = (fn: (h: HostCore) => void) =>
+  let up = false;
+  let pressedEarly = false;
+  void host.then(() => (up = true));
+  const when = (fn: (h: HostCore) => void) => {
+    if (!up) {
+      if (pressedEarly) return;
+      pressedEarly = true;
+    }
     void host.then((h) => {
       const win = h?.stack.byName('root');
       if (h && win?.el === el) fn(h);
     });
+  };
   return wireStartScreen(el, {
     getPrefs: (key) => prefs.get(key),
     openWin: (o) => when((h) => h.stack.openWin(o)),
