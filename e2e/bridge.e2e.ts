@@ -335,6 +335,7 @@ test.describe('dialogs, storage and device', () => {
     await start.evaluate(() => void setTimeout(() => window.probe!.closeApp()));
     await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
     await expect(app.page.locator('iframe')).toHaveCount(0);
+    await expect(app.startScreen()).toHaveCount(0);
   });
 });
 

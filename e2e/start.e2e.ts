@@ -132,7 +132,8 @@ test.describe('start screen', () => {
     const second = await context.newPage();
     await second.goto(app.url + '/?type=register&code=B2');
     await expect(second.locator('#phone')).toContainText('已在正在运行的应用中打开');
-    // The start window loading with that tab's page went with it: no app runs there.
+    // That tab's start screen went with it, its controls too: no app runs there.
+    await expect(second.locator('section[data-win="root"]')).toHaveCount(0);
     await expect(second.locator('iframe')).toHaveCount(0);
     await expect(app.iframe('zhuce_index')).toBeVisible();
   });
