@@ -123,7 +123,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
-    // Every browser that runs this build preloads modules itself: the polyfill was a request of its own in every page.
+    // The polyfill was a request of its own in every page; the browsers without module preloading
+    // (Safari before 17) still load every module, a round trip later.
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: pages(root),

@@ -74,8 +74,9 @@ class KeptAssets {
 
   async read(file: string, found: Found): Promise<Kept | undefined> {
     if (found.size > KEPT_FILE_BYTES || this.bytes + found.size > KEPT_TOTAL_BYTES) return undefined;
-    const body = await readFile(found.path);
-    if (body.length !== found.size) return undefined;
+    // A file gone or changed since its facts were read is served as it stands, from the disk.
+    const body = await readFile(found.path).catch(() => undefined);
+    if (body?.length !== found.size) return undefined;
     const kept = { found, body };
     if (!this.files.has(file)) this.bytes += body.length;
     this.files.set(file, kept);
