@@ -19,6 +19,7 @@ function pages(dir: string, found: Record<string, string> = {}): Record<string, 
   return found;
 }
 
+/** The start screen's code and the two small modules it shares with every page: one chunk. */
 const START_SCREEN_CODE = ['shell/start_view.ts', 'shell/request.ts', 'shell/server_pages.ts'];
 
 /** The PNG icons that phone browsers want before they offer "add to home screen". */

@@ -9,9 +9,9 @@ const REGISTER_PATH = '/pages/yewu/mobile/zhuce/zhuce_input.jsp';
 export type StartBridge = Pick<Bridge, 'openWin' | 'alert' | 'getPrefs'>;
 
 /**
- * Makes the three controls of the start screen (drawn by the page's markup, `start_screen.part.html`) act; returns the handler of the app's links.
- * The server's address is read now and kept for the life of the window: a later save of the
- * settings opens a fresh start window instead.
+ * Makes the three controls of the start screen act, which the page's markup draws
+ * (`start_screen.part.html`); returns the handler of the app's links. The server's address is read
+ * now and kept for the life of the window: a later save of the settings opens a fresh start window.
  */
 export function wireStartScreen(screen: ParentNode, bridge: StartBridge): (params: Record<string, string>) => void {
   const baseUrl = readBaseUrl(bridge);

@@ -22,8 +22,7 @@ export function liveStartScreen(el: HTMLElement, host: Promise<HostCore | undefi
       pressedEarly = true;
     }
     void host.then((h) => {
-      const win = h?.stack.byName('root');
-      if (h && win?.el === el) fn(h);
+      if (h?.stack.wins.some((w) => w.el === el)) fn(h);
     });
   };
   return wireStartScreen(el, {
