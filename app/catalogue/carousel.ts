@@ -51,6 +51,15 @@ interface Turning {
  * @example
  * const c = createCarousel(el, [a, b, c]); c.setUp(); c.replace(slidesFrom(base, answer));
  */
+/**
+ * Embla has come to rest: by its own check, or within a pixel of its target. It can stop a few
+ * thousandths of a pixel short after a drag, where its check never passes and no 'settle' follows.
+ */
+function atRest(embla: EmblaCarouselType): boolean {
+  const { scrollBody, target, location } = embla.internalEngine();
+  return scrollBody.settled() || Math.abs(target.get() - location.get()) < 1;
+}
+
 export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
   let current = slides;
   let embla: EmblaCarouselType | undefined;
@@ -83,7 +92,7 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     resumeTimer = window.setTimeout(() => {
       resumeTimer = 0;
       if (!embla) return;
-      if (embla.internalEngine().scrollBody.settled()) turn();
+      if (atRest(embla)) turn();
       else
         embla.on('settle', function once(api) {
           api.off('settle', once);
