@@ -25,9 +25,11 @@ export function slidesFrom(base: string | undefined, answer: unknown): string[] 
 }
 
 export interface Carousel {
-  /** Starts the carousel over the slides drawn now (endless loop, autoplay, centred dots). */
-  setUp(): void;
-  /** Replaces the slides and sets the carousel up again with the same settings. */
+  /** Takes the slides drawn now into embla (endless loop, dragging, centred dots), still at rest. */
+  mount(): void;
+  /** Starts the automatic advance, the slides drawn now mounted first unless they are. */
+  play(): void;
+  /** Replaces the slides, mounts them and plays them with the same settings. */
   replace(slides: string[]): void;
 }
 
@@ -49,7 +51,7 @@ interface Turning {
  * turn, which moves the dots' class.
  *
  * @example
- * const c = createCarousel(el, [a, b, c]); c.setUp(); c.replace(slidesFrom(base, answer));
+ * const c = createCarousel(el, [a, b, c]); c.mount(); c.play(); c.replace(slidesFrom(base, answer));
  */
 /**
  * Embla has come to rest: by its own check, or within a pixel of its target. It can stop a few
@@ -180,24 +182,33 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
     return nextTurnIn;
   }
 
-  function setUp(): void {
+  // Embla measures the page as it starts, which lays out whatever was drawn since: a screen mounts
+  // the carousel at a quiet moment and has it play when it is due.
+  function mount(): EmblaCarouselType {
     plays = false;
     stop();
     embla?.destroy();
     selected = 0;
     draw();
     const viewport = root.querySelector<HTMLElement>('[data-viewport]')!;
-    embla = EmblaCarousel(viewport, CAROUSEL_OPTIONS);
-    embla.on('select', (api) => {
+    const api = EmblaCarousel(viewport, CAROUSEL_OPTIONS);
+    embla = api;
+    api.on('select', () => {
       selected = api.selectedScrollSnap();
       draw();
     });
-    if (embla.scrollSnapList().length <= 1) return;
+    if (api.scrollSnapList().length <= 1) return api;
     // A finger on the carousel holds the advance until it is lifted.
-    embla.on('pointerDown', stop);
-    embla.on('pointerUp', () => resumeIn(ADVANCE_MS));
+    api.on('pointerDown', stop);
+    api.on('pointerUp', () => resumeIn(ADVANCE_MS));
     // New sizes make the cycle's distances wrong: it starts again from where it stood, on its own time.
-    embla.on('reInit', () => turning && resumeIn(stop()));
+    api.on('reInit', () => turning && resumeIn(stop()));
+    return api;
+  }
+
+  function play(): void {
+    const api = embla ?? mount();
+    if (plays || api.scrollSnapList().length <= 1) return;
     plays = true;
     resumeIn(ADVANCE_MS);
   }
@@ -209,10 +220,12 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
   );
   draw();
   return {
-    setUp,
+    mount: () => void mount(),
+    play,
     replace(next) {
       current = next;
-      setUp();
+      mount();
+      play();
     },
   };
 }

@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { createCarousel, slidesFrom } from './carousel';
-import { SEARCH_PATH, drawSections, homeLayout } from './home_view';
+import { SEARCH_PATH, drawSections, homeLayout, warmSectionText } from './home_view';
 import { watchScrollTop } from './scroll_top';
 import { mountSearchBox } from './search_box';
 import { buildSections } from './sections';
@@ -36,6 +36,10 @@ async function load(): Promise<void> {
   mountSearchBox(el('data-search-slot'), (text) => openPlain(bridge, 'search', SEARCH_PATH, [['mohuchaxun', text]]));
   const carousel = createCarousel(el('data-carousel'), [packaged1, packaged2, packaged3]);
   drawSections(el('data-sections'), bridge, base, buildSections(undefined));
+  warmSectionText(el('data-sections'), bridge);
+  // Mounted while the sections are asked for, so that drawing their answer is not followed by
+  // embla's start and its layout of all the new cards.
+  carousel.mount();
 
   const sections = await asked;
   bridge.hideProgress();
@@ -43,7 +47,7 @@ async function load(): Promise<void> {
   else await reportFailure(bridge, sections);
 
   // 3. The packaged pictures stand until the server's arrive.
-  carousel.setUp();
+  carousel.play();
 
   // 4. Ticker; started empty after a failure.
   const news = await serverRequest(bridge, NEWEST, { fields: [['count', '']], blocking: true });

@@ -57,6 +57,13 @@ describe('host session', () => {
     expect(await request({ url: 'http://b/x.action' })).toMatchObject({ ok: true, status: 200, data: { data: '1' } });
   });
 
+  it('a call with no session being started is sent in the turn of its caller, before the code after it runs', async () => {
+    const calls = host([]);
+    const answer = request({ url: 'http://b/x.action' });
+    expect(calls).toEqual(['/_net']);
+    expect(await answer).toMatchObject({ ok: true });
+  });
+
   it('calls made while a session is being started wait for it', async () => {
     const calls: string[] = [];
     let grant = () => {};

@@ -84,7 +84,9 @@ export async function postToHost(
   body: unknown,
   init: { signal?: AbortSignal; cache?: RequestCache } = {},
 ): Promise<Response> {
-  await session;
+  // Without a session being started, the call goes out in its caller's turn rather than a
+  // microtask later, behind whatever the page draws next.
+  if (session) await session;
   const res = await fetch(path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...sessionHeaders() },
