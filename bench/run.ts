@@ -70,7 +70,8 @@ async function main(): Promise<number> {
       title: 'Server-page window to first paint',
       run: (b) => serverPageOpen(b, bench, demo, latency),
     },
-    { name: 'phases', title: 'One tab switch by phase', run: (b) => tabPhases(b, bench, demo, latency) },
+    { name: 'phases', title: 'One tab switch by phase', run: (b) => tabPhases(b, bench, demo, latency, '我的') },
+    { name: 'phases', title: 'The home tab by phase', run: (b) => tabPhases(b, bench, demo, latency, '首页') },
     { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
     {
       name: 'scroll',

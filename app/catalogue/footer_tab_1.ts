@@ -2,7 +2,8 @@ import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { createCarousel, slidesFrom } from './carousel';
-import { SEARCH_PATH, drawSections, homeLayout, warmSectionText } from './home_view';
+import { SEARCH_PATH, drawSections, homeLayout } from './home_view';
+import { drawSectionsInView, warmSectionText } from './section_drawing';
 import { watchScrollTop } from './scroll_top';
 import { mountSearchBox } from './search_box';
 import { buildSections } from './sections';
@@ -43,7 +44,7 @@ async function load(): Promise<void> {
 
   const sections = await asked;
   bridge.hideProgress();
-  if (sections.ok) drawSections(el('data-sections'), bridge, base, buildSections(sections.data));
+  if (sections.ok) drawSectionsInView(el('data-sections'), bridge, base, buildSections(sections.data));
   else await reportFailure(bridge, sections);
 
   // 3. The packaged pictures stand until the server's arrive.

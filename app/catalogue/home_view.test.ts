@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenWinOptions } from '../bridge/definitions';
 import { FakeBridge } from '../bridge/fake';
-import { drawSections, homeLayout, warmSectionText } from './home_view';
+import { drawSections, homeLayout } from './home_view';
 import { buildSections } from './sections';
 
 function fakeBridge() {
@@ -76,17 +76,5 @@ describe('windows of the home tab', () => {
     drawSections(container(), f.bridge, 'http://srv/lanyue', buildSections(answer));
     document.querySelector<HTMLElement>(`[data-section="${kind}"] [data-pic]`)!.click();
     expect(f.bridge.opened).toEqual([{ name: 'shangpinxiangqing', url: 'http://srv/lanyue' + page }]);
-  });
-});
-
-describe('warming the section text', () => {
-  it('leaves the sections it is given exactly as they were drawn', () => {
-    const root = container();
-    const { bridge } = fakeBridge();
-    drawSections(root, bridge, undefined, buildSections(answer));
-    const before = root.innerHTML;
-    warmSectionText(root, bridge);
-    expect(root.innerHTML).toBe(before);
-    expect(root.querySelectorAll('[data-card]')).toHaveLength(5);
   });
 });

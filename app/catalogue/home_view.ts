@@ -60,29 +60,3 @@ export function drawSections(root: HTMLElement, bridge: Bridge, base: string | u
     root,
   );
 }
-
-/** One section of each card kind, with text in the scripts real cards mix. */
-const SAMPLE_SECTIONS: Section[] = [
-  {
-    kind: 'newProducts',
-    title: '新品推荐',
-    records: [{ sid: 'S1', bianhao: 'SP1001', title: '样品 A1', price: '12.50' }],
-  },
-  { kind: 'jifenProducts', title: '积分商城', records: [{ sid: 'S2', title: '样品 A2', price: '100' }] },
-];
-
-/**
- * Lays a sample of each section out unseen and takes it away again in the same turn. A renderer
- * looks up a font the first time it lays out text in that size and weight, which on the first home
- * tab of a session cost more than drawing the cards did; this way it happens while the sections
- * request is out rather than when its answer is drawn. Nothing of it reaches a frame.
- */
-export function warmSectionText(root: HTMLElement, bridge: Bridge): void {
-  const probe = root.ownerDocument.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = 'position:absolute;top:0;left:0;right:0;visibility:hidden;pointer-events:none';
-  root.append(probe);
-  drawSections(probe, bridge, undefined, SAMPLE_SECTIONS);
-  probe.getBoundingClientRect();
-  probe.remove();
-}

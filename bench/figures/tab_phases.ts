@@ -12,7 +12,7 @@ import {
 } from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
-import { settled, HOME_CARDS } from './road';
+import { settled } from './road';
 import { openMainWindow, TABS } from './tabs';
 
 const RUNS = 3;
@@ -81,16 +81,25 @@ async function moments(page: Page, win: string, frame: string, drawn: number, ta
 }
 
 /**
- * One tab switch (to 我的, the slowest) broken down by phase, each against one round trip of its
- * request in the same run: the tap to the frame's navigation, the document fetched and parsed, its
- * modules evaluated up to the bridge, the ready step, its requests (this tab sends two, one after
- * the other) and the draw. Each run leaves the home tab drawn and its requests answered first; a
- * first, untimed visit makes every timed one a later visit (the tabs figure has the first apart).
+ * One tab switch broken down by phase, each against one round trip of its request in the same
+ * run: the tap to the frame's navigation, the document fetched and parsed, its modules evaluated
+ * up to the bridge, the ready step, its requests (我的 sends two, one after the other) and the
+ * draw. Each run leaves another tab drawn and its requests answered first (the home tab; for the
+ * home tab, the cart); a first, untimed visit makes every timed one a later visit (the tabs
+ * figure has the first apart).
  */
-export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitches, latencyMs: number): Promise<Row[]> {
-  const tab = TABS.find((t) => t.label === '我的')!;
+export async function tabPhases(
+  browser: Browser,
+  bench: Bench,
+  demo: DemoSwitches,
+  latencyMs: number,
+  label: string,
+): Promise<Row[]> {
+  const tab = TABS.find((t) => t.label === label)!;
+  const before = TABS.find((t) => t.label === (label === '首页' ? '购物车' : '首页'))!;
   requirePage(bench, 'html/shouye');
   requirePage(bench, tab.page);
+  requirePage(bench, before.page);
   const ctx = await phoneContext(browser);
   await demo.latency(latencyMs);
   try {
@@ -103,16 +112,21 @@ export async function tabPhases(browser: Browser, bench: Bench, demo: DemoSwitch
       await shouye.locator(`[data-tab="${tab.index}"]`).click();
       return drawnAt(page);
     };
-    await visit();
-    for (let run = 0; run < RUNS; run++) {
-      await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS, fresh: true });
-      await shouye.locator('[data-tab="0"]').click();
+    const leave = async () => {
+      await watchDrawn(page, { ...before.drawn, fresh: true });
+      await shouye.locator(`[data-tab="${before.index}"]`).click();
       await drawnAt(page);
       await settled(page);
+    };
+    // The main window opens on the home tab, where a tap on it again changes nothing.
+    if (tab.index === 0) await leave();
+    await visit();
+    for (let run = 0; run < RUNS; run++) {
+      await leave();
       await page.evaluate(() => performance.clearResourceTimings());
       await watchTap(shouye);
       const drawn = await visit();
-      runs.push(await moments(page, tab.drawn.win, 'footer_tab_5', drawn, await tapAt(page)));
+      runs.push(await moments(page, tab.drawn.win, tab.page.replace('html/', ''), drawn, await tapAt(page)));
     }
     const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields({}));
     const note = `latency ${latencyMs} ms, median of ${RUNS}`;
