@@ -153,9 +153,9 @@ async function openShare(): Promise<void> {
   draw();
 }
 
-/** The update flag: "1" shows the entry, "0" hides it, anything else (or a failure) leaves it. */
-async function loadUpdateFlag(): Promise<void> {
-  const flag = await queryUpdateFlag(bridge);
+/** The update flag asked for: "1" shows the entry, "0" hides it, anything else (or a failure) leaves it. */
+async function showUpdateFlag(asked: Promise<string | undefined>): Promise<void> {
+  const flag = await asked;
   if (flag === '1') view.updateShown = true;
   else if (flag === '0') view.updateShown = false;
   draw();
@@ -182,8 +182,10 @@ function fitHeader(): void {
 }
 
 bridge.ready(async () => {
+  // The first request goes out before the page draws, which then takes its time on the way.
+  const flag = bridge.device().systemType !== 'ios' ? queryUpdateFlag(bridge) : undefined;
   draw();
   fitHeader();
-  if (bridge.device().systemType !== 'ios') await loadUpdateFlag();
+  if (flag) await showUpdateFlag(flag);
   await loadProfile();
 });
