@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenWinOptions } from '../bridge/definitions';
 import { FakeBridge } from '../bridge/fake';
 import { drawSections, homeLayout } from './home_view';
+import { drawSectionsInView, warmSectionText } from './section_drawing';
 import { buildSections } from './sections';
 
 function fakeBridge() {
@@ -76,5 +77,61 @@ describe('windows of the home tab', () => {
     drawSections(container(), f.bridge, 'http://srv/lanyue', buildSections(answer));
     document.querySelector<HTMLElement>(`[data-section="${kind}"] [data-pic]`)!.click();
     expect(f.bridge.opened).toEqual([{ name: 'shangpinxiangqing', url: 'http://srv/lanyue' + page }]);
+  });
+});
+
+/** What the sections look like drawn all at once, in a container of their own. */
+function drawnAtOnce(answer: unknown): string {
+  const el = container();
+  drawSections(el, fakeBridge().bridge, undefined, buildSections(answer));
+  return el.innerHTML;
+}
+
+const shownCards = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll('[data-section]:not([hidden]) [data-card]'), (c) => c.getAttribute('data-sid'));
+
+describe('sections drawn in view first', () => {
+  it.each([
+    ['the first section', answer, ['SP1']],
+    ['the first section with cards, after empty ones', { ...answer, newProducts: [], hotProducts: '' }, ['CX1']],
+  ])('%s is drawn at once, the others once the frame is painted, ending as drawn at once', (_, answer, first) => {
+    const root = container();
+    let later: (() => void) | undefined;
+    drawSectionsInView(root, fakeBridge().bridge, undefined, buildSections(answer), (fn) => (later = fn));
+    expect(shownCards(root)).toEqual(first);
+    later!();
+    expect(root.innerHTML).toBe(drawnAtOnce(answer));
+  });
+
+  it('a finger coming down first draws the others at once, and the later call changes nothing', () => {
+    const root = container();
+    let later: (() => void) | undefined;
+    drawSectionsInView(root, fakeBridge().bridge, undefined, buildSections(answer), (fn) => (later = fn));
+    root.querySelector('[data-card]')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const all = drawnAtOnce(answer);
+    expect(root.innerHTML).toBe(all);
+    later!();
+    expect(root.innerHTML).toBe(all);
+  });
+
+  it('with one section of cards or none, everything is drawn at once', () => {
+    for (const answer of [{ hotProducts: [record('SP2')] }, {}]) {
+      const root = container();
+      drawSectionsInView(root, fakeBridge().bridge, undefined, buildSections(answer), () => {
+        throw new Error('nothing should be left for later');
+      });
+      expect(root.innerHTML).toBe(drawnAtOnce(answer));
+    }
+  });
+});
+
+describe('warming the section text', () => {
+  it('leaves the sections it is given exactly as they were drawn', () => {
+    const root = container();
+    const { bridge } = fakeBridge();
+    drawSections(root, bridge, undefined, buildSections(answer));
+    const before = root.innerHTML;
+    warmSectionText(root, bridge);
+    expect(root.innerHTML).toBe(before);
   });
 });
