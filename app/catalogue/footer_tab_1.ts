@@ -44,7 +44,8 @@ async function load(): Promise<void> {
 
   const sections = await asked;
   bridge.hideProgress();
-  if (sections.ok) drawSectionsInView(el('data-sections'), bridge, base, buildSections(sections.data));
+  let drawRest = () => {};
+  if (sections.ok) drawRest = drawSectionsInView(el('data-sections'), bridge, base, buildSections(sections.data));
   else await reportFailure(bridge, sections);
 
   // 3. The packaged pictures stand until the server's arrive.
@@ -54,6 +55,8 @@ async function load(): Promise<void> {
   const news = await serverRequest(bridge, NEWEST, { fields: [['count', '']], blocking: true });
   if (!news.ok) await reportFailure(bridge, news);
   const headlines = news.ok ? headlinesFrom(news.data) : [];
+  // The ticker measures its strip once, which the scrollbar the other sections may bring narrows.
+  drawRest();
   // Without headlines the whole band stays hidden, its speaker too, rather than an empty strip.
   el('data-ticker-band').hidden = headlines.length === 0;
   startTicker(el('data-ticker'), headlines, (h) =>

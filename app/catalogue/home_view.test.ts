@@ -103,14 +103,27 @@ describe('sections drawn in view first', () => {
     expect(root.innerHTML).toBe(drawnAtOnce(answer));
   });
 
-  it('a finger coming down first draws the others at once, and the later call changes nothing', () => {
+  it.each<[string, (root: HTMLElement, drawRest: () => void) => void]>([
+    [
+      'a finger coming down',
+      (root) => root.querySelector('[data-card]')!.dispatchEvent(new Event('pointerdown', { bubbles: true })),
+    ],
+    ['the returned call', (_, drawRest) => drawRest()],
+  ])('%s first draws the others at once, and the later call changes nothing', (_, first) => {
     const root = container();
     let later: (() => void) | undefined;
-    drawSectionsInView(root, fakeBridge().bridge, undefined, buildSections(answer), (fn) => (later = fn));
-    root.querySelector('[data-card]')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const drawRest = drawSectionsInView(
+      root,
+      fakeBridge().bridge,
+      undefined,
+      buildSections(answer),
+      (fn) => (later = fn),
+    );
+    first(root, drawRest);
     const all = drawnAtOnce(answer);
     expect(root.innerHTML).toBe(all);
     later!();
+    drawRest();
     expect(root.innerHTML).toBe(all);
   });
 

@@ -44,7 +44,8 @@ export function afterPaint(win: Window, fn: () => void): void {
  * Draws the sections as `drawSections` does, the first with cards at once and the others after
  * the frame that shows it. Below the shortcuts only that one is in view; drawing and laying out
  * the cards of all five first kept it off the screen about twice as long. The others are drawn
- * at once when a finger comes down first, so that no tap meets a page half drawn.
+ * at once when a finger comes down first, so that no tap meets a page half drawn, or when the
+ * returned function is called.
  */
 export function drawSectionsInView(
   root: HTMLElement,
@@ -52,12 +53,12 @@ export function drawSectionsInView(
   base: string | undefined,
   sections: Section[],
   later: (fn: () => void) => void = (fn) => afterPaint(window, fn),
-): void {
+): () => void {
   const first = sections.findIndex((s) => s.records.length > 0);
   const rest = sections.some((s, i) => i > first && s.records.length > 0);
   if (first < 0 || !rest) {
     drawSections(root, bridge, base, sections);
-    return;
+    return () => undefined;
   }
   drawSections(
     root,
@@ -75,4 +76,5 @@ export function drawSectionsInView(
   };
   doc.addEventListener('pointerdown', drawAll, true);
   later(drawAll);
+  return drawAll;
 }
