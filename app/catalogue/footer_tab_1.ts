@@ -55,7 +55,8 @@ async function load(): Promise<void> {
   const news = await serverRequest(bridge, NEWEST, { fields: [['count', '']], blocking: true });
   if (!news.ok) await reportFailure(bridge, news);
   const headlines = news.ok ? headlinesFrom(news.data) : [];
-  // The ticker measures its strip once, which the scrollbar the other sections may bring narrows.
+  // Before the page takes taps (the ticker's request blocks it until here), and before the ticker
+  // measures its strip once, which the scrollbar the other sections may bring narrows.
   drawRest();
   // Without headlines the whole band stays hidden, its speaker too, rather than an empty strip.
   el('data-ticker-band').hidden = headlines.length === 0;

@@ -103,13 +103,7 @@ describe('sections drawn in view first', () => {
     expect(root.innerHTML).toBe(drawnAtOnce(answer));
   });
 
-  it.each<[string, (root: HTMLElement, drawRest: () => void) => void]>([
-    [
-      'a finger coming down',
-      (root) => root.querySelector('[data-card]')!.dispatchEvent(new Event('pointerdown', { bubbles: true })),
-    ],
-    ['the returned call', (_, drawRest) => drawRest()],
-  ])('%s first draws the others at once, and the later call changes nothing', (_, first) => {
+  it('the returned call draws the others at once, and the later one changes nothing', () => {
     const root = container();
     let later: (() => void) | undefined;
     const drawRest = drawSectionsInView(
@@ -119,7 +113,7 @@ describe('sections drawn in view first', () => {
       buildSections(answer),
       (fn) => (later = fn),
     );
-    first(root, drawRest);
+    drawRest();
     const all = drawnAtOnce(answer);
     expect(root.innerHTML).toBe(all);
     later!();

@@ -43,9 +43,9 @@ export function afterPaint(win: Window, fn: () => void): void {
 /**
  * Draws the sections as `drawSections` does, the first with cards at once and the others after
  * the frame that shows it. Below the shortcuts only that one is in view; drawing and laying out
- * the cards of all five first kept it off the screen about twice as long. The others are drawn
- * at once when a finger comes down first, so that no tap meets a page half drawn, or when the
- * returned function is called.
+ * the cards of all five first kept it off the screen about twice as long. The returned function
+ * draws the others at once if they are still to come: a page calls it before it takes input or
+ * measures what they may move.
  */
 export function drawSectionsInView(
   root: HTMLElement,
@@ -66,15 +66,12 @@ export function drawSectionsInView(
     base,
     sections.map((s, i) => (i > first ? { ...s, records: [] } : s)),
   );
-  const doc = root.ownerDocument;
   let drawn = false;
   const drawAll = () => {
     if (drawn) return;
     drawn = true;
-    doc.removeEventListener('pointerdown', drawAll, true);
     drawSections(root, bridge, base, sections);
   };
-  doc.addEventListener('pointerdown', drawAll, true);
   later(drawAll);
   return drawAll;
 }
