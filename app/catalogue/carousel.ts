@@ -43,6 +43,15 @@ interface Turning {
 }
 
 /**
+ * Embla has come to rest: by its own check, or within a pixel of its target. It can stop a few
+ * thousandths of a pixel short after a drag, where its check never passes and no 'settle' follows.
+ */
+function atRest(embla: EmblaCarouselType): boolean {
+  const { scrollBody, target, location } = embla.internalEngine();
+  return scrollBody.settled() || Math.abs(target.get() - location.get()) < 1;
+}
+
+/**
  * The picture carousel in `root`, first drawn with `slides` (the pictures packaged with the app).
  * Embla keeps the slides, the loop and the dragging; the automatic advance (every 3000 ms, held while
  * a finger is down and while the page is hidden) plays embla's own motion for every turn of a whole
@@ -53,15 +62,6 @@ interface Turning {
  * @example
  * const c = createCarousel(el, [a, b, c]); c.mount(); c.play(); c.replace(slidesFrom(base, answer));
  */
-/**
- * Embla has come to rest: by its own check, or within a pixel of its target. It can stop a few
- * thousandths of a pixel short after a drag, where its check never passes and no 'settle' follows.
- */
-function atRest(embla: EmblaCarouselType): boolean {
-  const { scrollBody, target, location } = embla.internalEngine();
-  return scrollBody.settled() || Math.abs(target.get() - location.get()) < 1;
-}
-
 export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
   let current = slides;
   let embla: EmblaCarouselType | undefined;
