@@ -1,5 +1,6 @@
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { logIn, openLogin } from './login_helpers';
 
 const LABELS = ['首页', '购物车', '订单', '对账', '我的'];
 
@@ -119,4 +120,28 @@ test.describe('main tab window', () => {
     await app.back();
     await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
   });
+});
+
+test.describe('the back key as the main window appears', () => {
+  // The press is made from inside the host page at the moment the window is first seen (or a
+  // set time after), as a finger would; the main window comes from the login road.
+  for (const after of [0, 250]) {
+    test(`a press ${after} ms after the main window shows reminds, and a second ends the app`, async ({ app }) => {
+      await openLogin(app);
+      await app.page.evaluate((after) => {
+        const press = () => (after ? setTimeout(() => history.back(), after) : history.back());
+        const seen = () => {
+          const win = document.querySelector('section[data-win="shouye"]');
+          if (win && !win.classList.contains('pending') && getComputedStyle(win).visibility !== 'hidden') press();
+          else requestAnimationFrame(seen);
+        };
+        requestAnimationFrame(seen);
+      }, after);
+      await logIn(app, 'demo', 'demo123');
+      await expect(app.toast()).toHaveText('再按一次退出程序');
+      expect(await app.windowNames()).toContain('shouye');
+      await app.back();
+      await expect(app.page.locator('[data-closed-app]')).toContainText('应用已退出');
+    });
+  }
 });

@@ -10,7 +10,7 @@ import { ServerPages } from './server_pages';
 import { createShareKits, type RecordedShare } from './share';
 import { Prefs, Secrets } from './storage';
 import { WebBridge } from './web_bridge';
-import { WindowStack } from './windows';
+import { WindowStack, type WinRecord } from './windows';
 
 /** What a page reaches through `window.parent`: one call that binds a bridge to that page. */
 export interface HostApi {
@@ -37,6 +37,8 @@ export class HostCore implements HostApi {
   readonly quiet: RequestQuiet;
   private readonly serverPages: ServerPages;
   private closed = false;
+  /** Presses made while the top window's page was still starting: theirs once it has started. */
+  private heldBackKeys = 0;
 
   constructor(
     private readonly phone: HTMLElement,
@@ -47,12 +49,14 @@ export class HostCore implements HostApi {
   ) {
     const windowsEl = phone.querySelector<HTMLElement>('#windows')!;
     this.dialogs = new Dialogs(phone.querySelector<HTMLElement>('#overlay')!, windowsEl);
+    this.dialogs.onBusyEnd = () => this.pageStarted();
     this.prefs = new Prefs(hostWindow.localStorage);
     this.quiet = new RequestQuiet(hostWindow);
     this.stack = new WindowStack(
       windowsEl,
       (win, url) => void this.serverPages.enter(win, url),
       () => this.quiet.settled(),
+      () => this.pageStarted(),
     );
     this.serverPages = new ServerPages(this.stack, () => this.backKey(), hostWindow);
     this.links = new AppLinks(this.stack);
@@ -84,14 +88,37 @@ export class HostCore implements HostApi {
   }
 
   backKey(): void {
+    const top = this.stack.top();
+    // A window just shown whose page has not registered its handler yet (the main window's
+    // double press) gets the press once it has, rather than the default close; one under a busy
+    // indicator, once it goes (its page could not take the press meanwhile).
+    if (!this.closed && top && this.held(top)) {
+      this.heldBackKeys++;
+      return;
+    }
     // Counted on the phone element, so that a browser test can wait for each key to be handled.
     this.phone.dataset.backKeys = String(Number(this.phone.dataset.backKeys ?? 0) + 1);
-    if (this.closed || this.dialogs.modalOpen) return;
-    const top = this.stack.top();
-    if (!top) return;
+    if (this.closed || this.dialogs.modalOpen || !top) return;
     const handler = this.stack.contextOf(top)?.backHandler;
     if (handler) handler();
     else if (this.stack.wins.length > 1) this.stack.closeWin(top);
+  }
+
+  private held(top: WinRecord): boolean {
+    return this.dialogs.busy || (!this.dialogs.modalOpen && this.stack.starting(top));
+  }
+
+  /**
+   * A page has run its ready step or loaded without one, or the busy indicator has gone: presses
+   * held for the top window go to it.
+   */
+  pageStarted(): void {
+    while (this.heldBackKeys > 0) {
+      const top = this.stack.top();
+      if (top && this.held(top)) return;
+      this.heldBackKeys--;
+      this.backKey();
+    }
   }
 
   closeApp(): void {

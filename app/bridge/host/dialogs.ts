@@ -39,9 +39,17 @@ export class Dialogs {
     overlay.append(this.toasts);
   }
 
+  /** Runs when a modal busy indicator goes. */
+  onBusyEnd: () => void = () => undefined;
+
   /** True while a modal box or a modal busy indicator holds the screen. */
   get modalOpen(): boolean {
-    return this.showing || !!this.progressEl?.classList.contains('modal');
+    return this.showing || this.busy;
+  }
+
+  /** True while a modal busy indicator holds the screen: it goes by itself, unlike a box. */
+  get busy(): boolean {
+    return !!this.progressEl?.classList.contains('modal');
   }
 
   alert(o: { msg: string; title?: string }): Promise<void> {
@@ -91,9 +99,11 @@ export class Dialogs {
   }
 
   hideProgress(): void {
+    const wasBusy = this.busy;
     this.progressEl?.remove();
     this.progressEl = undefined;
     this.holdBehind();
+    if (wasBusy) this.onBusyEnd();
   }
 
   /** Only the overlay takes input while a modal box or busy indicator is shown. */

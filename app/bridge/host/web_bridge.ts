@@ -46,7 +46,18 @@ export class WebBridge implements Bridge {
     else setTimeout(fn);
   }
 
-  ready: Bridge['ready'] = (fn) => this.#whenShown(fn);
+  ready: Bridge['ready'] = (fn) => {
+    const ctx = this.#ctx;
+    ctx.readyPending = true;
+    this.#whenShown(() => {
+      try {
+        fn();
+      } finally {
+        ctx.readyPending = false;
+        this.#host.pageStarted();
+      }
+    });
+  };
 
   openWin: Bridge['openWin'] = (o) => {
     if (this.#live() || this.#host.stack.wins.length === 0) this.#host.stack.openWin(o);

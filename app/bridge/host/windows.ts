@@ -11,6 +11,8 @@ export interface PageContext {
   /** Functions this page lets others call by name; emptied when the page loads again. */
   registry: Map<string, () => void>;
   backHandler?: () => void;
+  /** The page asked for its ready step, which has not run yet: it may still take the back key. */
+  readyPending?: boolean;
   /** Set while the page is a standby that no frame shows yet. */
   standby?: Standby;
 }
@@ -24,6 +26,8 @@ export interface WinRecord {
   /** The page origin of a server-page window, whose messages the host trusts. */
   serverOrigin?: string;
   bounces: boolean;
+  /** Its local page is loading and has not connected yet. */
+  loading?: boolean;
 }
 
 /** A window that shows a page of its own: every window but the start window. */
@@ -57,6 +61,8 @@ export class WindowStack {
     private readonly openServerPage: (win: PageWin, url: string) => void,
     /** Resolves once the pages are quiet enough to load a standby document. */
     settled: () => Promise<void>,
+    /** A window's page has loaded without a ready step still to run (see `starting`). */
+    private readonly pageSettled: () => void = () => undefined,
   ) {
     this.standbys = new StandbyPool(settled);
   }
@@ -93,6 +99,7 @@ export class WindowStack {
       page.className = 'page';
       el.append(page);
       win = { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces };
+      this.watchLoad(win);
       this.wins.push(win);
       this.root.append(el);
     }
@@ -135,11 +142,22 @@ export class WindowStack {
     win.page.dataset.window = o.name;
     win.page.title = o.name;
     win.bounces = !!o.bounces;
+    win.loading = !ctx;
+    this.watchLoad(win);
     this.wins.push(win);
     win.el.style.zIndex = String(++this.z);
     this.showAfter(win.el, o.delay);
     if (ctx) this.show(ctx);
     return win;
+  }
+
+  /** A window's page that has loaded has connected, or never will: it no longer counts as loading. */
+  private watchLoad(win: PageWin): void {
+    win.page.addEventListener('load', () => {
+      if (!win.loading) return;
+      win.loading = false;
+      this.pageSettled();
+    });
   }
 
   /**
@@ -367,8 +385,19 @@ export class WindowStack {
   private load(win: PageWin, iframe: HTMLIFrameElement, url: string): void {
     win.serverOrigin = undefined;
     win.el.querySelector('.page-error')?.remove();
-    if (isServerAddress(url)) this.openServerPage(win, url);
-    else this.reloadIframe(iframe, localPageSrc(url));
+    win.loading = !isServerAddress(url);
+    if (win.loading) this.reloadIframe(iframe, localPageSrc(url));
+    else this.openServerPage(win, url);
+  }
+
+  /**
+   * Whether the window's local page may still take the back key itself: it is loading, or its
+   * ready step (where pages register their handler) has not run. A press then waits for it.
+   */
+  starting(win: WinRecord): boolean {
+    if (!win.page) return false;
+    const ctx = this.contexts.get(win.page);
+    return ctx ? !!ctx.readyPending : !!win.loading;
   }
 
   private reloadIframe(iframe: HTMLIFrameElement, src: string): void {
