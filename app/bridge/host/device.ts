@@ -15,12 +15,24 @@ export function systemTypeFrom(userAgent: string): SystemType {
   return /iPhone|iPad|iPod/i.test(userAgent) ? 'ios' : 'android';
 }
 
+/**
+ * A random UUID (version 4). `crypto.randomUUID` exists only in secure contexts, and the app also
+ * runs on plain http under a network name; `getRandomValues` exists in both.
+ */
+export function randomId(source: Pick<Crypto, 'getRandomValues'> = crypto): string {
+  const b = source.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** The device id is made once and kept; the system type is the setting, else the host's, else the user agent's. */
 export function deviceIdentity(hostWindow: Window, configured: SystemType | undefined): DeviceIdentity {
   const ls = hostWindow.localStorage;
   let deviceId = ls.getItem(DEVICE_ID_KEY);
   if (!deviceId) {
-    deviceId = crypto.randomUUID();
+    deviceId = randomId();
     ls.setItem(DEVICE_ID_KEY, deviceId);
   }
   const override = ls.getItem(SYSTEM_OVERRIDE_KEY);
