@@ -2,15 +2,7 @@ import type { DownloadOptions, Result } from '../definitions';
 import type { DownloadCall } from '../net_protocol';
 import { postToHost } from './net';
 import { brandCall } from './connections';
-
-/** The app's private file area: the Origin Private File System. */
-async function rootDir(): Promise<FileSystemDirectoryHandle | undefined> {
-  try {
-    return await navigator.storage.getDirectory();
-  } catch {
-    return undefined;
-  }
-}
+import { fileArea, type AreaWritable, type FileArea } from './file_area';
 
 /** Paths are plain file names at the top of the area; anything else is refused rather than walked. */
 export function fileName(path: string): string | undefined {
@@ -19,10 +11,9 @@ export function fileName(path: string): string | undefined {
 }
 
 export async function removeFile(path: string): Promise<Result> {
-  const dir = await rootDir();
   const name = fileName(path);
   if (!name) return { ok: false, code: 'badPath' };
-  if (!dir) return { ok: false, code: 'unavailable' };
+  const dir = await fileArea();
   try {
     await dir.removeEntry(name);
     return { ok: true };
@@ -32,10 +23,9 @@ export async function removeFile(path: string): Promise<Result> {
 }
 
 export async function readFile(path: string): Promise<Result<{ file: Blob }>> {
-  const dir = await rootDir();
   const name = fileName(path);
   if (!name) return { ok: false, code: 'badPath' };
-  if (!dir) return { ok: false, code: 'unavailable' };
+  const dir = await fileArea();
   try {
     return { ok: true, file: await (await dir.getFileHandle(name)).getFile() };
   } catch {
@@ -44,10 +34,9 @@ export async function readFile(path: string): Promise<Result<{ file: Blob }>> {
 }
 
 export async function writeFile(path: string, data: Blob): Promise<Result> {
-  const dir = await rootDir();
   const name = fileName(path);
   if (!name) return { ok: false, code: 'badPath' };
-  if (!dir) return { ok: false, code: 'unavailable' };
+  const dir = await fileArea();
   try {
     const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
     await w.write(data);
@@ -60,7 +49,7 @@ export async function writeFile(path: string, data: Blob): Promise<Result> {
 
 /** Where a download goes: the directory of the file area (a fake in tests). */
 export interface SaveTarget {
-  dir: FileSystemDirectoryHandle;
+  dir: FileArea;
   name: string;
 }
 
@@ -87,7 +76,7 @@ export async function saveStream(
     () => true,
     () => false,
   );
-  let writable: FileSystemWritableFileStream;
+  let writable: AreaWritable;
   try {
     writable = await (await target.dir.getFileHandle(target.name, { create: true })).createWritable();
   } catch {
@@ -131,10 +120,9 @@ export function download(o: DownloadOptions): Promise<Result> {
 }
 
 async function downloadNow(o: DownloadOptions): Promise<Result> {
-  const dir = await rootDir();
   const name = fileName(o.savePath);
   if (!name) return { ok: false, code: 'badPath' };
-  if (!dir) return { ok: false, code: 'unavailable' };
+  const dir = await fileArea();
   let res: Response;
   try {
     res = await postToHost('/_download', { url: String(o.url) } satisfies DownloadCall, { cache: 'no-store' });
