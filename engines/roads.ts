@@ -28,6 +28,7 @@ const TABS: Array<[label: string, shown: string, drawnIn: string, css: string, o
 
 export function testRoads(engine: EngineName, mode: HostMode): void {
   const lacking = missing(engine);
+  if (lacking) console.warn(`The ${engine} tests are skipped: ${lacking}.`);
   describe.skipIf(lacking)(`${engine}, ${mode}${lacking ? ` (skipped: ${lacking})` : ''}`, () => {
     let servers: Servers;
     let browser: Engine;

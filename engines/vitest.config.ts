@@ -4,8 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     name: 'engines',
-    root: import.meta.dirname,
-    include: ['*.engine.ts'],
+    include: ['engines/*.engine.ts'],
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,

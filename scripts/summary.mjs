@@ -1,4 +1,4 @@
-// Sums the unit and browser runs into one line: "N passed, N failed"; a failed static check counts as a failure.
+// Sums the unit and browser runs (Chromium, WebKit, Firefox) into one line: "N passed, N failed"; a failed static check counts as a failure.
 import { existsSync, readFileSync } from 'node:fs';
 
 function read(path) {
@@ -7,12 +7,15 @@ function read(path) {
 
 let passed = 0;
 let failed = 0;
-const unit = read('.test-results/unit.json');
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed +=
-    (unit.numFailedTests ?? 0) + (unit.numTotalTestSuites && unit.success === false && !unit.numFailedTests ? 1 : 0);
-} else failed += 1;
+// The unit tests and the WebKit and Firefox tests are Vitest runs; a run that failed outside its tests counts once.
+for (const path of ['.test-results/unit.json', '.test-results/engines.json']) {
+  const run = read(path);
+  if (run) {
+    passed += run.numPassedTests ?? 0;
+    failed +=
+      (run.numFailedTests ?? 0) + (run.numTotalTestSuites && run.success === false && !run.numFailedTests ? 1 : 0);
+  } else failed += 1;
+}
 const e2e = read('.test-results/e2e.json');
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);

@@ -31,6 +31,20 @@ if ! command -v redis-server >/dev/null; then
     echo "(no redis-server: the Redis tests will be skipped; Debian: apt-get install redis-server)"
   fi
 fi
+# The WebKit and Firefox tests drive Debian's engines (WebKit's under a virtual display); without them they are skipped.
+engine_pkgs=""
+command -v WebKitWebDriver >/dev/null || engine_pkgs="$engine_pkgs webkit2gtk-driver"
+command -v firefox-esr >/dev/null || engine_pkgs="$engine_pkgs firefox-esr"
+command -v Xvfb >/dev/null || engine_pkgs="$engine_pkgs xvfb"
+command -v xauth >/dev/null || engine_pkgs="$engine_pkgs xauth"
+if [ -n "$engine_pkgs" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing$engine_pkgs with apt-get..."
+    (apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y $engine_pkgs fonts-noto-cjk) || echo "(the engines could not be installed; the WebKit and Firefox tests will be skipped)"
+  else
+    echo "(no$engine_pkgs: the WebKit and Firefox tests will be skipped; Debian: apt-get install webkit2gtk-driver firefox-esr xvfb xauth)"
+  fi
+fi
 if [ "$(id -u)" = "0" ] && command -v fc-list >/dev/null && ! fc-list | grep -qi 'Noto Sans CJK'; then
   DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-cjk >/dev/null 2>&1 || echo "(CJK fonts could not be installed; screenshots may show boxes)"
 fi
@@ -57,9 +71,17 @@ echo "Unit tests..."
 npx vitest run --reporter=default --reporter=json --outputFile=.test-results/unit.json
 unit=$?
 
-echo "Browser tests..."
+echo "Browser tests (Chromium; WebKit and Firefox beside it, reported after)..."
+rm -f .test-results/engines.json
+npx vitest run --config engines/vitest.config.ts --reporter=default --reporter=json \
+  --outputFile=.test-results/engines.json >.test-results/engines.log 2>&1 &
+engines_pid=$!
 npx playwright test
 e2e=$?
+wait $engines_pid
+engines=$?
+echo "WebKit and Firefox tests:"
+cat .test-results/engines.log
 
 node scripts/summary.mjs | tee .test-results/summary.txt
-[ $unit -eq 0 ] && [ $e2e -eq 0 ] && [ $static_failed -eq 0 ]
+[ $unit -eq 0 ] && [ $e2e -eq 0 ] && [ $engines -eq 0 ] && [ $static_failed -eq 0 ]
