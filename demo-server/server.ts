@@ -14,6 +14,7 @@ import { Form } from './lib/form.js';
 import { SESSION_COOKIE, SessionStore } from './lib/session.js';
 import { TestSwitches } from './test_mode/switches.js';
 import { testRoutes } from './test_mode/routes.js';
+import { movingPage } from './test_mode/pages.js';
 import { CLOSE_PATH } from './pages/layout.js';
 import { lanyueRoutes } from './routes/index.js';
 
@@ -173,6 +174,7 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
       'Content-Type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
     });
   });
+  if (testMode) lanyue.route('/', movingPage());
   lanyue.route('/', lanyueRoutes(state));
 
   if (appPath) app.route(appPath, lanyue);

@@ -308,8 +308,8 @@ export class App {
   }
 
   /**
-   * The phone's back key, as the browser's history back; resolves once the host has handled it,
-   * also when the step happens inside a server page (whose load the host takes as the key).
+   * The phone's back key, as the browser's history back; resolves once the host has handled it
+   * (it steps back over one of the host page's own history entries, also over a server page).
    */
   async back(): Promise<void> {
     const phone = this.page.locator('#phone');

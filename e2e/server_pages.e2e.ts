@@ -16,3 +16,25 @@ test.describe('server pages in windows', () => {
     await expect(app.toast()).toHaveText('再按一次退出程序');
   });
 });
+
+test.describe('a server page that moves itself keeps its window', () => {
+  for (const control of ['重新载入', '替换地址', '提交表单']) {
+    test(`after "${control}" the window stays; the back key then closes it`, async ({ app }) => {
+      await app.enterMain();
+      await app.page.evaluate((url) => {
+        const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
+        host.stack.openWin({ name: 'moving', url, bounces: false });
+      }, `${app.demo.url}/lanyue/_test/moving`);
+      const page = app.win('moving');
+      await expect(page.locator('[data-user]')).toHaveText('王小明');
+      const loads = Number(await page.locator('[data-loads]').textContent());
+      await page.getByRole('button', { name: control }).click();
+      await expect(page.locator('[data-loads]')).toHaveText(String(loads + 1));
+      expect(await app.windowNames()).toEqual(['root', 'shouye', 'moving']);
+      await app.back();
+      await expect.poll(() => app.windowNames()).toEqual(['root', 'shouye']);
+      await app.back();
+      await expect(app.toast()).toHaveText('再按一次退出程序');
+    });
+  }
+});

@@ -1,10 +1,11 @@
+// The page origins: where server pages load in their windows, with the session of the browser that opened them.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
-import { hostAllowed, hostNameOf, requestTarget, sendText } from './http_util';
+import { hostAllowed, hostNameOf, requestTarget } from './http_util';
 import { listen, stop, type TlsFiles } from './listen';
 import { reachable } from './net';
 import { forwardToBrand } from './page_proxy';
@@ -14,18 +15,30 @@ import { StoreUnavailable } from './sessions';
 export const ENTER_PATH = '/_lanyue/enter';
 /** How long a ticket can be redeemed. */
 export const TICKET_LIFETIME_MS = 60_000;
+/**
+ * How long a window's pass lives without word from the host page that shows it; the host page
+ * renews it well within this while the window is open, and ends it when the window closes.
+ */
+export const WINDOW_LIFETIME_MS = 10 * 60_000;
+/** Page origins' ports are taken from this range, below the ports systems hand out for outgoing connections. */
+export const PAGE_PORTS = { first: 20_000, count: 10_000 } as const;
 
 /**
- * Where the page origins live; decided once when the host starts. Each keeps a page origin's
- * cookie on a host name that no other service of the machine or domain answers under.
+ * Where the page origins live; decided once when the host starts. Both keep a page origin in the
+ * client's own site (a third-party frame's cookies are blocked by Safari's engine), on an
+ * origin of its own, so that a server page never reads the client's storage.
  */
 export type PageAddressing =
-  /** One loopback address of the host's own (another site than the client's), a port per page origin. */
-  | { kind: 'loopback'; address: string }
+  /**
+   * A port per brand origin under the host name the browser uses for the client, the same after a
+   * restart and on every host sharing the session key (`seed`).
+   */
+  | { kind: 'ports'; seed: Buffer }
   /** A name per page origin under a wildcard domain (`suffix` ".pages.example.com"), served by the host's own listener. */
-  | { kind: 'name'; suffix: string }
-  /** A port per page origin under the client's own host name: the fallback when neither of the above can be had. */
-  | { kind: 'shared' };
+  | { kind: 'name'; suffix: string };
+
+/** Why a page origin refused a request: the log names the rule, the window shows `text`. */
+export type Refusal = 'no pass' | 'not the window page' | 'ticket used or expired' | 'window closed' | 'session ended';
 
 /** What the page origins share with the host. */
 export interface PageOriginsContext {
@@ -36,8 +49,9 @@ export interface PageOriginsContext {
   tls?: TlsFiles;
   addressing: PageAddressing;
   /**
-   * The jars of a host session by its store key (null once the session has ended), and the
-   * seal of the tickets and tokens, which every host sharing the session key opens.
+   * The jars of a host session by its store key (null once the session has ended), the seal of
+   * the tickets and tokens, and the windows' passes, which every host sharing the session key
+   * and store opens.
    */
   sessions: {
     jarsOf(sid: string): Promise<CookieJars | null>;
@@ -45,47 +59,56 @@ export interface PageOriginsContext {
     openText(sealed: string, purpose: string): string | null;
     /** True the first time any host sharing the sessions redeems the ticket `id`. */
     useOnce(id: string, until: number): Promise<boolean>;
+    holdPass(id: string, until: number): Promise<void>;
+    passHeld(id: string): Promise<boolean>;
+    dropPass(id: string): Promise<void>;
   };
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
   pin?: BrandPin;
+  /** The host's own port, which no page origin takes; known once it listens. */
+  hostPort: () => number | undefined;
+  /** Listeners shared by the workers of one port (each serves any window), rather than this process's own. */
+  sharedListeners?: boolean;
+  /** A page origin's port has started listening here: the other workers listen on it too. */
+  portOpened?: (port: number) => void;
+  /** Where each refusal is told, without the request's secrets. */
+  log?: (line: string) => void;
   now?: () => number;
 }
 
-/** What every ticket and token names. */
+/** What every ticket and token names: the brand origin, and the page origin it was made for (its port or name). */
 interface Pass {
   brandOrigin: string;
+  place: string;
+  clientOrigin: string;
+  /** The host session that asked for the window. */
+  sid: string;
+  /** The window's pass, held while the host page shows the window. */
+  window: string;
 }
 
 /** A window's one-time entry, sealed into its address. */
 interface Ticket extends Pass {
   target: string;
-  clientOrigin: string;
-  /** The host session that asked for the window. */
-  sid: string;
   expires: number;
   /** Once redeemed, the same ticket is refused by every host sharing the sessions. */
   id: string;
 }
 
-/** Whose window a token cookie belongs to, and the window's first page, sealed into the cookie. */
-interface Holder extends Pass {
-  clientOrigin: string;
-  sid: string;
-  /** The request target the entry led to. */
-  landing: string;
-}
-
 /**
- * The page origins: one per brand-server origin, each forwarding every path to its brand
- * origin with the cookie jar of the host session that opened the window. A browser gets in
- * only through a one-time ticket that the client asked for, which buys it a token cookie
- * bound to that session.
+ * The page origins: one per brand-server origin, each forwarding every path to its brand origin
+ * with the cookie jar of the host session that opened the window. A browser gets in only through
+ * a one-time ticket that the client asked for, which buys its window a token cookie; the token
+ * works only for requests the window's own page makes, and only while the host page keeps the
+ * window's pass.
  */
 export class PageOrigins {
-  private readonly origins = new Map<string, Promise<PageOrigin>>();
-  /** Name mode: label → page origin. */
-  private readonly named = new Map<string, PageOrigin>();
+  /** Ports mode: the port of each brand origin, as this process found it. */
+  private readonly ports = new Map<string, Promise<number>>();
+  private readonly listeners = new Map<number, Promise<Server>>();
+  /** Ports taken or being tried for a brand origin, so that two never share one. */
+  private readonly reserved = new Set<number>();
 
   constructor(private readonly ctx: PageOriginsContext) {}
 
@@ -94,22 +117,53 @@ export class PageOrigins {
    * (its Host header) with the host session `sid` (its store key).
    *
    * @example await pages.open('http://127.0.0.1:9632/lanyue/html/zhuce.html', '127.0.0.1:8080', sid)
-   * // { ok: true, entry: 'http://127.83.4.201:53211/_lanyue/enter?ticket=…', origin: 'http://127.83.4.201:53211' }
+   * // { ok: true, entry: 'http://127.0.0.1:24817/_lanyue/enter?ticket=…', origin: 'http://127.0.0.1:24817', window: '…' }
    */
   async open(url: string, clientHost: string, sid: string): Promise<PageOpenReply> {
     const target = reachable(url, this.ctx);
     const hostName = hostNameOf(clientHost);
     if (!target || hostName === null) return { ok: false, kind: 'badAddress' };
-    const page = await this.originFor(target.origin);
-    const ticket = page.issueTicket(target.pathname + target.search, `${this.ctx.scheme}://${clientHost}`, sid);
-    const origin = page.publicOrigin(clientHost);
-    return { ok: true, entry: `${origin}${ENTER_PATH}?ticket=${ticket}`, origin };
+    const { scheme, addressing } = this.ctx;
+    let origin: string;
+    let place: string;
+    if (addressing.kind === 'name') {
+      place = nameLabel(target.origin);
+      const port = new URL(`${scheme}://${clientHost}`).port;
+      origin = `${scheme}://${place}${addressing.suffix}${port ? `:${port}` : ''}`;
+    } else {
+      const port = await this.portFor(target.origin);
+      place = String(port);
+      origin = `${scheme}://${new URL(`${scheme}://${clientHost}`).hostname}:${port}`;
+    }
+    const window = randomBytes(16).toString('base64url');
+    const ticket: Ticket = {
+      brandOrigin: target.origin,
+      place,
+      clientOrigin: `${scheme}://${clientHost}`,
+      sid,
+      window,
+      target: target.pathname + target.search,
+      expires: this.now() + TICKET_LIFETIME_MS,
+      id: randomBytes(16).toString('base64url'),
+    };
+    const sealed = this.ctx.sessions.sealText(JSON.stringify(ticket), 'ticket');
+    return { ok: true, entry: `${origin}${ENTER_PATH}?ticket=${sealed}`, origin, window };
+  }
+
+  /** The host page still shows these windows of the session `sid`: their passes live on. */
+  async keepAlive(sid: string, windows: readonly string[]): Promise<void> {
+    const until = this.now() + WINDOW_LIFETIME_MS;
+    for (const window of windows) await this.ctx.sessions.holdPass(passId(sid, window), until);
+  }
+
+  /** The host page closed this window of the session `sid`: its token gets nothing from now on. */
+  closed(sid: string, window: string): Promise<void> {
+    return this.ctx.sessions.dropPass(passId(sid, window));
   }
 
   /** The frame-src source that covers every page origin, for a client reached at `clientHostName`. */
   frameSource(clientHostName: string): string {
     const { scheme, addressing } = this.ctx;
-    if (addressing.kind === 'loopback') return `${scheme}://${addressing.address}:*`;
     if (addressing.kind === 'name') return `${scheme}://*${addressing.suffix}:*`;
     return `${scheme}://${clientHostName}:*`;
   }
@@ -120,222 +174,221 @@ export class PageOrigins {
     if (addressing.kind !== 'name') return false;
     const name = hostNameOf(req.headers.host)?.toLowerCase();
     if (!name?.endsWith(addressing.suffix)) return false;
-    this.namedOrigin(name.slice(0, -addressing.suffix.length), req).then(
-      (page) => (page ? page.serve(req, res) : refuse(res, 'This window was not opened by the app')),
-      () => sendText(res, 500, 'Internal error'),
-    );
+    this.serve(req, res, name.slice(0, -addressing.suffix.length));
     return true;
   }
 
-  /**
-   * The page origin of a name. Another host sharing the sessions may have opened the window:
-   * the ticket or token the request carries then names its brand origin.
-   */
-  private async namedOrigin(label: string, req: IncomingMessage): Promise<PageOrigin | undefined> {
-    const known = this.named.get(label);
-    if (known) return known;
-    const { pathname, searchParams } = new URL(`http://page${requestTarget(req) ?? '/'}`);
-    const entering = pathname === ENTER_PATH;
-    const pass = entering
-      ? searchParams.get('ticket')
-      : cookieValue(req.headers.cookie, cookieName(label, this.ctx.scheme));
-    const text = pass ? this.ctx.sessions.openText(pass, entering ? 'ticket' : 'token') : null;
-    const brandOrigin = text === null ? undefined : (JSON.parse(text) as Pass).brandOrigin;
-    if (brandOrigin === undefined || nameLabel(brandOrigin) !== label || !reachable(brandOrigin, this.ctx))
-      return undefined;
-    return this.originFor(brandOrigin);
+  /** Listens on a page origin's port that another worker opened, so that any worker serves its windows. */
+  async listenOn(port: number): Promise<void> {
+    await this.listener(port);
   }
 
   /** Stops every page origin. */
   async close(): Promise<void> {
-    const pages = await Promise.allSettled(this.origins.values());
-    await Promise.all(pages.map((p) => (p.status === 'fulfilled' ? p.value.close() : undefined)));
-    this.origins.clear();
-    this.named.clear();
+    const servers = await Promise.allSettled(this.listeners.values());
+    await Promise.all(servers.map((s) => (s.status === 'fulfilled' ? stop(s.value) : undefined)));
+    this.listeners.clear();
+    this.ports.clear();
+    this.reserved.clear();
   }
 
-  private originFor(brandOrigin: string): Promise<PageOrigin> {
-    let page = this.origins.get(brandOrigin);
-    if (!page) {
-      page = PageOrigin.start(brandOrigin, this.ctx);
-      this.origins.set(brandOrigin, page);
-      page.then((p) => p.label && this.named.set(p.label, p)).catch(() => this.origins.delete(brandOrigin));
+  /**
+   * The port of a brand origin's page origin: the first of its candidates, made from the session
+   * key, that is free here. Another program holding it moves the page origin to the next one.
+   */
+  private portFor(brandOrigin: string): Promise<number> {
+    let port = this.ports.get(brandOrigin);
+    if (!port) {
+      port = this.firstFreePort(brandOrigin);
+      this.ports.set(brandOrigin, port);
+      port.catch(() => this.ports.delete(brandOrigin));
     }
-    return page;
-  }
-}
-
-class PageOrigin {
-  private readonly cookieName: string;
-
-  private constructor(
-    private readonly brandOrigin: string,
-    private readonly ctx: PageOriginsContext,
-    /** Its own listener, in the loopback and shared modes. */
-    private readonly listener?: { server: Server; port: number },
-    /** Its name under the wildcard domain, in name mode. */
-    readonly label?: string,
-  ) {
-    this.cookieName = cookieName(listener?.port ?? label!, ctx.scheme);
+    return port;
   }
 
-  static async start(brandOrigin: string, ctx: PageOriginsContext): Promise<PageOrigin> {
-    if (ctx.addressing.kind === 'name') {
-      // The same name on every replica of the host, so that any of them serves the window.
-      return new PageOrigin(brandOrigin, ctx, undefined, nameLabel(brandOrigin));
+  private async firstFreePort(brandOrigin: string): Promise<number> {
+    if (this.ctx.addressing.kind !== 'ports') throw new Error('page origins have names');
+    let last: unknown;
+    for (let attempt = 0; attempt < 32; attempt++) {
+      const port = candidatePort(this.ctx.addressing.seed, brandOrigin, attempt);
+      if (port === this.ctx.hostPort() || this.reserved.has(port)) continue;
+      this.reserved.add(port);
+      try {
+        await this.listener(port);
+        return port;
+      } catch (err) {
+        this.reserved.delete(port);
+        last = err;
+      }
     }
-    let page: PageOrigin | undefined;
-    const address = ctx.addressing.kind === 'loopback' ? ctx.addressing.address : ctx.bind;
-    const listener = await listen((req, res) => page?.serve(req, res), 0, address, ctx.tls);
-    page = new PageOrigin(brandOrigin, ctx, listener);
-    return page;
+    throw new Error('no free port for a page origin', { cause: last });
   }
 
-  /** The origin under which a client reached at `clientHost` finds this page origin. */
-  publicOrigin(clientHost: string): string {
-    const { scheme, addressing } = this.ctx;
-    if (addressing.kind === 'name') {
-      const port = new URL(`${scheme}://${clientHost}`).port;
-      return `${scheme}://${this.label}${addressing.suffix}${port ? `:${port}` : ''}`;
+  private listener(port: number): Promise<Server> {
+    let server = this.listeners.get(port);
+    if (!server) {
+      server = listen(
+        (req, res) => this.serve(req, res, String(port)),
+        port,
+        this.ctx.bind,
+        this.ctx.tls,
+        this.ctx.sharedListeners,
+      ).then((l) => {
+        this.ctx.portOpened?.(port);
+        return l.server;
+      });
+      this.listeners.set(port, server);
+      server.catch(() => this.listeners.delete(port));
     }
-    const host = addressing.kind === 'loopback' ? addressing.address : hostNameOf(clientHost);
-    return `${scheme}://${host}:${this.listener!.port}`;
+    return server;
   }
 
-  /** Sealed, so that any host sharing the session key redeems it (several hosts behind one name). */
-  issueTicket(target: string, clientOrigin: string, sid: string): string {
-    const ticket: Ticket = {
-      brandOrigin: this.brandOrigin,
-      target,
-      clientOrigin,
-      sid,
-      expires: this.now() + TICKET_LIFETIME_MS,
-      id: randomBytes(16).toString('base64url'),
-    };
-    return this.ctx.sessions.sealText(JSON.stringify(ticket), 'ticket');
-  }
-
-  serve(req: IncomingMessage, res: ServerResponse): void {
-    this.handle(req, res).catch((err: unknown) => {
+  private serve(req: IncomingMessage, res: ServerResponse, place: string): void {
+    this.handle(req, res, place).catch((err: unknown) => {
+      if (res.headersSent) return void res.destroy();
       // A session store that does not answer is the client's connection road, as for /_net.
       const down = err instanceof StoreUnavailable;
-      if (!res.headersSent) sendText(res, down ? 503 : 500, down ? '无法连接服务器!' : 'Internal error');
-      else res.destroy();
+      this.log(down ? 'the session store did not answer' : `failed (${err instanceof Error ? err.name : 'error'})`);
+      sendPage(res, down ? 503 : 500, down ? '无法连接服务器!' : '页面出错了，请返回后重新打开。', undefined);
     });
-  }
-
-  close(): Promise<void> {
-    return this.listener ? stop(this.listener.server) : Promise.resolve();
   }
 
   private now(): number {
     return (this.ctx.now ?? Date.now)();
   }
 
-  private hostAccepted(host: string): boolean {
-    const { addressing } = this.ctx;
-    if (addressing.kind === 'loopback') return host === `${addressing.address}:${this.listener!.port}`;
-    // Name mode reached this page origin by its name already.
-    return addressing.kind === 'name' || hostAllowed(host, this.ctx.extraHostNames);
+  private log(line: string): void {
+    (this.ctx.log ?? ((l: string) => console.warn(l)))(`app host: page origin: ${line}`);
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const host = req.headers.host;
-    if (!host || !this.hostAccepted(host)) return refuse(res, 'Host not allowed');
-    const pageOrigin = `${this.ctx.scheme}://${host}`;
-    const target = requestTarget(req);
-    if (target === null) return sendText(res, 400, 'Bad request target');
-    const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
-    if (path === ENTER_PATH) return this.enter(req, res, pageOrigin, searchParams.get('ticket') ?? '');
+  private refuse(res: ServerResponse, why: Refusal, clientOrigin?: string): void {
+    this.log(`refused a request (${why})`);
+    sendPage(res, 403, REFUSAL_TEXTS[why], clientOrigin);
+  }
 
-    const holder = this.tokenHolder(req);
-    if (holder === undefined) return refuse(res, 'This window was not opened by the app');
-    const clientOrigin = holder.clientOrigin;
-    const frameAncestors = { 'content-security-policy': `frame-ancestors ${clientOrigin}` };
+  /** Ports mode takes only the host names of the client; name mode was reached by its name already. */
+  private hostAccepted(host: string | undefined, place: string): boolean {
+    if (this.ctx.addressing.kind === 'name') return true;
+    return !!host && new URL(`http://${host}`).port === place && hostAllowed(host, this.ctx.extraHostNames);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse, place: string): Promise<void> {
+    const host = req.headers.host;
+    const target = requestTarget(req);
+    if (!hostNameOf(host) || !this.hostAccepted(host, place) || target === null) {
+      return this.refuse(res, 'no pass');
+    }
+    const pageOrigin = `${this.ctx.scheme}://${host}`;
+    const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
+    if (path === ENTER_PATH) return this.enter(req, res, place, pageOrigin, searchParams.get('ticket') ?? '');
+
+    const holder = this.tokenHolder(req, place);
+    if (holder === undefined) return this.refuse(res, 'no pass');
+    const { clientOrigin } = holder;
+    // Only the window's own page loads from its page origin: another site's picture or frame of
+    // this address, another service of the same site, or a program replaying the cookie gets nothing.
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== pageOrigin)
-      return refuse(res, 'Cross-origin request refused', frameAncestors);
-    // Only the window's own page loads from its page origin: another site's picture or frame
-    // of this address would otherwise reach the brand server with the distributor's session.
-    if (!this.fromOwnPage(req, holder, target))
-      return refuse(res, 'Only the window of the app loads this address', frameAncestors);
+    if (req.headers['sec-fetch-site'] !== 'same-origin' || (origin !== undefined && origin !== pageOrigin)) {
+      return this.refuse(res, 'not the window page', clientOrigin);
+    }
+    if (!(await this.ctx.sessions.passHeld(passId(holder.sid, holder.window)))) {
+      return this.refuse(res, 'window closed', clientOrigin);
+    }
     if (path === CLOSE_PATH) return closePage(res, clientOrigin);
     const jars = await this.ctx.sessions.jarsOf(holder.sid);
-    if (jars === null) return refuse(res, 'The app session of this window has ended', frameAncestors);
+    if (jars === null) return this.refuse(res, 'session ended', clientOrigin);
     return forwardToBrand(req, res, {
-      brandOrigin: this.brandOrigin,
+      brandOrigin: holder.brandOrigin,
       pageOrigin,
       target,
       jars,
       dispatcher: this.ctx.dispatcher,
-      extraHeaders: frameAncestors,
+      extraHeaders: { 'content-security-policy': `frame-ancestors ${clientOrigin}` },
     });
   }
 
   /**
-   * A browser names who started a request in Sec-Fetch-Site. Same-origin is the page itself;
-   * the one other start allowed is the frame's navigation to the window's first page: the
-   * entry's redirect counts the client's origin in its chain, and a step back to that page
-   * inside the window repeats it. Programs send no such header and hold the token.
+   * The window's frame comes with its ticket: the ticket buys the token cookie and the window's
+   * pass, and the entry page then leads the frame to the window's first page itself, so that
+   * this load too is one the window's own page made.
    */
-  private fromOwnPage(req: IncomingMessage, holder: Holder, target: string): boolean {
+  private async enter(
+    req: IncomingMessage,
+    res: ServerResponse,
+    place: string,
+    pageOrigin: string,
+    sealed: string,
+  ): Promise<void> {
+    const ticket = this.opened<Ticket>(sealed, 'ticket', place);
     const site = req.headers['sec-fetch-site'];
-    if (site === undefined || site === 'same-origin') return true;
-    return (
-      req.headers['sec-fetch-mode'] === 'navigate' &&
-      req.headers['sec-fetch-dest'] === 'iframe' &&
-      holder.landing === target
-    );
-  }
-
-  private async enter(req: IncomingMessage, res: ServerResponse, pageOrigin: string, sealed: string): Promise<void> {
-    const ticket = this.opened<Ticket>(sealed, 'ticket');
+    const framed = req.headers['sec-fetch-dest'] === 'iframe' && (site === 'same-site' || site === 'same-origin');
     if (
       !ticket ||
+      !framed ||
       ticket.expires <= this.now() ||
       req.method !== 'GET' ||
+      !reachable(ticket.brandOrigin, this.ctx) ||
       !(await this.ctx.sessions.useOnce(ticket.id, ticket.expires))
     ) {
-      return refuse(res, 'This address has been used or has expired');
+      return this.refuse(res, 'ticket used or expired', ticket?.clientOrigin);
     }
-    const holder: Holder = {
-      brandOrigin: this.brandOrigin,
+    await this.ctx.sessions.holdPass(passId(ticket.sid, ticket.window), this.now() + WINDOW_LIFETIME_MS);
+    const holder: Pass = {
+      brandOrigin: ticket.brandOrigin,
+      place,
       clientOrigin: ticket.clientOrigin,
       sid: ticket.sid,
-      landing: ticket.target,
+      window: ticket.window,
     };
     const token = this.ctx.sessions.sealText(JSON.stringify(holder), 'token');
-    res.writeHead(302, {
-      // Absolute, so that a target path beginning with "//" cannot name another host.
-      location: pageOrigin + ticket.target,
-      'set-cookie': `${this.cookieName}=${token}; ${this.cookieAttributes()}`,
+    const secure = this.ctx.scheme === 'https' ? 'Secure; ' : '';
+    // Absolute, so that a target path beginning with "//" cannot name another host.
+    const landing = pageOrigin + ticket.target;
+    const nonce = randomBytes(16).toString('base64');
+    const body = `<!doctype html><meta charset="utf-8"><title>打开中</title><script nonce="${nonce}">location.replace(${scriptText(landing)});</script>`;
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'set-cookie': `${cookieName(place, this.ctx.scheme)}=${token}; Path=/; HttpOnly; ${secure}SameSite=Strict`,
       'cache-control': 'no-store',
-      'content-security-policy': `frame-ancestors ${ticket.clientOrigin}`,
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; base-uri 'none'; frame-ancestors ${ticket.clientOrigin}`,
     });
-    res.end();
+    res.end(body);
   }
 
-  /**
-   * On its own loopback address the page origin is another site than the client, so its
-   * window is a third-party frame: the cookie is partitioned under the client's site.
-   */
-  private cookieAttributes(): string {
-    const secure = this.ctx.scheme === 'https';
-    if (this.ctx.addressing.kind === 'loopback') return 'Path=/; HttpOnly; Secure; SameSite=None; Partitioned';
-    return `Path=/; HttpOnly; ${secure ? 'Secure; ' : ''}SameSite=Strict`;
+  private tokenHolder(req: IncomingMessage, place: string): Pass | undefined {
+    const token = cookieValue(req.headers.cookie, cookieName(place, this.ctx.scheme));
+    return token === undefined ? undefined : this.opened<Pass>(token, 'token', place);
   }
 
-  private tokenHolder(req: IncomingMessage): Holder | undefined {
-    const token = cookieValue(req.headers.cookie, this.cookieName);
-    return token === undefined ? undefined : this.opened<Holder>(token, 'token');
-  }
-
-  /** A ticket or token of this page origin's brand origin, sealed under the session key; undefined for anything else. */
-  private opened<T extends Pass>(sealed: string, kind: 'ticket' | 'token'): T | undefined {
+  /** A ticket or token made for this page origin, sealed under the session key; undefined for anything else. */
+  private opened<T extends Pass>(sealed: string, kind: 'ticket' | 'token', place: string): T | undefined {
     const text = this.ctx.sessions.openText(sealed, kind);
-    const pass = text === null ? undefined : (JSON.parse(text) as T);
-    return pass?.brandOrigin === this.brandOrigin ? pass : undefined;
+    if (text === null) return undefined;
+    const pass = JSON.parse(text) as T;
+    if (pass.place !== place) return undefined;
+    return this.ctx.addressing.kind === 'name' && nameLabel(pass.brandOrigin) !== place ? undefined : pass;
   }
+}
+
+const REFUSAL_TEXTS: Record<Refusal, string> = {
+  'no pass': '此页面只能在应用中打开。',
+  'not the window page': '此页面只能在应用的窗口中打开。',
+  'ticket used or expired': '此页面地址已失效，请返回后重新打开。',
+  'window closed': '此窗口已关闭，请返回后重新打开。',
+  'session ended': '登录已失效，请返回后重新登录。',
+};
+
+/** The store key of a window's pass: only the session that opened the window renews or ends it. */
+function passId(sid: string, window: string): string {
+  return `${sid} ${window}`;
+}
+
+/** A candidate port of a brand origin's page origin, the same on every host sharing the seed. */
+export function candidatePort(seed: Buffer, brandOrigin: string, attempt: number): number {
+  const digest = createHash('sha256').update(seed).update(`${attempt} ${brandOrigin}`).digest();
+  return PAGE_PORTS.first + (digest.readUInt32BE(0) % PAGE_PORTS.count);
 }
 
 /** The name of a brand origin's page origin under the page host name: the same on every host. */
@@ -344,16 +397,8 @@ function nameLabel(brandOrigin: string): string {
 }
 
 /** Cookies ignore ports, so page origins that share a host name need cookie names of their own. */
-function cookieName(id: string | number, scheme: string): string {
-  return scheme === 'https' ? `__Host-lanyue_page_${id}` : `lanyue_page_${id}`;
-}
-
-/** A loopback address made from the bytes of `seed`, apart from 127.0.0.1 and from `avoid`. */
-export function loopbackAddress(seed: Buffer, avoid: string): string {
-  for (let i = 0; ; i++) {
-    const address = `127.${seed[i % seed.length]}.${seed[(i + 1) % seed.length]}.${1 + (seed[(i + 2) % seed.length]! % 254)}`;
-    if (address !== '127.0.0.1' && address !== avoid) return address;
-  }
+function cookieName(place: string, scheme: string): string {
+  return scheme === 'https' ? `__Host-lanyue_page_${place}` : `lanyue_page_${place}`;
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -364,9 +409,23 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-function refuse(res: ServerResponse, text: string, headers: Record<string, string> = {}): void {
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  sendText(res, 403, text);
+/**
+ * A short page in the app's look, shown in the window in place of the page that was refused or
+ * failed, with a way back: "返回" asks the host page to close the window.
+ */
+function sendPage(res: ServerResponse, status: number, text: string, clientOrigin: string | undefined): void {
+  const nonce = randomBytes(16).toString('base64');
+  const script = `document.querySelector('button').addEventListener('click', () => parent.postMessage(${scriptText(CLOSE_MESSAGE)}, ${scriptText(clientOrigin ?? '*')}));`;
+  const body = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>提示</title>
+<style nonce="${nonce}">body{margin:0;font:16px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#f5f5f5;display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:100vh;padding:24px;box-sizing:border-box;text-align:center}p{margin:0 0 20px}button{font:inherit;color:#fff;background:#c2185b;border:0;border-radius:4px;padding:8px 32px}</style>
+<p data-refusal>${escapeHtml(text)}</p><button type="button">返回</button><script nonce="${nonce}">${script}</script></html>`;
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    'content-security-policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'${clientOrigin ? `; frame-ancestors ${clientOrigin}` : ''}`,
+  });
+  res.end(body);
 }
 
 /** The page behind a server page's close link: it asks the host page to close its window. */
@@ -385,4 +444,8 @@ function closePage(res: ServerResponse, clientOrigin: string): void {
 
 function scriptText(value: string): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }

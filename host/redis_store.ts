@@ -188,6 +188,19 @@ export class RedisSessionStore implements SessionStore {
     return (await this.redis.set(`${this.prefix}c:${id}`, '1', 'PX', ttl, 'NX')) === 'OK';
   }
 
+  async hold(id: string, until: number, now: number): Promise<void> {
+    await this.redis.set(`${this.prefix}h:${id}`, '1', 'PX', Math.max(1, Math.ceil(until - now)));
+  }
+
+  async held(id: string): Promise<boolean> {
+    // Redis forgets an ended hold by its own clock.
+    return (await this.redis.exists(`${this.prefix}h:${id}`)) === 1;
+  }
+
+  async release(id: string): Promise<void> {
+    await this.redis.del(`${this.prefix}h:${id}`);
+  }
+
   async close(): Promise<void> {
     this.redis.disconnect();
   }

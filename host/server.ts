@@ -8,13 +8,26 @@ import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson,
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
 import { isLoopback, listen, stop, type TlsFiles } from './listen';
-import { loopbackAddress, PageOrigins, type PageAddressing } from './page_origins';
+import { PageOrigins, type PageAddressing } from './page_origins';
 import { HostSessions, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
 import { isDottedVersion, versionReply } from './version';
 
 /** A request the host performs may carry an avatar picture as Base64 (the picker keeps it within 1000 x 1000). */
 const NET_CALL_LIMIT = 16 << 20;
+/** Server-page windows one host page keeps alive in one call; a phone shows a handful. */
+const MAX_WINDOWS = 64;
+/** A window pass as the host hands it out. */
+const PASS_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+function isPass(value: unknown): value is string {
+  return typeof value === 'string' && PASS_PATTERN.test(value);
+}
+
+function isPassList(value: unknown, key: 'alive'): value is { alive: string[] } {
+  const list = (value as Record<string, unknown> | null)?.[key];
+  return Array.isArray(list) && list.every(isPass);
+}
 
 /** Settings of the app host; each falls back to its environment variable, then to its default. */
 export interface HostOptions {
@@ -70,6 +83,10 @@ export interface HostOptions {
   brandServers?: string[];
   /** Where the one-line notices of the start go; default console.warn. */
   warn?: (line: string) => void;
+  /** Under several workers: the page-origin ports the others listen on already. */
+  pagePorts?: number[];
+  /** Under several workers: this worker opened a page-origin port, which the others should listen on too. */
+  pagePortOpened?: (port: number) => void;
 }
 
 /** A running app host. */
@@ -77,6 +94,8 @@ export interface AppHost {
   /** 'http://127.0.0.1:PORT' (or the bound address when it is a specific one). */
   url: string;
   port: number;
+  /** Listens on a page origin's port that another worker opened. */
+  listenPagePort(port: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -134,15 +153,19 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000, true),
     maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768, true),
   });
-  // From the session key: the same after a restart and on every host sharing the key, so
-  // that a host page loaded from one of them may frame the page origins of any.
-  const addressing = await pageAddressing(settings.bind, pageSuffix, sessions.derived('page origins'), warn);
+  // From the session key: the same after a restart and on every host sharing the key, so that a
+  // window open across a restart, or opened through another host, keeps its page origin.
+  const addressing: PageAddressing =
+    pageSuffix === undefined
+      ? { kind: 'ports', seed: sessions.derived('page origins') }
+      : { kind: 'name', suffix: pageSuffix };
   if (pin.open && !isLoopback(settings.bind)) {
     warn(
       'app host: no --brand-server given, so any address typed into the settings screen can be reached through this host',
     );
   }
   const dispatcher = new Agent();
+  let hostPort: number | undefined;
   const pages = new PageOrigins({
     bind: settings.bind,
     scheme,
@@ -152,6 +175,9 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     dispatcher,
     extraHostNames: settings.hostNames,
     pin,
+    hostPort: () => hostPort,
+    sharedListeners: opts.pagePortOpened !== undefined,
+    portOpened: opts.pagePortOpened,
   });
   const netContext = (req: IncomingMessage, sid: string) => ({
     jars: sessions.jars(sid),
@@ -185,6 +211,16 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
         return sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid));
+      }
+      case '/_pages/windows': {
+        const sid = await apiCallAllowed(req, res, scheme, sessions);
+        if (sid === null) return;
+        const word = await readJson(req);
+        if (isPassList(word, 'alive')) await pages.keepAlive(sid, word.alive.slice(0, MAX_WINDOWS));
+        else if (isPass((word as { closed?: unknown } | null)?.closed))
+          await pages.closed(sid, (word as { closed: string }).closed);
+        else throw new BadRequest('not a PageWindows');
+        return sendJson(res, 200, { ok: true });
       }
       case '/_download': {
         const sid = await apiCallAllowed(req, res, scheme, sessions);
@@ -223,11 +259,14 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     throw err;
   }
   const { server, port } = listener;
+  hostPort = port;
+  for (const p of opts.pagePorts ?? []) await pages.listenOn(p).catch(() => undefined);
 
   return {
     // The listener's own address; behind a proxy browsers use the proxy's.
     url: `${tls ? 'https' : 'http'}://${displayHost(settings.bind)}:${port}`,
     port,
+    listenPagePort: (p) => pages.listenOn(p),
     async close() {
       await pages.close();
       await stop(server);
@@ -324,33 +363,6 @@ function pageHostSuffix(pageHostName: string | undefined): string | undefined {
     );
   }
   return suffix;
-}
-
-/**
- * A page host name gives each page origin a name; else a loopback address of its own keeps
- * its cookie from every other local service. A host bound elsewhere (phones reach it by the
- * client's name) or a system that routes only 127.0.0.1 falls back to the client's name.
- */
-async function pageAddressing(
-  bind: string,
-  pageSuffix: string | undefined,
-  seed: Buffer,
-  warn: (line: string) => void,
-): Promise<PageAddressing> {
-  if (pageSuffix !== undefined) return { kind: 'name', suffix: pageSuffix };
-  if (isLoopback(bind)) {
-    const address = loopbackAddress(seed, bind);
-    try {
-      await stop((await listen(() => undefined, 0, address)).server);
-      return { kind: 'loopback', address };
-    } catch {
-      // Only 127.0.0.1 is routed here (as on macOS).
-    }
-  }
-  warn(
-    "app host: server pages share the host's name (set --page-host-name), so other services under that name could receive their cookies",
-  );
-  return { kind: 'shared' };
 }
 
 function displayHost(bind: string): string {

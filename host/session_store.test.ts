@@ -202,6 +202,29 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
+    'a hold lasts until its end or its release, renewed by holding again, through any handle',
+    async (s, again) => {
+      const other = await again();
+      // Redis counts a hold's time by its own clock, the SQLite store by the caller's: both are the real one here.
+      const wait = () => new Promise((done) => setTimeout(done, 30));
+      try {
+        await s.hold('w', Date.now() + 60_000, Date.now());
+        expect(await other.held('w', Date.now())).toBe(true);
+        expect(await s.held('x', Date.now())).toBe(false);
+        await other.release('w');
+        expect(await s.held('w', Date.now())).toBe(false);
+        await s.hold('v', Date.now() + 5, Date.now());
+        await other.hold('v', Date.now() + 60_000, Date.now());
+        await s.hold('u', Date.now() + 5, Date.now());
+        await wait();
+        expect(await other.held('v', Date.now())).toBe(true);
+        expect(await other.held('u', Date.now())).toBe(false);
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'another handle on the same data sees the same sessions and jars',
     async (s, again) => {
       await s.create('a', T0);

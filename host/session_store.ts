@@ -21,6 +21,12 @@ export interface SessionStore {
    * `until`, after which the store may forget it. Keeps a one-time pass one-time across hosts.
    */
   claim(id: string, until: number, now: number): Promise<boolean>;
+  /** Marks `id` as live until `until` (again: later), for every host sharing the store. */
+  hold(id: string, until: number, now: number): Promise<void>;
+  /** True while `id` is held and its time has not run out. */
+  held(id: string, now: number): Promise<boolean>;
+  /** Ends the hold of `id` at once. */
+  release(id: string): Promise<void>;
   close(): Promise<void>;
 }
 

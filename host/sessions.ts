@@ -145,6 +145,21 @@ export class HostSessions {
     return this.store.claim(this.seal.lookup(`pass ${id}`), until, this.now());
   }
 
+  /** Keeps the pass `id` of an open window live until `until`, on every host sharing the store. */
+  holdPass(id: string, until: number): Promise<void> {
+    return this.store.hold(this.seal.lookup(`window ${id}`), until, this.now());
+  }
+
+  /** True while the window pass `id` is held. */
+  passHeld(id: string): Promise<boolean> {
+    return this.store.held(this.seal.lookup(`window ${id}`), this.now());
+  }
+
+  /** The window of pass `id` has closed. */
+  dropPass(id: string): Promise<void> {
+    return this.store.release(this.seal.lookup(`window ${id}`));
+  }
+
   close(): Promise<void> {
     return this.store.close();
   }
@@ -179,6 +194,15 @@ class BoundedStore implements SessionStore {
   }
   claim(id: string, until: number, now: number) {
     return bounded(() => this.inner.claim(id, until, now));
+  }
+  hold(id: string, until: number, now: number) {
+    return bounded(() => this.inner.hold(id, until, now));
+  }
+  held(id: string, now: number) {
+    return bounded(() => this.inner.held(id, now));
+  }
+  release(id: string) {
+    return bounded(() => this.inner.release(id));
   }
   close() {
     return this.inner.close();

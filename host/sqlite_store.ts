@@ -13,6 +13,8 @@ CREATE TABLE IF NOT EXISTS jars (
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS claims (id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS claims_until ON claims (until);
+CREATE TABLE IF NOT EXISTS holds (id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS holds_until ON holds (until);
 `;
 
 /**
@@ -54,6 +56,10 @@ export class SqliteSessionStore implements SessionStore {
       writeJar: db.prepare('INSERT OR REPLACE INTO jars (sid, origin, jar) VALUES (?, ?, ?)'),
       dropClaims: db.prepare('DELETE FROM claims WHERE until <= ?'),
       claim: db.prepare('INSERT OR IGNORE INTO claims (id, until) VALUES (?, ?)'),
+      dropHolds: db.prepare('DELETE FROM holds WHERE until <= ?'),
+      hold: db.prepare('INSERT OR REPLACE INTO holds (id, until) VALUES (?, ?)'),
+      held: db.prepare('SELECT until FROM holds WHERE id = ?').pluck(),
+      release: db.prepare('DELETE FROM holds WHERE id = ?'),
     };
   }
 
@@ -102,6 +108,25 @@ export class SqliteSessionStore implements SessionStore {
       return this.q.claim.run(id, until).changes === 1;
     });
     return unlocked(() => claim.immediate());
+  }
+
+  hold(id: string, until: number, now: number): Promise<void> {
+    const hold = this.db.transaction(() => {
+      this.q.dropHolds.run(now);
+      this.q.hold.run(id, until);
+    });
+    return unlocked(() => hold.immediate());
+  }
+
+  held(id: string, now: number): Promise<boolean> {
+    return unlocked(() => {
+      const until = this.q.held.get(id) as number | undefined;
+      return until !== undefined && until > now;
+    });
+  }
+
+  release(id: string): Promise<void> {
+    return unlocked(() => void this.q.release.run(id));
   }
 
   async close(): Promise<void> {

@@ -12,7 +12,11 @@ let host: AppHost | undefined;
 
 process.on('message', (m: ToWorker) => {
   if (m.type === 'start') {
-    startHost({ ...m.options, warn: () => undefined }).then(
+    startHost({
+      ...m.options,
+      warn: () => undefined,
+      pagePortOpened: (port) => send({ type: 'pagePort', port }),
+    }).then(
       (started) => {
         host = started;
         send({ type: 'ready', url: started.url, port: started.port });
@@ -22,6 +26,8 @@ process.on('message', (m: ToWorker) => {
         process.exit(1);
       },
     );
+  } else if (m.type === 'pagePort') {
+    void host?.listenPagePort(m.port).catch(() => undefined);
   } else if (m.type === 'usage') {
     // Twice: the first pass frees what finalisers of the previous one held.
     gc?.();

@@ -12,12 +12,17 @@ export interface Usage {
 }
 
 /** What the primary tells a worker. */
-export type ToWorker = { type: 'start'; options: HostOptions } | { type: 'usage' } | { type: 'close' };
+export type ToWorker =
+  | { type: 'start'; options: HostOptions }
+  | { type: 'usage' }
+  | { type: 'pagePort'; port: number }
+  | { type: 'close' };
 /** What a worker tells the primary. */
 export type FromWorker =
   | { type: 'hello' }
   | { type: 'ready'; url: string; port: number }
   | { type: 'failed'; message: string }
+  | { type: 'pagePort'; port: number }
   | ({ type: 'usage' } & Usage);
 
 /** Several host processes on one port. */
@@ -61,6 +66,16 @@ export async function startHostWorkers(
   const workers = new Set<Worker>();
   /** Workers that have started their host: only they take messages (one sent before a worker listens is lost). */
   const ready = new WeakSet<Worker>();
+  /**
+   * Page origins' ports that some worker opened: every worker listens on each, so that any of them
+   * serves a window and a worker's death leaves its windows open.
+   */
+  const pagePorts = new Set<number>();
+  const sharePagePort = (port: number, from?: Worker) => {
+    if (pagePorts.has(port)) return;
+    pagePorts.add(port);
+    for (const w of workers) if (w !== from && ready.has(w) && w.isConnected()) w.send({ type: 'pagePort', port });
+  };
 
   const fork = async (): Promise<{ worker: Worker; url: string; port: number }> => {
     const worker = cluster.fork();
@@ -77,10 +92,16 @@ export async function startHostWorkers(
     });
     await reply(worker, 'hello');
     // Settings that survive a copy go over (the notice does not); every worker sees the same environment.
+    worker.on('message', (m: FromWorker) => {
+      if (m.type === 'pagePort') sharePagePort(m.port, worker);
+    });
     const started = reply(worker, 'ready');
-    worker.send({ type: 'start', options: plain } satisfies ToWorker);
+    const known = [...pagePorts];
+    worker.send({ type: 'start', options: { ...plain, pagePorts: known } } satisfies ToWorker);
     const answer = await started;
     ready.add(worker);
+    // Ports opened by the others while this one started.
+    for (const port of pagePorts) if (!known.includes(port)) worker.send({ type: 'pagePort', port } satisfies ToWorker);
     return { worker, url: answer.url, port: answer.port };
   };
 
@@ -98,6 +119,9 @@ export async function startHostWorkers(
   return {
     url: first.url,
     port: first.port,
+    async listenPagePort(port) {
+      sharePagePort(port);
+    },
     async usage() {
       const live = [...workers].filter((w) => ready.has(w) && w.isConnected() && !w.isDead());
       return Promise.all(

@@ -1,6 +1,7 @@
 import type { Bridge } from '../definitions';
 import type { HostConfig } from '../net_protocol';
 import { AppLinks } from './app_links';
+import { BackKeyHistory } from './back_key';
 import { deviceIdentity, type DeviceIdentity } from './device';
 import { Dialogs } from './dialogs';
 import { LazyClipView } from './lazy_clip_view';
@@ -35,6 +36,8 @@ export class HostCore implements HostApi {
   readonly device: DeviceIdentity;
   /** Requests out from every page; standby documents load only once none is. */
   readonly quiet: RequestQuiet;
+  /** The back key's entries in the browser's history; listening once the host has started. */
+  readonly backKeys: BackKeyHistory;
   private readonly serverPages: ServerPages;
   private closed = false;
   /** Presses made while the top window's page was still starting: theirs once it has started. */
@@ -58,7 +61,9 @@ export class HostCore implements HostApi {
       () => this.quiet.settled(),
       () => this.pageStarted(),
     );
-    this.serverPages = new ServerPages(this.stack, () => this.backKey(), hostWindow);
+    this.backKeys = new BackKeyHistory(hostWindow, () => this.backKey());
+    this.serverPages = new ServerPages(this.stack, this.backKeys, hostWindow);
+    this.stack.onClose = (win) => this.serverPages.closed(win);
     this.links = new AppLinks(this.stack);
     this.device = deviceIdentity(hostWindow, config.systemType);
     this.shareKits = createShareKits(config.shareKit, this.shares, {
@@ -137,6 +142,7 @@ export class HostCore implements HostApi {
   connect(pageWindow: Window): Bridge {
     const ctx = this.stack.connect(pageWindow);
     if (!ctx) throw new Error('page is not shown by this host');
+    this.backKeys.watchTaps(pageWindow);
     return new WebBridge(this, ctx, pageWindow);
   }
 }

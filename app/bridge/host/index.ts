@@ -24,20 +24,6 @@ async function loadConfig(): Promise<HostConfig> {
   }
 }
 
-/** The back key: the browser's history back (kept armed with one guard entry) and Escape. */
-function listenForBackKey(host: HostCore): void {
-  history.pushState({ lanyueGuard: true }, '');
-  addEventListener('popstate', () => {
-    // A link arriving in the address hash also moves history; that is not the back key.
-    if (location.hash.length > 1) return;
-    history.pushState({ lanyueGuard: true }, '');
-    host.backKey();
-  });
-  addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') host.backKey();
-  });
-}
-
 async function boot(): Promise<void> {
   const phone = document.getElementById('phone')!;
   let hostReady!: (host: HostCore | undefined) => void;
@@ -63,7 +49,7 @@ async function boot(): Promise<void> {
   window.lanyueHost = host;
   window.lanyueShares = host.shares;
   if (intent) history.replaceState(null, '', location.pathname);
-  listenForBackKey(host);
+  host.backKeys.listen();
   host.start(onLink, intent);
   hostReady(host);
   keepForOffline();

@@ -4,6 +4,7 @@ import {
   type NetCall,
   type NetReply,
   type PageOpenReply,
+  type PageWindows,
   type SessionReply,
 } from '../net_protocol';
 import { brandCall } from './connections';
@@ -128,6 +129,15 @@ export async function request(o: RequestOptions): Promise<NetResult> {
     return toResult(await brandCall(() => postJson<NetReply>('/_net', call, signal), signal));
   } catch (e) {
     return { ok: false, kind: e instanceof DOMException && e.name === 'TimeoutError' ? 'timeout' : 'unreachable' };
+  }
+}
+
+/** Tells the host which server-page windows are still shown, or that one closed; a failure waits for the next word. */
+export async function tellPageWindows(word: PageWindows): Promise<void> {
+  try {
+    await postJson<unknown>('/_pages/windows', word);
+  } catch {
+    // The passes outlive several missed words; a closed window's pass ends with its time.
   }
 }
 

@@ -1,20 +1,34 @@
 import { CLOSE_MESSAGE } from '../net_protocol';
-import { openPage } from './net';
+import { openPage, tellPageWindows } from './net';
 import { notice } from './notices';
 import type { PageWin, WindowStack, WinRecord } from './windows';
+
+/** What a server page's steps do to the back key's entries in the browser's history. */
+export interface FrameHistory {
+  /** A page moved on in its frame, or loaded again. */
+  frameStepped(): void;
+  /** A window whose page had moved on has closed: its steps stay in the history, behind. */
+  framesGone(): void;
+}
 
 /**
  * Server pages in windows: each loads through the page origin the app host opens for it. The
  * page's "close" link and its own history steps back act as they would on the phone.
  */
+/** How often the host tells the app host which windows still show their page (their passes last 10 minutes). */
+export const KEEP_ALIVE_MS = 3 * 60_000;
+
 export class ServerPages {
   private readonly watched = new WeakSet<WinRecord>();
+  private readonly stepped = new WeakSet<WinRecord>();
+  /** The pass of each window that shows a server page, which the app host keeps while it hears of it. */
+  private readonly passes = new Map<WinRecord, string>();
+  private keeping: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly stack: WindowStack,
-    /** The back key, as a step back inside a server page is taken. */
-    private readonly backKey: () => void,
-    private readonly hostWindow: Window,
+    private readonly history: FrameHistory,
+    hostWindow: Window,
   ) {
     hostWindow.addEventListener('message', (e) => this.onMessage(e));
   }
@@ -24,6 +38,7 @@ export class ServerPages {
     if (!this.stack.wins.includes(win)) return;
     if (reply.ok) {
       this.watchHistory(win);
+      this.hold(win, reply.window);
       win.serverOrigin = reply.origin;
       win.page.src = reply.entry;
       return;
@@ -43,23 +58,55 @@ export class ServerPages {
     if (win?.serverOrigin && win.serverOrigin === e.origin) this.stack.closeWin(win);
   }
 
+  /** A window has left the stack: its page's pass ends. */
+  closed(win: WinRecord): void {
+    if (this.stepped.has(win)) this.history.framesGone();
+    this.release(win);
+  }
+
+  private hold(win: WinRecord, pass: string): void {
+    this.release(win);
+    this.passes.set(win, pass);
+    this.keeping ??= setInterval(() => this.keepAlive(), KEEP_ALIVE_MS);
+  }
+
+  private release(win: WinRecord): void {
+    const pass = this.passes.get(win);
+    if (pass === undefined) return;
+    this.passes.delete(win);
+    void tellPageWindows({ closed: pass });
+  }
+
+  /** A window that went on to show a local page ends its pass here. */
+  private keepAlive(): void {
+    for (const win of [...this.passes.keys()]) {
+      if (!this.stack.wins.includes(win) || !win.serverOrigin) this.release(win);
+    }
+    if (this.passes.size === 0) {
+      clearInterval(this.keeping);
+      this.keeping = undefined;
+      return;
+    }
+    void tellPageWindows({ alive: [...this.passes.values()] });
+  }
+
   /**
-   * A server page that moves on (a link, a form post) adds to the browser's history, so the
-   * browser's back then steps back inside the page, without a popstate here. A load that adds no
-   * history entry is that step: it is taken as the back key, which closes the window.
+   * A server page that moves on (a link, a form post) adds its step to the browser's history, so
+   * that the browser's back would step back inside the page. After every load but the window's
+   * first, the back key's own entry goes on top again: the back key then closes the window, as on
+   * the phone, and a page that reloads itself, replaces its address or is redirected stays open.
    */
   private watchHistory(win: PageWin): void {
     if (this.watched.has(win)) return;
     this.watched.add(win);
-    let known = -1;
+    let first = true;
     win.page.addEventListener('load', () => {
-      if (!win.serverOrigin) {
-        known = -1;
-        return;
+      if (!win.serverOrigin) return;
+      if (first) first = false;
+      else {
+        this.stepped.add(win);
+        this.history.frameStepped();
       }
-      const length = this.hostWindow.history.length;
-      if (known < 0 || length > known) known = length;
-      else if (this.stack.top() === win) this.backKey();
     });
   }
 }

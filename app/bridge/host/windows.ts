@@ -182,12 +182,16 @@ export class WindowStack {
     return win;
   }
 
+  /** Runs for every window that leaves the stack. */
+  onClose: (win: WinRecord) => void = () => undefined;
+
   closeWin(win: WinRecord): void {
     const i = this.wins.indexOf(win);
     if (i < 0) return;
     this.wins.splice(i, 1);
     this.standbys.drop(win);
     win.el.remove();
+    this.onClose(win);
   }
 
   openFrame(win: WinRecord, o: OpenFrameOptions): void {
