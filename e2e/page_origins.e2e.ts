@@ -1,7 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
-import { loopbackAddress } from '../host/page_origins';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import { PROFILE } from './account_support';
 import { test, expect } from './fixtures';
@@ -24,7 +22,7 @@ async function otherServer(
 const PAGE = '/lanyue/yewu/mh/jibenxinxi/weihu.action';
 const PROBE = '/lanyue/yewu/mh/jibenxinxi/probe.action';
 
-test("a server page's credential never reaches another server of the machine, nor do its loads of the window's address", async ({
+test("another server of the machine framing or picturing a window's address gets nothing, and a copied token dies with its window", async ({
   app,
   page,
   playwright,
@@ -34,30 +32,43 @@ test("a server page's credential never reaches another server of the machine, no
       `<!doctype html><img alt="x" src="${origin}${PROBE}?as=image"><iframe src="${origin}${PROBE}?as=frame"></iframe>`,
   );
   try {
-    // The client on a loopback address of its own, as the README advises beside other local
-    // services: its host-session cookie, scoped by host name, is then not theirs either.
-    await app.withHost({ bind: loopbackAddress(randomBytes(3), '127.0.0.1') });
     await app.enterMain();
     await (await app.chooseTab('我的')).getByRole('button', { name: '基本信息' }).click();
     await expect(app.win('jibenxinxi').getByRole('link', { name: '密码修改' })).toBeVisible();
     const shown = await app.demo.requests(PAGE);
     expect(shown.at(-1)?.sessionCookie).toBe(true);
+    // The page origin is a port of the client's own name: the same site, so its cookie is first-party everywhere.
     other.pageOrigin = new URL((await app.iframe('jibenxinxi').getAttribute('src'))!).origin;
-    expect(new URL(other.pageOrigin).hostname).not.toBe('127.0.0.1');
+    expect(new URL(other.pageOrigin).hostname).toBe(new URL(app.url).hostname);
 
     // The same browser visits the other server, which loads the window's address as a picture and a frame.
     const tab = await page.context().newPage();
-    const answered = (as: string) => tab.waitForResponse((r) => r.url().endsWith(`${PROBE}?as=${as}`));
-    const [image, frame] = await Promise.all([answered('image'), answered('frame'), tab.goto(other.url + '/')]);
-    expect([image.status(), frame.status()]).toEqual([403, 403]);
-    expect(other.seen.map((h) => h.cookie)).toEqual([undefined]);
+    // The browser may hold the refusal back (a picture's opaque-response blocking, the frame's ancestors rule): 403 or failed.
+    const loads = new Map<string, number | 'failed'>();
+    const as = (url: string) => new URL(url).searchParams.get('as') ?? '';
+    tab.on('response', (r) => r.url().includes(PROBE) && loads.set(as(r.url()), r.status()));
+    tab.on('requestfailed', (r) => r.url().includes(PROBE) && loads.set(as(r.url()), 'failed'));
+    await tab.goto(other.url + '/');
+    await expect.poll(() => loads.size).toBe(2);
+    for (const load of loads.values()) expect([403, 'failed']).toContain(load);
     // Neither load reached the brand server, with or without the session.
     expect(await app.demo.requests(PROBE)).toEqual([]);
 
-    // Whatever the other server was sent, replayed against the page origin, gets nothing.
+    // Cookies ignore ports: the other server was sent the window's token. Replayed, it gets nothing.
+    const sent = other.seen[0]!.cookie ?? '';
+    expect(sent).toMatch(/lanyue_page_\d+=/);
     const api = await playwright.request.newContext();
-    const replay = await api.get(other.pageOrigin + PAGE, { headers: { cookie: other.seen[0]!.cookie ?? '' } });
-    expect(replay.status()).toBe(403);
+    expect((await api.get(other.pageOrigin + PAGE, { headers: { cookie: sent } })).status()).toBe(403);
+    // Even with the browser's own marks forged, once the window has closed.
+    await app.back();
+    await expect.poll(() => app.windowNames()).toEqual(['root', 'shouye']);
+    const forged = {
+      cookie: sent,
+      'sec-fetch-site': 'same-origin',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'iframe',
+    };
+    await expect.poll(async () => (await api.get(other.pageOrigin + PAGE, { headers: forged })).status()).toBe(403);
     await api.dispose();
     expect((await app.demo.requests(PAGE)).length).toBe(shown.length);
   } finally {

@@ -140,7 +140,7 @@ describe('notices at the start', () => {
     [
       'bound to every address without a pin',
       { bind: '0.0.0.0' },
-      [/share the host's name/, /any address typed into the settings screen can be reached/],
+      [/any address typed into the settings screen can be reached/],
     ],
     [
       'bound to every address with a pin and a page host name',

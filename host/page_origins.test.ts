@@ -2,12 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import { onPageOrigin } from './page_proxy';
-import { ENTER_PATH, PageOrigins, TICKET_LIFETIME_MS } from './page_origins';
+import { ENTER_PATH, PAGE_PORTS, PageOrigins, TICKET_LIFETIME_MS, WINDOW_LIFETIME_MS } from './page_origins';
 import { startHost, type AppHost } from './server';
 import { HostSessions } from './sessions';
 import {
   closedPort,
+  enteredWindow as entered,
   fakeBrand,
+  FRAMED_LOAD as FRAMED,
+  OWN_LOAD as OWN,
   hostSession,
   httpCall,
   tempDir,
@@ -18,6 +21,7 @@ import {
 let host: AppHost;
 let brand: FakeBrand;
 let session: SessionHeaders;
+const logged: string[] = [];
 
 beforeAll(async () => {
   brand = await fakeBrand((req, res) => {
@@ -28,7 +32,12 @@ beforeAll(async () => {
     if (req.url === '/lanyue/go-elsewhere') res.writeHead(302, { location: 'http://pay.example/start' });
     res.end(`page ${req.method} ${req.url} ${req.body}`);
   });
-  host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: '/nonexistent/dist' });
+  host = await startHost({
+    port: 0,
+    dataDir: await tempDir({}),
+    distDir: '/nonexistent/dist',
+    log: (line) => logged.push(line),
+  });
   session = await hostSession(host.url);
 });
 afterAll(async () => {
@@ -53,38 +62,58 @@ async function open(url: string, clientHost = `127.0.0.1:${host.port}`): Promise
 }
 
 /** Opens a window the way the host page does and answers the token cookie the entry set. */
-async function enter(url: string): Promise<{ origin: string; cookie: string; landing: string }> {
+async function enter(url: string): Promise<{ origin: string; cookie: string; landing: string; window: string }> {
   const reply = await open(url);
-  const answer = await httpCall(reply.entry);
-  expect(answer.status).toBe(302);
-  const setCookie = (answer.headers['set-cookie'] ?? [])[0] ?? '';
-  return { origin: reply.origin, cookie: setCookie.split(';')[0], landing: answer.headers.location as string };
+  const { cookie, landing } = entered(await httpCall(reply.entry, { headers: FRAMED }));
+  return { origin: reply.origin, cookie, landing, window: reply.window };
+}
+
+function tell(word: unknown) {
+  return httpCall(`${host.url}/_pages/windows`, {
+    method: 'POST',
+    headers: { origin: host.url, ...session },
+    body: JSON.stringify(word),
+  });
 }
 
 describe('opening a window', () => {
-  it('gives a one-time entry on a page origin at a loopback address of its own', async () => {
+  it("gives a one-time entry on a port of the client's own host name", async () => {
     const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b`, `localhost:${host.port}`);
-    expect(reply.origin).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\d+$/);
-    expect(new URL(reply.origin).hostname).not.toBe('127.0.0.1');
+    const origin = new URL(reply.origin);
+    expect(origin.hostname).toBe('localhost');
+    expect(Number(origin.port)).toBeGreaterThanOrEqual(PAGE_PORTS.first);
+    expect(Number(origin.port)).toBeLessThan(PAGE_PORTS.first + PAGE_PORTS.count);
     expect(reply.entry).toMatch(new RegExp(`^${reply.origin}${ENTER_PATH}\\?ticket=[\\w-]+$`));
+    expect(reply.window).toMatch(/^[\w-]{22}$/);
+    const csp = (await httpCall(`${host.url}/`, { headers: { host: `localhost:${host.port}` } })).headers[
+      'content-security-policy'
+    ];
+    expect(csp).toContain("frame-src 'self' http://localhost:*;");
   });
 
-  it('keeps the loopback address of its page origins across restarts and hosts sharing the session key', async () => {
-    const dataDir = await tempDir({});
-    const frames = async (opts: { dataDir: string; sessionKey?: string }) => {
+  it("keeps a brand origin's port across restarts and hosts sharing the session key", async () => {
+    const portOf = async (opts: { dataDir: string; sessionKey?: string }) => {
       const h = await startHost({ port: 0, distDir: '/nonexistent/dist', ...opts });
-      const csp = (await httpCall(`${h.url}/`)).headers['content-security-policy'] as string;
-      await h.close();
-      return /frame-src 'self' (\S+);/.exec(csp)?.[1];
+      try {
+        const s = await hostSession(h.url);
+        const answer = await httpCall(`${h.url}/_pages/open`, {
+          method: 'POST',
+          headers: { origin: h.url, ...s },
+          body: JSON.stringify({ url: `${brand.origin}/lanyue/a.html` }),
+        });
+        return new URL((JSON.parse(answer.body) as { origin: string }).origin).port;
+      } finally {
+        await h.close();
+      }
     };
-    const first = await frames({ dataDir });
-    expect(first).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\*$/);
-    expect(await frames({ dataDir })).toBe(first);
+    const dataDir = await tempDir({});
+    const first = await portOf({ dataDir });
+    expect(await portOf({ dataDir })).toBe(first);
     const sessionKey = Buffer.alloc(32, 7).toString('base64');
-    expect(await frames({ dataDir: await tempDir({}), sessionKey })).toBe(
-      await frames({ dataDir: await tempDir({}), sessionKey }),
+    expect(await portOf({ dataDir: await tempDir({}), sessionKey })).toBe(
+      await portOf({ dataDir: await tempDir({}), sessionKey }),
     );
-    expect(await frames({ dataDir: await tempDir({}) })).not.toBe(first);
+    expect(await portOf({ dataDir: await tempDir({}) })).not.toBe(first);
   });
 
   it('keeps one page origin per brand origin', async () => {
@@ -93,6 +122,7 @@ describe('opening a window', () => {
     const port = await closedPort();
     const c = await open(`http://127.0.0.1:${port}/lanyue/a.html`);
     expect(a.origin).toBe(b.origin);
+    expect(a.window).not.toBe(b.window);
     expect(c.origin).not.toBe(a.origin);
   });
 
@@ -105,31 +135,42 @@ describe('opening a window', () => {
     expect(JSON.parse(answer.body)).toEqual({ ok: false, kind: 'badAddress' });
   });
 
-  it('the entry sets an HttpOnly token cookie partitioned under the client site and leads to the page path and query', async () => {
+  it('the entry sets a strict HttpOnly token cookie and leads the frame on to the page path and query itself', async () => {
     const reply = await open(`${brand.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
-    const answer = await httpCall(reply.entry);
-    expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe(`${reply.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
-    const [cookie] = answer.headers['set-cookie'] ?? [];
-    expect(cookie).toMatch(/^lanyue_page_\d+=[\w-]+; Path=\/; HttpOnly; Secure; SameSite=None; Partitioned$/);
+    const answer = await httpCall(reply.entry, { headers: FRAMED });
+    const { setCookie, landing } = entered(answer);
+    expect(landing).toBe(`${reply.origin}/lanyue/html/zhuce.html?code=a%20b&type=1`);
+    expect(setCookie).toMatch(/^lanyue_page_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+    const csp = answer.headers['content-security-policy'] as string;
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(answer.body).toContain(`<script nonce="${nonce}">`);
+    expect(csp).toContain(`frame-ancestors ${host.url}`);
   });
 });
 
 describe('who a page origin serves', () => {
-  it('refuses a browser without the token cookie', async () => {
+  it('refuses a browser without the token cookie with a page that says so in the app, and logs the rule', async () => {
     const { origin } = await enter(`${brand.origin}/lanyue/html/a.html`);
     const before = brand.seen.length;
     for (const cookie of [undefined, 'lanyue_page_1=forged', `${origin.split(':')[2]}=x`]) {
-      const answer = await httpCall(`${origin}/lanyue/html/a.html`, { headers: cookie ? { cookie } : {} });
+      const answer = await httpCall(`${origin}/lanyue/html/a.html`, {
+        headers: { ...OWN, ...(cookie ? { cookie } : {}) },
+      });
       expect(answer.status).toBe(403);
+      expect(answer.body).toContain('<p data-refusal>此页面只能在应用中打开。</p>');
+      expect(answer.body).toContain('<button type="button">返回</button>');
     }
     expect(brand.seen).toHaveLength(before);
+    expect(logged.at(-1)).toBe('app host: page origin: refused a request (no pass)');
   });
 
-  it('takes a ticket once', async () => {
+  it('takes a ticket once, and only in a frame', async () => {
     const reply = await open(`${brand.origin}/lanyue/html/a.html`);
-    expect((await httpCall(reply.entry)).status).toBe(302);
     expect((await httpCall(reply.entry)).status).toBe(403);
+    expect((await httpCall(reply.entry, { headers: FRAMED })).status).toBe(200);
+    const again = await httpCall(reply.entry, { headers: FRAMED });
+    expect(again.status).toBe(403);
+    expect(again.body).toContain('此页面地址已失效，请返回后重新打开。');
   });
 
   it('takes a ticket only on the page origin it was made for', async () => {
@@ -137,17 +178,56 @@ describe('who a page origin serves', () => {
     const other = await open(`http://127.0.0.1:${port}/lanyue/a.html`);
     const mine = await open(`${brand.origin}/lanyue/a.html`);
     const ticket = new URL(other.entry).search;
-    expect((await httpCall(`${mine.origin}${ENTER_PATH}${ticket}`)).status).toBe(403);
+    expect((await httpCall(`${mine.origin}${ENTER_PATH}${ticket}`, { headers: FRAMED })).status).toBe(403);
   });
 
   it('refuses a request sent from another origin, even one carrying the cookie', async () => {
     const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
     const answer = await httpCall(`${origin}/lanyue/save.action`, {
       method: 'POST',
-      headers: { cookie, origin: host.url },
+      headers: { cookie, origin: host.url, ...OWN },
       body: 'a=1',
     });
     expect(answer.status).toBe(403);
+  });
+
+  it("serves a window only while the host page holds its pass: its close ends it, another session's word does not", async () => {
+    const { cookie, landing, window } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    expect((await httpCall(landing, { headers: { cookie, ...OWN } })).status).toBe(200);
+    const stranger = await hostSession(host.url);
+    await httpCall(`${host.url}/_pages/windows`, {
+      method: 'POST',
+      headers: { origin: host.url, ...stranger },
+      body: JSON.stringify({ closed: window }),
+    });
+    expect((await httpCall(landing, { headers: { cookie, ...OWN } })).status).toBe(200);
+    expect((await tell({ closed: window })).status).toBe(200);
+    const answer = await httpCall(landing, { headers: { cookie, ...OWN } });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain('此窗口已关闭，请返回后重新打开。');
+    // Holding it again afterwards is a word about a window that no longer is: it stays closed for others.
+    expect((await tell({ alive: ['not-a-pass'] })).status).toBe(400);
+  });
+
+  it('keeps serving an open window after the host restarts on the same data', async () => {
+    const dataDir = await tempDir({});
+    const first = await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist' });
+    const s = await hostSession(first.url);
+    const answer = await httpCall(`${first.url}/_pages/open`, {
+      method: 'POST',
+      headers: { origin: first.url, ...s },
+      body: JSON.stringify({ url: `${brand.origin}/lanyue/html/kept.html` }),
+    });
+    const reply = JSON.parse(answer.body) as Extract<PageOpenReply, { ok: true }>;
+    const { cookie, landing } = entered(await httpCall(reply.entry, { headers: FRAMED }));
+    await first.close();
+    const again = await startHost({ port: 0, dataDir, distDir: '/nonexistent/dist' });
+    try {
+      const page = await httpCall(landing, { headers: { cookie, ...OWN } });
+      expect(page.body).toBe('page GET /lanyue/html/kept.html ');
+    } finally {
+      await again.close();
+    }
   });
 });
 
@@ -155,7 +235,7 @@ describe('a page origin forwards to the brand server', () => {
   it('with the login made through /_net, keeping the page cookies in the same jar', async () => {
     await net(`${brand.origin}/lanyue/login.action`);
     const { cookie, landing } = await enter(`${brand.origin}/lanyue/html/mark.html?a=1`);
-    const answer = await httpCall(landing, { headers: { cookie } });
+    const answer = await httpCall(landing, { headers: { cookie, ...OWN } });
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('page GET /lanyue/html/mark.html?a=1 ');
     expect(answer.headers['set-cookie']).toBeUndefined();
@@ -173,6 +253,7 @@ describe('a page origin forwards to the brand server', () => {
       headers: {
         cookie,
         origin,
+        ...OWN,
         referer: `${origin}/lanyue/html/a.html`,
         'content-type': 'application/x-www-form-urlencoded',
       },
@@ -190,23 +271,23 @@ describe('a page origin forwards to the brand server', () => {
 
   it('keeps a path that begins with two slashes on the brand server', async () => {
     const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
-    const answer = await httpCall(origin, { path: '//evil.example/x', headers: { cookie } });
+    const answer = await httpCall(origin, { path: '//evil.example/x', headers: { cookie, ...OWN } });
     expect(answer.body).toBe('page GET //evil.example/x ');
   });
 
   it('moves a redirect to the brand origin onto the page origin and leaves others alone', async () => {
     const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
-    const absolute = await httpCall(`${origin}/lanyue/go-absolute`, { headers: { cookie } });
+    const absolute = await httpCall(`${origin}/lanyue/go-absolute`, { headers: { cookie, ...OWN } });
     expect(absolute.status).toBe(302);
     expect(absolute.headers.location).toBe(`${origin}/lanyue/html/next.html?x=1`);
-    const elsewhere = await httpCall(`${origin}/lanyue/go-elsewhere`, { headers: { cookie } });
+    const elsewhere = await httpCall(`${origin}/lanyue/go-elsewhere`, { headers: { cookie, ...OWN } });
     expect(elsewhere.headers.location).toBe('http://pay.example/start');
   });
 
   it('answers 502 with a short page while the brand server is down', async () => {
     const port = await closedPort();
     const { cookie, landing } = await enter(`http://127.0.0.1:${port}/lanyue/html/a.html`);
-    const answer = await httpCall(landing, { headers: { cookie } });
+    const answer = await httpCall(landing, { headers: { cookie, ...OWN } });
     expect(answer.status).toBe(502);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${host.url}`);
@@ -215,7 +296,7 @@ describe('a page origin forwards to the brand server', () => {
 
 it('the close page posts the close message to the client origin under a nonce', async () => {
   const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
-  const answer = await httpCall(origin + CLOSE_PATH, { headers: { cookie } });
+  const answer = await httpCall(origin + CLOSE_PATH, { headers: { cookie, ...OWN } });
   expect(answer.status).toBe(200);
   const nonce = /script-src 'nonce-([^']+)'/.exec(answer.headers['content-security-policy'] as string)?.[1];
   expect(answer.headers['content-security-policy']).toContain(`frame-ancestors ${host.url}`);
@@ -239,37 +320,72 @@ it.each([
   ).toBe(expected);
 });
 
-describe('tickets', () => {
+describe('tickets and window passes in time', () => {
   let pages: PageOrigins;
-  let now = 0;
+  let now = Date.now();
   const dispatcher = new Agent();
   afterEach(() => pages.close());
   afterAll(() => dispatcher.close());
 
-  it(`expire after ${TICKET_LIFETIME_MS} ms`, async () => {
+  async function timedPages(): Promise<PageOrigins> {
     const sessions = await HostSessions.open({
       dataDir: await tempDir({}),
       idleDays: 30,
       maxSessions: 10,
       maxJarBytes: 32_768,
+      now: () => now,
     });
     afterAll(() => sessions.close());
     pages = new PageOrigins({
       bind: '127.0.0.1',
       scheme: 'http',
-      addressing: { kind: 'shared' },
-      sessions,
+      addressing: { kind: 'ports', seed: Buffer.alloc(8, 1) },
+      sessions: {
+        jarsOf: async () => ({ cookieHeader: async () => '', store: async () => undefined }),
+        sealText: (t, p) => sessions.sealText(t, p),
+        openText: (t, p) => sessions.openText(t, p),
+        useOnce: (id, until) => sessions.useOnce(id, until),
+        holdPass: (id, until) => sessions.holdPass(id, until),
+        passHeld: (id) => sessions.passHeld(id),
+        dropPass: (id) => sessions.dropPass(id),
+        notePageOrigin: (o, keep) => sessions.notePageOrigin(o, keep),
+        pageOrigins: () => sessions.pageOrigins(),
+      },
       dispatcher,
       extraHostNames: [],
+      hostPort: () => undefined,
+      log: () => undefined,
       now: () => now,
     });
+    return pages;
+  }
+
+  it(`a ticket expires after ${TICKET_LIFETIME_MS} ms`, async () => {
+    const pages = await timedPages();
     const fresh = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     const stale = await pages.open(`${brand.origin}/lanyue/a.html`, '127.0.0.1:1', 'sid');
     if (!fresh.ok || !stale.ok) throw new Error('open refused');
     now += TICKET_LIFETIME_MS - 1;
-    expect((await httpCall(fresh.entry)).status).toBe(302);
+    expect((await httpCall(fresh.entry, { headers: FRAMED })).status).toBe(200);
     now += 1;
-    expect((await httpCall(stale.entry)).status).toBe(403);
+    expect((await httpCall(stale.entry, { headers: FRAMED })).status).toBe(403);
+  });
+
+  it(`a window's pass lasts ${WINDOW_LIFETIME_MS} ms past the last word that the window is open`, async () => {
+    const pages = await timedPages();
+    const reply = await pages.open(`${brand.origin}/lanyue/b.html`, '127.0.0.1:1', 'sid');
+    if (!reply.ok) throw new Error('open refused');
+    const { cookie, landing } = entered(await httpCall(reply.entry, { headers: FRAMED }));
+    const load = async () => (await httpCall(landing, { headers: { cookie, ...OWN } })).status;
+    now += WINDOW_LIFETIME_MS - 1;
+    expect(await load()).toBe(200);
+    await pages.keepAlive('sid', [reply.window]);
+    now += WINDOW_LIFETIME_MS - 1;
+    expect(await load()).toBe(200);
+    // Another session's word keeps nothing alive.
+    await pages.keepAlive('other', [reply.window]);
+    now += 1;
+    expect(await load()).toBe(403);
   });
 });
 
@@ -280,35 +396,24 @@ describe("only the window's own page loads from its page origin", () => {
     'sec-fetch-dest': dest,
   });
 
-  it("lets the client lead the frame to its first page (the entry's redirect, a step back to it), and else only same-origin loads", async () => {
-    const { origin, cookie, landing } = await enter(`${brand.origin}/lanyue/html/a.html?x=1`);
-    const navigate = fetchMeta('cross-site', 'navigate', 'iframe');
-    expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
-    expect((await httpCall(landing, { headers: { cookie, ...navigate } })).status).toBe(200);
-    expect(
-      (
-        await httpCall(`${origin}/lanyue/html/b.html`, {
-          headers: { cookie, ...fetchMeta('same-origin', 'navigate', 'iframe') },
-        })
-      ).status,
-    ).toBe(200);
-    expect((await httpCall(`${origin}/lanyue/html/b.html`, { headers: { cookie, ...navigate } })).status).toBe(403);
-    expect(
-      (await httpCall(landing, { headers: { cookie, ...fetchMeta('cross-site', 'navigate', 'document') } })).status,
-    ).toBe(403);
-  });
-
   it.each([
     ["another site's picture", fetchMeta('cross-site', 'no-cors', 'image')],
     ["another site's frame", fetchMeta('cross-site', 'navigate', 'iframe')],
-    ['a picture from another name of the same site', fetchMeta('same-site', 'no-cors', 'image')],
+    ['a picture from another service of the same site', fetchMeta('same-site', 'no-cors', 'image')],
+    [
+      "a frame of the window's first page from another service of the same site",
+      fetchMeta('same-site', 'navigate', 'iframe'),
+    ],
     ['an address typed by hand', fetchMeta('none', 'navigate', 'document')],
+    ['a program that replays the cookie', {}],
   ])('refuses %s without reaching the brand server, even with the cookie', async (_, meta) => {
-    const { origin, cookie } = await enter(`${brand.origin}/lanyue/html/a.html`);
+    const { cookie, landing } = await enter(`${brand.origin}/lanyue/html/a.html`);
     const before = brand.seen.length;
-    const answer = await httpCall(`${origin}/lanyue/html/other.html`, { headers: { cookie, ...meta } });
+    const answer = await httpCall(landing, { headers: { cookie, ...meta } });
     expect(answer.status).toBe(403);
+    expect(answer.body).toContain('此页面只能在应用的窗口中打开。');
     expect(brand.seen).toHaveLength(before);
+    expect(logged.at(-1)).toBe('app host: page origin: refused a request (not the window page)');
   });
 });
 
@@ -343,12 +448,12 @@ describe('page origins under a page host name', () => {
 
     const pageHost = new URL(reply.origin).host;
     const entry = await httpCall(`${named.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
-      headers: { host: pageHost },
+      headers: { host: pageHost, ...FRAMED },
     });
     const [token] = entry.headers['set-cookie'] ?? [];
     expect(token).toMatch(/^lanyue_page_p[0-9a-f]{16}=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
     const page = await httpCall(`${named.url}/lanyue/html/a.html`, {
-      headers: { host: pageHost, cookie: token.split(';')[0] },
+      headers: { host: pageHost, cookie: token.split(';')[0], ...OWN },
     });
     expect(page.body).toBe('page GET /lanyue/html/a.html ');
     expect(page.headers['content-security-policy']).toBe(`frame-ancestors http://${client}`);
@@ -356,7 +461,7 @@ describe('page origins under a page host name', () => {
     expect(
       (
         await httpCall(`${named.url}/lanyue/html/a.html`, {
-          headers: { host: `pffff.pages.test:${named.port}`, cookie: token.split(';')[0] },
+          headers: { host: `pffff.pages.test:${named.port}`, cookie: token.split(';')[0], ...OWN },
         })
       ).status,
     ).toBe(403);
@@ -379,20 +484,20 @@ describe('page origins under a page host name', () => {
       const reply = JSON.parse(opened.body) as Extract<PageOpenReply, { ok: true }>;
       const pageHost = new URL(reply.origin).host;
       const entry = await httpCall(`${b.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
-        headers: { host: pageHost },
+        headers: { host: pageHost, ...FRAMED },
       });
-      expect(entry.status).toBe(302);
+      expect(entry.status).toBe(200);
       // Redeemed on one host, the ticket is spent on all of them.
       const again = await httpCall(`${a.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
-        headers: { host: pageHost },
+        headers: { host: pageHost, ...FRAMED },
       });
       expect(again.status).toBe(403);
       const token = (entry.headers['set-cookie'] ?? [])[0]!.split(';')[0]!;
-      expect((await httpCall(`${b.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).body).toBe(
-        'page GET /lanyue/html/b.html ',
-      );
       expect(
-        (await httpCall(`${a.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token } })).status,
+        (await httpCall(`${b.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token, ...OWN } })).body,
+      ).toBe('page GET /lanyue/html/b.html ');
+      expect(
+        (await httpCall(`${a.url}/lanyue/html/b.html`, { headers: { host: pageHost, cookie: token, ...OWN } })).status,
       ).toBe(200);
     } finally {
       await Promise.all([a.close(), b.close()]);

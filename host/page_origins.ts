@@ -22,6 +22,12 @@ export const TICKET_LIFETIME_MS = 60_000;
 export const WINDOW_LIFETIME_MS = 10 * 60_000;
 /** Page origins' ports are taken from this range, below the ports systems hand out for outgoing connections. */
 export const PAGE_PORTS = { first: 20_000, count: 10_000 } as const;
+/**
+ * Brand origins whose page origin listens at once: past it, the one whose window was opened
+ * longest ago stops listening. A host serves a brand or two; this bounds what one session asking
+ * for ever new addresses can make the host hold.
+ */
+export const MAX_PAGE_ORIGINS = 32;
 
 /**
  * Where the page origins live; decided once when the host starts. Both keep a page origin in the
@@ -62,6 +68,9 @@ export interface PageOriginsContext {
     holdPass(id: string, until: number): Promise<void>;
     passHeld(id: string): Promise<boolean>;
     dropPass(id: string): Promise<void>;
+    /** The brand origins windows were opened on, kept so that a restarted host listens for their windows again. */
+    notePageOrigin(origin: string, keep: number): Promise<void>;
+    pageOrigins(): Promise<string[]>;
   };
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
@@ -132,6 +141,7 @@ export class PageOrigins {
       origin = `${scheme}://${place}${addressing.suffix}${port ? `:${port}` : ''}`;
     } else {
       const port = await this.portFor(target.origin);
+      await this.ctx.sessions.notePageOrigin(target.origin, MAX_PAGE_ORIGINS);
       place = String(port);
       origin = `${scheme}://${new URL(`${scheme}://${clientHost}`).hostname}:${port}`;
     }
@@ -178,6 +188,15 @@ export class PageOrigins {
     return true;
   }
 
+  /** Listens again for the windows of the page origins last opened, which may still be open in browsers. */
+  async start(): Promise<void> {
+    if (this.ctx.addressing.kind !== 'ports') return;
+    const origins = (await this.ctx.sessions.pageOrigins()).slice(0, MAX_PAGE_ORIGINS).reverse();
+    for (const origin of origins) {
+      if (reachable(origin, this.ctx)) await this.portFor(origin).catch(() => undefined);
+    }
+  }
+
   /** Listens on a page origin's port that another worker opened, so that any worker serves its windows. */
   async listenOn(port: number): Promise<void> {
     await this.listener(port);
@@ -198,12 +217,26 @@ export class PageOrigins {
    */
   private portFor(brandOrigin: string): Promise<number> {
     let port = this.ports.get(brandOrigin);
+    // Kept in the order their windows were last opened.
+    this.ports.delete(brandOrigin);
     if (!port) {
+      if (this.ports.size >= MAX_PAGE_ORIGINS) this.dropOldest();
       port = this.firstFreePort(brandOrigin);
-      this.ports.set(brandOrigin, port);
-      port.catch(() => this.ports.delete(brandOrigin));
+      port.catch(() => this.ports.get(brandOrigin) === port && this.ports.delete(brandOrigin));
     }
+    this.ports.set(brandOrigin, port);
     return port;
+  }
+
+  private dropOldest(): void {
+    const [origin, port] = this.ports.entries().next().value!;
+    this.ports.delete(origin);
+    void port.then(async (p) => {
+      this.reserved.delete(p);
+      const server = this.listeners.get(p);
+      this.listeners.delete(p);
+      if (server) await stop(await server);
+    });
   }
 
   private async firstFreePort(brandOrigin: string): Promise<number> {

@@ -201,6 +201,16 @@ export class RedisSessionStore implements SessionStore {
     await this.redis.del(`${this.prefix}h:${id}`);
   }
 
+  async notePageOrigin(origin: string, now: number, keep: number): Promise<void> {
+    const key = `${this.prefix}page-origins`;
+    await this.redis.zadd(key, now, origin);
+    await this.redis.zremrangebyrank(key, 0, -keep - 1);
+  }
+
+  async pageOrigins(): Promise<string[]> {
+    return this.redis.zrevrange(`${this.prefix}page-origins`, 0, -1);
+  }
+
   async close(): Promise<void> {
     this.redis.disconnect();
   }

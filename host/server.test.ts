@@ -146,9 +146,8 @@ describe('static client', () => {
     const csp = (await httpCall(`${own}/`)).headers['content-security-policy'] as string;
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-    // The page origins' own loopback address, never the client's.
-    expect(csp).toMatch(/frame-src 'self' http:\/\/127\.\d+\.\d+\.\d+:\*;/);
-    expect(csp).not.toContain('127.0.0.1:*');
+    // The page origins: ports of the name the client was reached under.
+    expect(csp).toContain("frame-src 'self' http://127.0.0.1:*;");
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toMatch(/img-src [^;]*http: [^;]*data: blob:/);
   });

@@ -83,6 +83,8 @@ export interface HostOptions {
   brandServers?: string[];
   /** Where the one-line notices of the start go; default console.warn. */
   warn?: (line: string) => void;
+  /** Where lines of the running host go (a refused request and its rule); default console.warn. */
+  log?: (line: string) => void;
   /** Under several workers: the page-origin ports the others listen on already. */
   pagePorts?: number[];
   /** Under several workers: this worker opened a page-origin port, which the others should listen on too. */
@@ -178,6 +180,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     hostPort: () => hostPort,
     sharedListeners: opts.pagePortOpened !== undefined,
     portOpened: opts.pagePortOpened,
+    log: opts.log,
   });
   const netContext = (req: IncomingMessage, sid: string) => ({
     jars: sessions.jars(sid),
@@ -261,6 +264,11 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
   const { server, port } = listener;
   hostPort = port;
   for (const p of opts.pagePorts ?? []) await pages.listenOn(p).catch(() => undefined);
+  await pages
+    .start()
+    .catch(() =>
+      warn('app host: the page origins of windows opened before could not be read; such windows must be opened again'),
+    );
 
   return {
     // The listener's own address; behind a proxy browsers use the proxy's.

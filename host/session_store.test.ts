@@ -225,6 +225,22 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
+    'keeps the brand origins of page origins, the last noted first and at most as many as asked',
+    async (s, again) => {
+      await s.notePageOrigin('http://a', T0, 2);
+      await s.notePageOrigin('http://b', T0 + 1, 2);
+      await s.notePageOrigin('http://a', T0 + 2, 2);
+      const other = await again();
+      try {
+        expect(await other.pageOrigins()).toEqual(['http://a', 'http://b']);
+        await other.notePageOrigin('http://c', T0 + 3, 2);
+        expect(await s.pageOrigins()).toEqual(['http://c', 'http://a']);
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'another handle on the same data sees the same sessions and jars',
     async (s, again) => {
       await s.create('a', T0);

@@ -27,6 +27,10 @@ export interface SessionStore {
   held(id: string, now: number): Promise<boolean>;
   /** Ends the hold of `id` at once. */
   release(id: string): Promise<void>;
+  /** Notes that a window was opened on a page origin of this brand origin at `now`; the store keeps the last `keep`. */
+  notePageOrigin(origin: string, now: number, keep: number): Promise<void>;
+  /** The brand origins noted, the last noted first. */
+  pageOrigins(): Promise<string[]>;
   close(): Promise<void>;
 }
 

@@ -8,8 +8,11 @@ import { startHost, type AppHost, type HostOptions } from './server';
 import { HostSessions, SESSION_COOKIE } from './sessions';
 import {
   fakeBrand,
+  enteredWindow,
+  FRAMED_LOAD,
   hostSession,
   httpCall,
+  OWN_LOAD,
   redisMissing,
   startRedis,
   tempDir,
@@ -63,10 +66,9 @@ function client(h: AppHost, session: Partial<SessionHeaders>) {
         PageOpenReply,
         { ok: true }
       >;
-      const entry = await httpCall(reply.entry);
-      const token = (entry.headers['set-cookie'] ?? [])[0].split(';')[0];
-      const landing = await httpCall(entry.headers.location as string, { headers: { cookie: token } });
-      return (JSON.parse(landing.body) as { cookie: string | null }).cookie;
+      const { cookie, landing } = enteredWindow(await httpCall(reply.entry, { headers: FRAMED_LOAD }));
+      const page = await httpCall(landing, { headers: { cookie, ...OWN_LOAD } });
+      return (JSON.parse(page.body) as { cookie: string | null }).cookie;
     },
   };
 }

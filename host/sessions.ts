@@ -155,6 +155,16 @@ export class HostSessions {
     return this.store.held(this.seal.lookup(`window ${id}`), this.now());
   }
 
+  /** Notes a brand origin whose page origin a window was opened on; the last `keep` are kept. */
+  notePageOrigin(origin: string, keep: number): Promise<void> {
+    return this.store.notePageOrigin(origin, this.now(), keep);
+  }
+
+  /** The brand origins of the page origins windows were last opened on, the last first. */
+  pageOrigins(): Promise<string[]> {
+    return this.store.pageOrigins();
+  }
+
   /** The window of pass `id` has closed. */
   dropPass(id: string): Promise<void> {
     return this.store.release(this.seal.lookup(`window ${id}`));
@@ -203,6 +213,12 @@ class BoundedStore implements SessionStore {
   }
   release(id: string) {
     return bounded(() => this.inner.release(id));
+  }
+  notePageOrigin(origin: string, now: number, keep: number) {
+    return bounded(() => this.inner.notePageOrigin(origin, now, keep));
+  }
+  pageOrigins() {
+    return bounded(() => this.inner.pageOrigins());
   }
   close() {
     return this.inner.close();

@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS claims (id TEXT PRIMARY KEY, until INTEGER NOT NULL) 
 CREATE INDEX IF NOT EXISTS claims_until ON claims (until);
 CREATE TABLE IF NOT EXISTS holds (id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS holds_until ON holds (until);
+CREATE TABLE IF NOT EXISTS page_origins (origin TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 /**
@@ -60,6 +61,11 @@ export class SqliteSessionStore implements SessionStore {
       hold: db.prepare('INSERT OR REPLACE INTO holds (id, until) VALUES (?, ?)'),
       held: db.prepare('SELECT until FROM holds WHERE id = ?').pluck(),
       release: db.prepare('DELETE FROM holds WHERE id = ?'),
+      notePageOrigin: db.prepare('INSERT OR REPLACE INTO page_origins (origin, seen) VALUES (?, ?)'),
+      trimPageOrigins: db.prepare(
+        'DELETE FROM page_origins WHERE origin NOT IN (SELECT origin FROM page_origins ORDER BY seen DESC LIMIT ?)',
+      ),
+      pageOrigins: db.prepare('SELECT origin FROM page_origins ORDER BY seen DESC').pluck(),
     };
   }
 
@@ -127,6 +133,18 @@ export class SqliteSessionStore implements SessionStore {
 
   release(id: string): Promise<void> {
     return unlocked(() => void this.q.release.run(id));
+  }
+
+  notePageOrigin(origin: string, now: number, keep: number): Promise<void> {
+    const note = this.db.transaction(() => {
+      this.q.notePageOrigin.run(origin, now);
+      this.q.trimPageOrigins.run(keep);
+    });
+    return unlocked(() => note.immediate());
+  }
+
+  pageOrigins(): Promise<string[]> {
+    return unlocked(() => this.q.pageOrigins.all() as string[]);
   }
 
   async close(): Promise<void> {

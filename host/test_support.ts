@@ -153,6 +153,19 @@ export function httpCall(
   });
 }
 
+/** What a browser sends with the window's frame as the host page leads it to its entry. */
+export const FRAMED_LOAD = { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+/** What a browser sends with a load the window's own page makes. */
+export const OWN_LOAD = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+
+/** The token cookie a window's entry set, its whole Set-Cookie line, and the page its script leads the frame to. */
+export function enteredWindow(answer: Answer): { cookie: string; setCookie: string; landing: string } {
+  const setCookie = (answer.headers['set-cookie'] ?? [])[0] ?? '';
+  const landing = /location\.replace\(("[^"]*")\)/.exec(answer.body)?.[1];
+  if (answer.status !== 200 || !landing) throw new Error(`the entry was refused: ${answer.status}`);
+  return { cookie: setCookie.split(';')[0]!, setCookie, landing: JSON.parse(landing) as string };
+}
+
 /** Cookie jars of one session held in memory, for tests of what travels with them. */
 export function memoryJars(): CookieJars {
   const jars = new Map<string, CookieJar>();

@@ -3,8 +3,11 @@ import type { PageOpenReply } from '../app/bridge/net_protocol';
 import { startHost, type AppHost } from './server';
 import {
   fakeBrand,
+  enteredWindow,
+  FRAMED_LOAD,
   hostSession,
   httpCall,
+  OWN_LOAD,
   selfSignedCert,
   tempDir,
   type FakeBrand,
@@ -86,14 +89,14 @@ describe('over HTTPS', () => {
     expect(reply.origin).toMatch(/^https:\/\/p[0-9a-f]{16}\.pages\.test:\d+$/);
     const pageHost = new URL(reply.origin).host;
     const entry = await httpCall(`${host.url}${new URL(reply.entry).pathname}${new URL(reply.entry).search}`, {
-      headers: { host: pageHost },
+      headers: { host: pageHost, ...FRAMED_LOAD },
       ca: cert.cert,
     });
-    const [cookie] = entry.headers['set-cookie'] ?? [];
-    expect(cookie).toMatch(/^__Host-lanyue_page_p[0-9a-f]{16}=[\w-]+; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
-    expect(entry.headers.location).toBe(`${reply.origin}/lanyue/html/a.html`);
+    const { cookie, setCookie, landing } = enteredWindow(entry);
+    expect(setCookie).toMatch(/^__Host-lanyue_page_p[0-9a-f]{16}=[\w-]+; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
+    expect(landing).toBe(`${reply.origin}/lanyue/html/a.html`);
     const page = await httpCall(`${host.url}/lanyue/html/a.html`, {
-      headers: { host: pageHost, cookie: cookie.split(';')[0] },
+      headers: { host: pageHost, cookie, ...OWN_LOAD },
       ca: cert.cert,
     });
     expect(page.body).toBe('{"page":"/lanyue/html/a.html"}');

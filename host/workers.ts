@@ -13,10 +13,7 @@ export interface Usage {
 
 /** What the primary tells a worker. */
 export type ToWorker =
-  | { type: 'start'; options: HostOptions }
-  | { type: 'usage' }
-  | { type: 'pagePort'; port: number }
-  | { type: 'close' };
+  { type: 'start'; options: HostOptions } | { type: 'usage' } | { type: 'pagePort'; port: number } | { type: 'close' };
 /** What a worker tells the primary. */
 export type FromWorker =
   | { type: 'hello' }
