@@ -517,3 +517,35 @@ describe('page origins under a page host name', () => {
     ).rejects.toThrow(/wildcard name/);
   });
 });
+
+describe('on plain http under a LAN name, where browsers mark no load', () => {
+  it("takes an unmarked load as the window's own page, and still refuses a marked load of another site", async () => {
+    const lan = await startHost({
+      port: 0,
+      dataDir: await tempDir({}),
+      distDir: '/nonexistent/dist',
+      hostNames: ['shop.lan'],
+    });
+    try {
+      const client = `shop.lan:${lan.port}`;
+      const s = await hostSession(lan.url, { origin: `http://${client}` });
+      const opened = await httpCall(`${lan.url}/_pages/open`, {
+        method: 'POST',
+        headers: { host: client, origin: `http://${client}`, ...s },
+        body: JSON.stringify({ url: `${brand.origin}/lanyue/html/lan.html` }),
+      });
+      const reply = JSON.parse(opened.body) as Extract<PageOpenReply, { ok: true }>;
+      const page = new URL(reply.origin);
+      expect(page.hostname).toBe('shop.lan');
+      const at = (path: string) => `http://127.0.0.1:${page.port}${path}`;
+      const entry = new URL(reply.entry);
+      const { cookie } = entered(await httpCall(at(entry.pathname + entry.search), { headers: { host: page.host } }));
+      const load = (meta: Record<string, string>) =>
+        httpCall(at('/lanyue/html/lan.html'), { headers: { host: page.host, cookie, ...meta } });
+      expect((await load({})).body).toBe('page GET /lanyue/html/lan.html ');
+      expect((await load({ 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    } finally {
+      await lan.close();
+    }
+  });
+});

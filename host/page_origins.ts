@@ -6,7 +6,7 @@ import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
 import { hostAllowed, hostNameOf, requestTarget } from './http_util';
-import { listen, stop, type TlsFiles } from './listen';
+import { isLoopback, listen, stop, type TlsFiles } from './listen';
 import { reachable } from './net';
 import { forwardToBrand } from './page_proxy';
 import { StoreUnavailable } from './sessions';
@@ -321,7 +321,8 @@ export class PageOrigins {
     // Only the window's own page loads from its page origin: another site's picture or frame of
     // this address, another service of the same site, or a program replaying the cookie gets nothing.
     const origin = req.headers.origin;
-    if (req.headers['sec-fetch-site'] !== 'same-origin' || (origin !== undefined && origin !== pageOrigin)) {
+    const site = req.headers['sec-fetch-site'] ?? unmarked(pageOrigin);
+    if (site !== 'same-origin' || (origin !== undefined && origin !== pageOrigin)) {
       return this.refuse(res, 'not the window page', clientOrigin);
     }
     if (!(await this.ctx.sessions.passHeld(passId(holder.sid, holder.window)))) {
@@ -353,8 +354,9 @@ export class PageOrigins {
     sealed: string,
   ): Promise<void> {
     const ticket = this.opened<Ticket>(sealed, 'ticket', place);
-    const site = req.headers['sec-fetch-site'];
-    const framed = req.headers['sec-fetch-dest'] === 'iframe' && (site === 'same-site' || site === 'same-origin');
+    const site = req.headers['sec-fetch-site'] ?? unmarked(pageOrigin);
+    const dest = req.headers['sec-fetch-dest'] ?? (site === 'same-origin' ? 'iframe' : undefined);
+    const framed = dest === 'iframe' && (site === 'same-site' || site === 'same-origin');
     if (
       !ticket ||
       !framed ||
@@ -412,6 +414,16 @@ const REFUSAL_TEXTS: Record<Refusal, string> = {
   'window closed': '此窗口已关闭，请返回后重新打开。',
   'session ended': '登录已失效，请返回后重新登录。',
 };
+
+/**
+ * Browsers mark who started a load only towards a secure origin (HTTPS, or this machine's own
+ * names). On plain http under a LAN name the marks never come: there a load is taken as the
+ * window's own, and the strict token cookie and the window's pass alone keep other sites out.
+ */
+function unmarked(pageOrigin: string): 'same-origin' | undefined {
+  const { protocol, hostname } = new URL(pageOrigin);
+  return protocol === 'http:' && !isLoopback(hostname) && !hostname.endsWith('.localhost') ? 'same-origin' : undefined;
+}
 
 /** The store key of a window's pass: only the session that opened the window renews or ends it. */
 function passId(sid: string, window: string): string {
