@@ -38,3 +38,28 @@ test.describe('a server page that moves itself keeps its window', () => {
     });
   }
 });
+
+test('a window whose pass has ended shows why in the app, and its 返回 closes it', async ({ app }) => {
+  await app.enterMain();
+  const opened = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/_pages/open');
+  await app.page.evaluate((url) => {
+    const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
+    host.stack.openWin({ name: 'moving', url, bounces: false });
+  }, `${app.demo.url}/lanyue/_test/moving`);
+  const { window: pass } = (await (await opened).json()) as { window: string };
+  const page = app.win('moving');
+  await expect(page.locator('[data-user]')).toHaveText('王小明');
+  // The pass ends as if the window had been closed in another way; the page's next load is refused.
+  await app.page.evaluate(async (pass) => {
+    const proof = localStorage.getItem('lanyue.sessionProof') ?? '';
+    await fetch('/_pages/windows', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-lanyue-session': proof },
+      body: JSON.stringify({ closed: pass }),
+    });
+  }, pass);
+  await page.getByRole('button', { name: '重新载入' }).click();
+  await expect(page.locator('[data-refusal]')).toHaveText('此窗口已关闭，请返回后重新打开。');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => app.windowNames()).toEqual(['root', 'shouye']);
+});
