@@ -79,15 +79,25 @@ export function blobArea(store: BlobStore): FileArea {
   };
 }
 
-/** Files in an IndexedDB database of their own; undefined where IndexedDB cannot be opened. */
+/** How a file is kept in IndexedDB: bytes, not a Blob, which Safari's engine refuses to store in a private window. */
+interface StoredFile {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+/** Files in an IndexedDB database of their own; undefined where IndexedDB cannot be opened or written. */
 async function indexedDbStore(): Promise<BlobStore | undefined> {
   try {
     const db = createStore('lanyue-files', 'files');
-    // Opening fails here, not at the first real write, where a browser refuses IndexedDB.
-    await get('', db);
+    const probe: StoredFile = { type: '', bytes: new ArrayBuffer(0) };
+    await set('', probe, db);
     return {
-      get: (name) => get<Blob>(name, db),
-      set: (name, data) => set(name, data, db),
+      get: async (name) => {
+        const f = await get<StoredFile>(name, db);
+        return f ? new Blob([f.bytes], { type: f.type }) : undefined;
+      },
+      set: async (name, data) =>
+        set(name, { type: data.type, bytes: await data.arrayBuffer() } satisfies StoredFile, db),
       delete: (name) => del(name, db),
     };
   } catch {
