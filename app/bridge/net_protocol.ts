@@ -49,7 +49,8 @@ export interface PageOpen {
  * The one-time address on the page origin through which the window's iframe enters; `window`
  * names the window's pass, which the host page keeps alive while it shows the window.
  */
-export type PageOpenReply = { ok: true; entry: string; origin: string; window: string } | { ok: false; kind: 'badAddress' };
+export type PageOpenReply =
+  { ok: true; entry: string; origin: string; window: string } | { ok: false; kind: 'badAddress' };
 
 /** POST /_pages/windows, JSON body: the host page's server-page windows still shown, or one closed. */
 export type PageWindows = { alive: string[] } | { closed: string };

@@ -107,7 +107,9 @@ async function indexedDbStore(): Promise<BlobStore | undefined> {
 
 async function openArea(): Promise<FileArea> {
   try {
-    // OPFS is offered to secure contexts only; on plain http under a network name it is absent.
+    // OPFS is offered to secure contexts only; on plain http under a network name it is absent. Safari's
+    // engine offered the directory years before its files could be written from a page.
+    if (!('createWritable' in FileSystemFileHandle.prototype)) throw new Error('no writable files');
     return await navigator.storage.getDirectory();
   } catch {
     return blobArea((await indexedDbStore()) ?? memoryStore());
