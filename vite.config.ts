@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
-import { readdirSync, statSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readdirSync, statSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, 'app');
 const publicDir = resolve(import.meta.dirname, 'app/public');
@@ -78,6 +79,56 @@ function startScreenMarkup(): Plugin {
   };
 }
 
+/** The kinds of file that the host sends compressed (host/static_files.ts looks for their copies). */
+const COMPRESSIBLE = ['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest'];
+
+/** Writes a brotli and a gzip copy beside every compressible file under `dir`, each where it is smaller. */
+function writeCompressedCopies(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) {
+      writeCompressedCopies(full);
+      continue;
+    }
+    if (!COMPRESSIBLE.includes(extname(name).toLowerCase())) continue;
+    const body = readFileSync(full);
+    const br = brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = gzipSync(body, { level: 9 });
+    if (br.length < body.length) writeFileSync(full + '.br', br);
+    if (gz.length < body.length) writeFileSync(full + '.gz', gz);
+  }
+}
+
+/**
+ * Brotli and gzip copies beside every compressible file of the build (`x.js.br`, `x.js.gz`), which the
+ * host sends to browsers that take them. Runs after everything else has written its files, the
+ * service worker included, so that its files have copies too.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lanyue-compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        writeCompressedCopies(outDir);
+      },
+    },
+  };
+}
+
 /**
  * The service worker: the built client is precached, so that a later start comes from the cache
  * and works with the network gone. Nothing the host answers for the brand server is cached:
@@ -96,6 +147,8 @@ const offlineWorker: Partial<VitePWAOptions> = {
   filename: 'sw.js',
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,webmanifest}'],
+    // The compressed copies are the same files to the browser, which takes them from the host.
+    globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
     // Every page is precached under its own address; an unknown one goes to the network.
     navigateFallback: null,
     // Pages read their own query; the cached document is the same whatever it carries.
@@ -119,7 +172,7 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker)],
+  plugins: [appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker), compressedCopies()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

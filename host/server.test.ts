@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startHost, type AppHost } from './server';
 import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
@@ -178,6 +180,129 @@ describe('static client', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('compressed copies of the static client', () => {
+  const script = 'export const text = "' + 'compress me '.repeat(200) + '";';
+  const page = '<!doctype html><title>zipped</title>' + '<p>line</p>'.repeat(200);
+  const sheet = 'body{margin:0}'.repeat(100);
+  let zipped: AppHost;
+  let zippedDist: string;
+
+  beforeAll(async () => {
+    const root = await tempDir({
+      'dist/assets/app-def456.js': script,
+      'dist/html/zipped.html': page,
+      'dist/assets/plain-def456.css': sheet,
+      'dist/html/stale.html': page,
+    });
+    const d = (zippedDist = join(root, 'dist'));
+    await writeFile(join(d, 'assets/app-def456.js.br'), brotliCompressSync(script));
+    await writeFile(join(d, 'assets/app-def456.js.gz'), gzipSync(script));
+    // Only a gzip copy: a browser asking for brotli first gets that.
+    await writeFile(join(d, 'html/zipped.html.gz'), gzipSync(page));
+    // A copy older than its file is left from an earlier build.
+    await writeFile(join(d, 'html/stale.html.br'), brotliCompressSync('<title>old</title>'));
+    await utimes(join(d, 'html/stale.html.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    zipped = await startHost({ port: 0, dataDir: await tempDir({}), distDir: d });
+  });
+  afterAll(async () => {
+    await zipped.close();
+  });
+
+  /** One GET or HEAD, the body as bytes (httpCall reads it as text). */
+  const fetchRaw = (path: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(zipped.url + path, { method, headers, agent: false }, async (res) => {
+        const chunks: Buffer[] = [];
+        for await (const chunk of res as AsyncIterable<Buffer>) chunks.push(chunk);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const decode = (encoding: unknown, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each([
+    ['/assets/app-def456.js', undefined, undefined],
+    ['/assets/app-def456.js', '', undefined],
+    ['/assets/app-def456.js', 'gzip, deflate, br, zstd', 'br'],
+    ['/assets/app-def456.js', 'gzip', 'gzip'],
+    ['/assets/app-def456.js', 'x-gzip', 'gzip'],
+    ['/assets/app-def456.js', 'BR', 'br'],
+    ['/assets/app-def456.js', 'deflate, identity', undefined],
+    ['/assets/app-def456.js', '*', 'br'],
+    ['/assets/app-def456.js', 'br;q=0, gzip', 'gzip'],
+    ['/assets/app-def456.js', 'br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['/assets/app-def456.js', 'gzip;q=1.0, br;q=1', 'br'],
+    ['/assets/app-def456.js', 'br;q=0.0, gzip;q=0', undefined],
+    ['/assets/app-def456.js', '*;q=0, gzip', 'gzip'],
+    ['/assets/app-def456.js', 'gzip;q=0, *', 'br'],
+    ['/assets/app-def456.js', 'br;q=zero', undefined],
+    ['/html/zipped.html', 'br, gzip', 'gzip'],
+    ['/html/zipped.html', 'br', undefined],
+    ['/assets/plain-def456.css', 'br, gzip', undefined],
+    ['/html/stale.html', 'br', undefined],
+  ])('%s asked with Accept-Encoding %j goes out as %s', async (path, accept, encoding) => {
+    const answer = await fetchRaw(path, accept === undefined ? {} : { 'accept-encoding': accept });
+    const original = { '/assets/app-def456.js': script, '/html/zipped.html': page, '/html/stale.html': page }[path];
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(decode(encoding, answer.body)).toBe(original ?? sheet);
+  });
+
+  it('keeps the caching headers and gives each coding its own validator', async () => {
+    const br = await fetchRaw('/assets/app-def456.js', { 'accept-encoding': 'br' });
+    const gzip = await fetchRaw('/assets/app-def456.js', { 'accept-encoding': 'gzip' });
+    const plain = await fetchRaw('/assets/app-def456.js', {});
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(new Set([br.headers.etag, gzip.headers.etag, plain.headers.etag]).size).toBe(3);
+    const again = await fetchRaw('/assets/app-def456.js', {
+      'accept-encoding': 'br',
+      'if-none-match': br.headers.etag as string,
+    });
+    expect([again.status, again.headers.vary, again.body.length]).toEqual([304, 'Accept-Encoding', 0]);
+    // A validator of the plain file does not stand for the brotli copy.
+    expect(
+      (
+        await fetchRaw('/assets/app-def456.js', {
+          'accept-encoding': 'br',
+          'if-none-match': plain.headers.etag as string,
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers HEAD with %s as GET would, without a body', async (accept, encoding) => {
+    const get = await fetchRaw('/assets/app-def456.js', { 'accept-encoding': accept });
+    const head = await fetchRaw('/assets/app-def456.js', { 'accept-encoding': accept }, 'HEAD');
+    expect(head.headers['content-encoding']).toBe(encoding);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.headers.etag).toBe(get.headers.etag);
+    expect(head.body.length).toBe(0);
+  });
+
+  it("answers a hashed asset's copy from memory once read, and a page's afresh", async () => {
+    const first = await fetchRaw('/assets/app-def456.js', { 'accept-encoding': 'br' });
+    await writeFile(join(zippedDist, 'assets/app-def456.js.br'), brotliCompressSync('export {};'));
+    const page2 = page + '<p>more</p>';
+    await writeFile(join(zippedDist, 'html/zipped.html'), page2);
+    await writeFile(join(zippedDist, 'html/zipped.html.gz'), gzipSync(page2));
+    const again = await fetchRaw('/assets/app-def456.js', { 'accept-encoding': 'br' });
+    expect(decode('br', again.body)).toBe(script);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    const html = await fetchRaw('/html/zipped.html', { 'accept-encoding': 'gzip' });
+    expect(decode(html.headers['content-encoding'], html.body)).toBe(page2);
   });
 });
 

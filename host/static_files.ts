@@ -31,6 +31,47 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Kinds of file that the build writes brotli and gzip copies of, beside them (`x.js.br`, `x.js.gz`). */
+const COMPRESSIBLE = ['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest'];
+
+const isCompressible = (path: string) => COMPRESSIBLE.includes(extname(path).toLowerCase());
+
+type Encoding = 'br' | 'gzip';
+
+/** File name endings of the compressed copies, in the order they are preferred at equal weight. */
+const COPIES: ReadonlyArray<[Encoding, string]> = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/**
+ * The coding to answer with, from an `Accept-Encoding` header and the copies there are: the one the
+ * browser weighs highest (brotli before gzip at equal weight, `*` standing for either unnamed), and
+ * the file as it is when the browser takes neither or refuses both with q=0.
+ */
+function chooseEncoding(header: string | undefined, available: ReadonlySet<Encoding>): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!token) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q\s*=\s*([0-9.]+)$/.exec(p);
+      // A weight that is not a number takes nothing on trust: the coding counts as refused.
+      if (p.startsWith('q')) q = m && Number.isFinite(Number(m[1])) ? Number(m[1]) : 0;
+    }
+    weights.set(token === 'x-gzip' ? 'gzip' : token, q);
+  }
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const [coding] of COPIES) {
+    const q = weights.get(coding) ?? weights.get('*') ?? 0;
+    if (available.has(coding) && q > bestQ) [best, bestQ] = [coding, q];
+  }
+  return best;
+}
+
 /**
  * The file under `root` that a request path names, or null when the path is malformed or
  * leaves the folder. "/" is the host page; hidden names are never served.
@@ -59,17 +100,37 @@ interface Kept {
   body: Buffer;
 }
 
+/** What one file is served as: the file itself or one of its compressed copies. */
+interface Chosen {
+  /** The path asked for, or it with the copy's ending: the key of the bytes kept in memory. */
+  file: string;
+  found: Found;
+  encoding: Encoding | null;
+}
+
 /** A hashed asset never changes under its name: the bytes of one read once are answered from memory. */
 const KEPT_FILE_BYTES = 1024 * 1024;
 const KEPT_TOTAL_BYTES = 64 * 1024 * 1024;
 
-/** Assets answered from memory, by the file path asked for; full, it keeps what it has. */
+/**
+ * Assets answered from memory, by the path asked for (with its ending for a copy); full, it keeps what
+ * it has. It also remembers the copies an asset lacks: under its hashed name it gains none later.
+ */
 class KeptAssets {
   private readonly files = new Map<string, Kept>();
+  private readonly absent = new Set<string>();
   private bytes = 0;
 
   get(file: string): Kept | undefined {
     return this.files.get(file);
+  }
+
+  isAbsent(file: string): boolean {
+    return this.absent.has(file);
+  }
+
+  markAbsent(file: string): void {
+    if (this.absent.size < 100_000) this.absent.add(file);
   }
 
   async read(file: string, found: Found): Promise<Kept | undefined> {
@@ -88,7 +149,8 @@ const keptAssets = new KeptAssets();
 
 /**
  * Serves the built client from `root`: hashed assets cached for a year (and kept in memory here),
- * everything else revalidated on each load so that a new build shows at once.
+ * everything else revalidated on each load so that a new build shows at once. A compressible file
+ * goes out as its brotli or gzip copy when the browser takes that coding and the build made one.
  */
 export async function serveStatic(
   req: IncomingMessage,
@@ -101,27 +163,78 @@ export async function serveStatic(
     return sendText(res, 405, 'Method not allowed');
   }
   const file = fileFor(root, pathname);
+  if (!file) return sendText(res, 404, 'Not found');
   const asset = pathname.startsWith('/assets/');
-  let kept = file && asset ? keptAssets.get(file) : undefined;
-  const found = kept?.found ?? (file ? await existingFile(root, file) : null);
-  if (!found) return sendText(res, 404, 'Not found');
-  if (!kept && asset && req.method === 'GET') kept = await keptAssets.read(file!, found);
+  const original = await lookUp(root, file, asset);
+  if (!original) return sendText(res, 404, 'Not found');
+  const compressible = isCompressible(original.found.path);
+  const chosen = compressible ? await compressedCopy(root, file, original.found, asset, req) : null;
+  const served: Chosen = chosen ?? { file, found: original.found, encoding: null };
+  let kept = chosen ? keptAssets.get(chosen.file) : original.kept;
+  if (!kept && asset && req.method === 'GET') kept = await keptAssets.read(served.file, served.found);
 
-  const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
-  res.setHeader('content-type', contentTypeOf(found.path));
+  // The original's facts name every form of it; the coding tells the forms apart.
+  const etag = `W/"${original.found.size.toString(16)}-${Math.floor(original.found.mtimeMs).toString(16)}${served.encoding ? '-' + served.encoding : ''}"`;
+  res.setHeader('content-type', contentTypeOf(original.found.path));
   res.setHeader('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (compressible) res.setHeader('vary', 'Accept-Encoding');
   res.setHeader('etag', etag);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304);
     return void res.end();
   }
-  res.setHeader('content-length', found.size);
+  if (served.encoding) res.setHeader('content-encoding', served.encoding);
+  res.setHeader('content-length', served.found.size);
   if (req.method === 'HEAD') return void res.end();
   res.writeHead(200);
   if (kept) return void res.end(kept.body);
-  createReadStream(found.path)
+  createReadStream(served.found.path)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+/** The file asked for: from memory when it is an asset kept there, else its facts from the disk. */
+async function lookUp(root: string, file: string, asset: boolean): Promise<{ found: Found; kept?: Kept } | null> {
+  const kept = asset ? keptAssets.get(file) : undefined;
+  if (kept) return { found: kept.found, kept };
+  const found = await existingFile(root, file);
+  return found ? { found } : null;
+}
+
+/**
+ * How much older than its file a copy may be: a folder copied file by file (`cp -r`) can write a copy
+ * before its file, while a file edited after the build is older than its copies by far more.
+ */
+const COPY_SLACK_MS = 2000;
+
+/**
+ * The compressed copy to send, when the browser takes its coding and the copy is there and not older
+ * than the file (a copy left from before the file was changed never stands in for it).
+ */
+async function compressedCopy(
+  root: string,
+  file: string,
+  original: Found,
+  asset: boolean,
+  req: IncomingMessage,
+): Promise<Chosen | null> {
+  const header = req.headers['accept-encoding'];
+  if (!header) return null;
+  const copies = new Map<Encoding, Chosen>();
+  for (const [encoding, ending] of COPIES) {
+    const path = file + ending;
+    const kept = asset ? keptAssets.get(path) : undefined;
+    if (kept) {
+      copies.set(encoding, { file: path, found: kept.found, encoding });
+      continue;
+    }
+    if (asset && keptAssets.isAbsent(path)) continue;
+    const found = await existingFile(root, path);
+    if (found && found.mtimeMs >= original.mtimeMs - COPY_SLACK_MS) copies.set(encoding, { file: path, found, encoding });
+    else if (asset) keptAssets.markAbsent(path);
+  }
+  const encoding = chooseEncoding(header, new Set(copies.keys()));
+  return encoding ? copies.get(encoding)! : null;
 }
 
 /** The file's real path and facts when it is a regular file that really lies under root. */
