@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import cluster from 'node:cluster';
 import { startHostWorkers, type HostWorkers } from './workers';
-import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand } from './test_support';
+import {
+  enteredWindow,
+  fakeBrand,
+  FRAMED_LOAD,
+  hostSession,
+  httpCall,
+  OWN_LOAD,
+  tempDir,
+  type FakeBrand,
+} from './test_support';
 
 let brand: FakeBrand;
 
@@ -65,6 +74,28 @@ describe('several host workers on one port', () => {
     await expect.poll(async () => (await host.usage()).map((u) => u.pid), respawn).not.toContain(gone);
     await expect.poll(async () => (await host.usage()).length, respawn).toBe(3);
     for (let i = 0; i < 4; i++) expect(await whoAmI(host, { ...session })).toBe('who=c');
+  });
+
+  it('keep an open server page working whichever worker dies, the one that opened it too', async () => {
+    const session = await hostSession(host.url);
+    const opened = await httpCall(`${host.url}/_pages/open`, {
+      method: 'POST',
+      headers: { origin: host.url, ...session },
+      body: JSON.stringify({ url: `${brand.origin}/lanyue/html/a.html` }),
+    });
+    const reply = JSON.parse(opened.body) as { entry: string };
+    const { cookie, landing } = enteredWindow(await httpCall(reply.entry, { headers: FRAMED_LOAD }));
+    const load = async () => (await httpCall(landing, { headers: { cookie, ...OWN_LOAD } })).status;
+    const respawn = { timeout: 20_000 };
+    for (const pid of (await host.usage()).map((u) => u.pid)) {
+      await new Promise((done) => setTimeout(done, 600));
+      process.kill(pid, 'SIGKILL');
+      await expect.poll(async () => (await host.usage()).map((u) => u.pid), respawn).not.toContain(pid);
+      // Each call comes on a connection of its own: the workers take turns, the new one among them.
+      for (let i = 0; i < 3; i++) expect(await load()).toBe(200);
+    }
+    await expect.poll(async () => (await host.usage()).length, respawn).toBe(3);
+    for (let i = 0; i < 3; i++) expect(await load()).toBe(200);
   });
 });
 
