@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 const define = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
+/**
+ * Seeding hashes every demo password with scrypt, and a test's hooks start hosts and worker
+ * processes: on a busy machine one case or hook may take several seconds. Both wait as long.
+ */
+const NODE_WAIT_MS = 30_000;
 
 export default defineConfig({
   test: {
@@ -9,10 +14,10 @@ export default defineConfig({
       { define, test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
       {
         define,
-        // Seeding hashes every demo password with scrypt: on a busy machine one case may take several seconds.
         test: {
           name: 'node',
-          testTimeout: 30_000,
+          testTimeout: NODE_WAIT_MS,
+          hookTimeout: NODE_WAIT_MS,
           include: ['host/**/*.test.ts', 'demo-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
         },
