@@ -84,7 +84,7 @@ describe('opening a window', () => {
     expect(Number(origin.port)).toBeGreaterThanOrEqual(PAGE_PORTS.first);
     expect(Number(origin.port)).toBeLessThan(PAGE_PORTS.first + PAGE_PORTS.count);
     expect(reply.entry).toMatch(new RegExp(`^${reply.origin}${ENTER_PATH}\\?ticket=[\\w-]+$`));
-    expect(reply.window).toMatch(/^[\w-]{22}$/);
+    expect(reply.window).toMatch(/^[\w-]{40,}$/);
     const csp = (await httpCall(`${host.url}/`, { headers: { host: `localhost:${host.port}` } })).headers[
       'content-security-policy'
     ];
@@ -205,8 +205,7 @@ describe('who a page origin serves', () => {
     const answer = await httpCall(landing, { headers: { cookie, ...OWN } });
     expect(answer.status).toBe(403);
     expect(answer.body).toContain('此窗口已关闭，请返回后重新打开。');
-    // Holding it again afterwards is a word about a window that no longer is: it stays closed for others.
-    expect((await tell({ alive: ['not-a-pass'] })).status).toBe(400);
+    expect((await tell({ alive: ['not a pass'] })).status).toBe(400);
   });
 
   it('keeps serving an open window after the host restarts on the same data', async () => {
@@ -386,6 +385,9 @@ describe('tickets and window passes in time', () => {
     await pages.keepAlive('other', [reply.window]);
     now += 1;
     expect(await load()).toBe(403);
+    // A phone that had stopped the host page's timers renews the lapsed pass as it comes back.
+    await pages.keepAlive('sid', [reply.window]);
+    expect(await load()).toBe(200);
   });
 });
 

@@ -145,7 +145,8 @@ export class PageOrigins {
       place = String(port);
       origin = `${scheme}://${new URL(`${scheme}://${clientHost}`).hostname}:${port}`;
     }
-    const window = randomBytes(16).toString('base64url');
+    // Sealed, so that only passes this host handed to this session are ever held.
+    const window = this.ctx.sessions.sealText(`${sid} ${randomBytes(12).toString('base64url')}`, 'window');
     const ticket: Ticket = {
       brandOrigin: target.origin,
       place,
@@ -163,12 +164,18 @@ export class PageOrigins {
   /** The host page still shows these windows of the session `sid`: their passes live on. */
   async keepAlive(sid: string, windows: readonly string[]): Promise<void> {
     const until = this.now() + WINDOW_LIFETIME_MS;
-    for (const window of windows) await this.ctx.sessions.holdPass(passId(sid, window), until);
+    for (const window of windows) {
+      if (this.handedTo(sid, window)) await this.ctx.sessions.holdPass(passId(sid, window), until);
+    }
   }
 
   /** The host page closed this window of the session `sid`: its token gets nothing from now on. */
-  closed(sid: string, window: string): Promise<void> {
-    return this.ctx.sessions.dropPass(passId(sid, window));
+  async closed(sid: string, window: string): Promise<void> {
+    if (this.handedTo(sid, window)) await this.ctx.sessions.dropPass(passId(sid, window));
+  }
+
+  private handedTo(sid: string, window: string): boolean {
+    return this.ctx.sessions.openText(window, 'window')?.startsWith(`${sid} `) ?? false;
   }
 
   /** The frame-src source that covers every page origin, for a client reached at `clientHostName`. */

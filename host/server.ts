@@ -17,8 +17,8 @@ import { isDottedVersion, versionReply } from './version';
 const NET_CALL_LIMIT = 16 << 20;
 /** Server-page windows one host page keeps alive in one call; a phone shows a handful. */
 const MAX_WINDOWS = 64;
-/** A window pass as the host hands it out. */
-const PASS_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+/** A window pass as the host hands it out (sealed, base64url). */
+const PASS_PATTERN = /^[A-Za-z0-9_-]{16,512}$/;
 
 function isPass(value: unknown): value is string {
   return typeof value === 'string' && PASS_PATTERN.test(value);

@@ -31,6 +31,11 @@ export class ServerPages {
     hostWindow: Window,
   ) {
     hostWindow.addEventListener('message', (e) => this.onMessage(e));
+    // A phone stops a page's timers while it is away: the passes are renewed as soon as it is back
+    // (a pass that lapsed meanwhile is taken up again), before the distributor can tap.
+    hostWindow.document.addEventListener('visibilitychange', () => {
+      if (hostWindow.document.visibilityState === 'visible' && this.passes.size > 0) this.keepAlive();
+    });
   }
 
   async enter(win: PageWin, url: string): Promise<void> {
