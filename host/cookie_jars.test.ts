@@ -18,6 +18,7 @@ describe('a jar updated by two hosts at once', () => {
       idleMs: 86_400_000,
       maxSessions: 10,
       maxJarsPerSession: 4,
+      maxSessionBytes: 65_536,
     });
     const seal = new SessionSeal(Buffer.alloc(32, 7));
     await shared.create('s', Date.now());

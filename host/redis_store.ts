@@ -9,18 +9,32 @@ const TOUCHED_MS = 1000;
 const MAX_TOUCHED = 256;
 
 // One hash per session: `seen` and a field per brand origin `j:<origin>`; the idle index is a
-// sorted set by last seen, for the session bound. Scripts keep each step atomic across hosts.
+// sorted set of every session by last seen, for the session bound, and the anonymous index the
+// same of those that hold no jar yet, which the bound takes first. Scripts keep each step atomic
+// across hosts.
 const CREATE = `
+local now, idle, max, prefix = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[4]), ARGV[5]
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', '(' .. (now - idle))
+redis.call('ZREMRANGEBYSCORE', KEYS[3], '-inf', '(' .. (now - idle))
+local over = redis.call('ZCARD', KEYS[2]) + 1 - max
+if over > 0 then
+  for i, old in ipairs(redis.call('ZPOPMIN', KEYS[3], over)) do
+    if i % 2 == 1 then
+      redis.call('DEL', prefix .. old)
+      redis.call('ZREM', KEYS[2], old)
+      over = over - 1
+    end
+  end
+end
+if over > 0 then
+  for i, old in ipairs(redis.call('ZPOPMIN', KEYS[2], over)) do
+    if i % 2 == 1 then redis.call('DEL', prefix .. old) end
+  end
+end
 redis.call('HSET', KEYS[1], 'seen', ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', '(' .. (tonumber(ARGV[1]) - tonumber(ARGV[2])))
-local over = redis.call('ZCARD', KEYS[2]) - tonumber(ARGV[4])
-if over > 0 then
-  for _, old in ipairs(redis.call('ZPOPMIN', KEYS[2], over)) do
-    if _ % 2 == 1 then redis.call('DEL', ARGV[5] .. old) end
-  end
-end
+redis.call('ZADD', KEYS[3], ARGV[1], ARGV[3])
 return 1`;
 
 // Checks a session and, past the slack, records its use. A session holding at most one jar gets its
@@ -32,28 +46,45 @@ local idle = tonumber(ARGV[1]) - seen
 if idle > tonumber(ARGV[2]) then
   redis.call('DEL', KEYS[1])
   redis.call('ZREM', KEYS[2], ARGV[3])
+  redis.call('ZREM', KEYS[3], ARGV[3])
   return 0
 end
 if idle > tonumber(ARGV[4]) then
   redis.call('HSET', KEYS[1], 'seen', ARGV[1])
   redis.call('PEXPIRE', KEYS[1], ARGV[2])
   redis.call('ZADD', KEYS[2], ARGV[1], ARGV[3])
+  redis.call('ZADD', KEYS[3], 'XX', ARGV[1], ARGV[3])
 end
 if redis.call('HLEN', KEYS[1]) <= 2 then return redis.call('HGETALL', KEYS[1]) end
 return 1`;
 
 // ARGV[4] '1' writes only while the stored jar is ARGV[5] ('' for none: a sealed jar is never empty).
+// ARGV[6] bounds the bytes of all the session's jars; the session then leaves the anonymous index.
 const WRITE_JAR = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
 if ARGV[4] == '1' and (redis.call('HGET', KEYS[1], ARGV[1]) or '') ~= ARGV[5] then return 0 end
 if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 and redis.call('HLEN', KEYS[1]) - 1 >= tonumber(ARGV[3]) then return 0 end
+local bytes = string.len(ARGV[2])
+for _, field in ipairs(redis.call('HKEYS', KEYS[1])) do
+  if field ~= 'seen' and field ~= ARGV[1] then bytes = bytes + redis.call('HSTRLEN', KEYS[1], field) end
+end
+if bytes > tonumber(ARGV[6]) then return 0 end
 redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+redis.call('ZREM', KEYS[2], ARGV[7])
 return 1`;
+
+// Answers the sessions in the index made under another key than ARGV[1], which it records.
+const ADOPT_KEY = `
+local before = redis.call('GET', KEYS[1])
+redis.call('SET', KEYS[1], ARGV[1])
+if not before or before == ARGV[1] then return 0 end
+return redis.call('ZCOUNT', KEYS[2], ARGV[2], '+inf')`;
 
 type Scripted = Redis & {
   sessionCreate(
     key: string,
     index: string,
+    anonymous: string,
     now: number,
     idle: number,
     sid: string,
@@ -63,6 +94,7 @@ type Scripted = Redis & {
   sessionTouchBuffer(
     key: string,
     index: string,
+    anonymous: string,
     now: number,
     idle: number,
     sid: string,
@@ -70,12 +102,16 @@ type Scripted = Redis & {
   ): Promise<number | Buffer[]>;
   sessionWriteJar(
     key: string,
+    anonymous: string,
     field: string,
     jar: Buffer,
     max: number,
     check: '0' | '1',
     expected: Buffer | '',
+    maxBytes: number,
+    sid: string,
   ): Promise<number>;
+  sessionAdoptKey(key: string, index: string, check: string, since: number): Promise<number>;
 };
 
 /**
@@ -105,10 +141,16 @@ export class RedisSessionStore implements SessionStore {
     });
     // Failures reach the callers; an unhandled 'error' event would end the process.
     redis.on('error', () => undefined);
-    redis.defineCommand('sessionCreate', { numberOfKeys: 2, lua: CREATE });
-    redis.defineCommand('sessionTouch', { numberOfKeys: 2, lua: TOUCH });
-    redis.defineCommand('sessionWriteJar', { numberOfKeys: 1, lua: WRITE_JAR });
+    redis.defineCommand('sessionCreate', { numberOfKeys: 3, lua: CREATE });
+    redis.defineCommand('sessionTouch', { numberOfKeys: 3, lua: TOUCH });
+    redis.defineCommand('sessionWriteJar', { numberOfKeys: 2, lua: WRITE_JAR });
+    redis.defineCommand('sessionAdoptKey', { numberOfKeys: 2, lua: ADOPT_KEY });
     this.redis = redis as Scripted;
+  }
+
+  /** The connection, for counters that hosts sharing this store share too. */
+  get client(): Redis {
+    return this.redis;
   }
 
   /**
@@ -130,9 +172,22 @@ export class RedisSessionStore implements SessionStore {
     return `${this.prefix}idle`;
   }
 
+  private get anonymous(): string {
+    return `${this.prefix}anonymous`;
+  }
+
   async create(sid: string, now: number): Promise<void> {
     const { idleMs, maxSessions } = this.limits;
-    await this.redis.sessionCreate(this.key(sid), this.index, now, idleMs, sid, maxSessions, `${this.prefix}s:`);
+    await this.redis.sessionCreate(
+      this.key(sid),
+      this.index,
+      this.anonymous,
+      now,
+      idleMs,
+      sid,
+      maxSessions,
+      `${this.prefix}s:`,
+    );
   }
 
   /**
@@ -145,6 +200,7 @@ export class RedisSessionStore implements SessionStore {
     const answer = await this.redis.sessionTouchBuffer(
       this.key(sid),
       this.index,
+      this.anonymous,
       now,
       this.limits.idleMs,
       sid,
@@ -174,11 +230,14 @@ export class RedisSessionStore implements SessionStore {
     const field = `j:${origin}`;
     const written = await this.redis.sessionWriteJar(
       this.key(sid),
+      this.anonymous,
       field,
       jar,
       this.limits.maxJarsPerSession,
       check,
       expected ?? '',
+      this.limits.maxSessionBytes,
+      sid,
     );
     return written === 1;
   }
@@ -209,6 +268,10 @@ export class RedisSessionStore implements SessionStore {
 
   async pageOrigins(): Promise<string[]> {
     return this.redis.zrevrange(`${this.prefix}page-origins`, 0, -1);
+  }
+
+  adoptKey(check: string, now: number): Promise<number> {
+    return this.redis.sessionAdoptKey(`${this.prefix}key`, this.index, check, now - this.limits.idleMs);
   }
 
   async close(): Promise<void> {

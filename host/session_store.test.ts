@@ -1,13 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { closeSync, openSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { RedisSessionStore } from './redis_store';
-import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
+import { SEEN_SLACK_MS, StoreBroken, type SessionStore, type StoreLimits } from './session_store';
 import { SqliteSessionStore } from './sqlite_store';
 import { redisMissing, startRedis, tempDir, type TestRedis } from './test_support';
 
 const DAY = 86_400_000;
-const LIMITS: StoreLimits = { idleMs: 10 * DAY, maxSessions: 3, maxJarsPerSession: 2 };
+const LIMITS: StoreLimits = { idleMs: 10 * DAY, maxSessions: 3, maxJarsPerSession: 2, maxSessionBytes: 64 };
 const T0 = 1_800_000_000_000;
 
 /** Opens a store; `again` opens a second handle on the same data, as a restarted or second host does. */
@@ -106,7 +107,7 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
-    'past the session bound the longest idle session goes, with its jars',
+    'past the session bound the longest-unused session without a jar goes; with a jar only when all hold one',
     async (s) => {
       await s.create('a', T0);
       await s.create('b', T0 + 1);
@@ -115,9 +116,63 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
       // Past the slack, so that this use is recorded.
       await s.touch('a', T0 + 2 * SEEN_SLACK_MS);
       await s.create('d', T0 + 2 * SEEN_SLACK_MS + 1);
-      expect(await s.touch('b', T0 + 2 * SEEN_SLACK_MS + 2)).toBe(false);
+      expect(await s.touch('c', T0 + 2 * SEEN_SLACK_MS + 2)).toBe(false);
+      // Read without a touch, which would record a use of b.
+      expect(String(await s.readJar('b', 'o'))).toBe('b-jar');
+      await s.writeJar('a', 'o', jar('a-jar'));
+      await s.writeJar('d', 'o', jar('d-jar'));
+      await s.create('e', T0 + 2 * SEEN_SLACK_MS + 3);
+      expect(await s.touch('b', T0 + 2 * SEEN_SLACK_MS + 4)).toBe(false);
       expect(await s.readJar('b', 'o')).toBeNull();
-      for (const sid of ['a', 'c', 'd']) expect(await s.touch(sid, T0 + 2 * SEEN_SLACK_MS + 2), sid).toBe(true);
+      for (const sid of ['a', 'd', 'e']) expect(await s.touch(sid, T0 + 2 * SEEN_SLACK_MS + 4), sid).toBe(true);
+    },
+  ],
+  [
+    'a flood of new sessions never takes one that holds a jar, however long unused',
+    async (s) => {
+      await s.create('kept', T0);
+      await s.writeJar('kept', 'o', jar('login'));
+      for (let i = 0; i < 3 * LIMITS.maxSessions; i++) await s.create(`flood${i}`, T0 + 1 + i);
+      expect(await s.touch('kept', T0 + 100)).toBe(true);
+      expect(String(await s.readJar('kept', 'o'))).toBe('login');
+      // The newest of the flood are there, the oldest gone.
+      expect(await s.touch(`flood${3 * LIMITS.maxSessions - 1}`, T0 + 100)).toBe(true);
+      expect(await s.touch('flood0', T0 + 100)).toBe(false);
+    },
+  ],
+  [
+    'the sealed bytes of all of a session’s jars stay within its bound',
+    async (s) => {
+      await s.create('a', T0);
+      await s.create('b', T0);
+      const bytes = (n: number) => Buffer.alloc(n, 1);
+      expect(await s.writeJar('a', 'o1', bytes(40))).toBe(true);
+      expect(await s.writeJar('a', 'o2', bytes(25))).toBe(false);
+      expect(await s.writeJar('a', 'o2', bytes(24))).toBe(true);
+      // A jar replaced counts once: only the others' bytes stand beside it.
+      expect(await s.writeJar('a', 'o1', bytes(40))).toBe(true);
+      expect(await s.writeJar('a', 'o1', bytes(41))).toBe(false);
+      expect(await s.writeJar('b', 'o1', bytes(64))).toBe(true);
+      expect((await s.readJar('a', 'o1'))?.length).toBe(40);
+      expect((await s.readJar('a', 'o2'))?.length).toBe(24);
+    },
+  ],
+  [
+    'says how many live sessions were made under another key, once, and nothing for the first or same key',
+    async (s, again) => {
+      expect(await s.adoptKey('key one', T0)).toBe(0);
+      await s.create('a', T0);
+      await s.create('b', T0);
+      expect(await s.adoptKey('key one', T0 + 1)).toBe(0);
+      const other = await again();
+      try {
+        expect(await other.adoptKey('key two', T0 + 2)).toBe(2);
+        expect(await s.adoptKey('key two', T0 + 3)).toBe(0);
+        // Sessions past their idle time are not counted.
+        expect(await s.adoptKey('key one', T0 + LIMITS.idleMs + 1)).toBe(0);
+      } finally {
+        await other.close();
+      }
     },
   ],
   [
@@ -300,6 +355,112 @@ describe('SQLite store, with another host holding the file locked', () => {
       other.exec('ROLLBACK');
     } finally {
       other.close();
+      await store.close();
+    }
+  });
+});
+
+describe('SQLite store, with its file damaged or gone', () => {
+  const PAGE = 4096;
+
+  /** A store's folder holding sessions a and b with a jar each, closed so that all of it is in the file. */
+  async function seeded(): Promise<{ dir: string; file: string; jarsPage: number }> {
+    const dir = await tempDir({});
+    const store = new SqliteSessionStore(dir, LIMITS, { watchMs: 0 });
+    await store.create('a', T0);
+    await store.create('b', T0);
+    await store.writeJar('a', 'o', jar('a-jar'));
+    await store.writeJar('b', 'o', jar('b-jar'));
+    await store.close();
+    const file = join(dir, 'sessions.sqlite');
+    const raw = new Database(file, { readonly: true });
+    const jarsPage = raw.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'jars'").pluck().get() as number;
+    raw.close();
+    return { dir, file, jarsPage };
+  }
+
+  /** Writes garbage over page `page` (counted from 1) of the file. */
+  function damage(file: string, page: number): void {
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(PAGE, 0xa5), 0, PAGE, (page - 1) * PAGE);
+    closeSync(fd);
+  }
+
+  it.each<[string, (file: string, jarsPage: number) => void]>([
+    ['a file that is not a database', (file) => writeFileSync(file, 'not a database '.repeat(500))],
+    ['a database with a damaged page', (file, jarsPage) => damage(file, jarsPage)],
+  ])('refuses to open %s, naming the file and what to do', async (_, harm) => {
+    const { dir, file, jarsPage } = await seeded();
+    harm(file, jarsPage);
+    let thrown: unknown;
+    try {
+      new SqliteSessionStore(dir, LIMITS, { watchMs: 0 });
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(StoreBroken);
+    expect((thrown as Error).message).toContain(file);
+    expect((thrown as Error).message).toMatch(/is damaged .*move it away to start with no sessions/);
+  });
+
+  it('damage met while running is StoreBroken, logged with the file at most once a minute; sound rows still serve', async () => {
+    const { dir, file, jarsPage } = await seeded();
+    const lines: string[] = [];
+    const store = new SqliteSessionStore(dir, LIMITS, { watchMs: 0, log: (l) => lines.push(l) });
+    const other = new Database(file);
+    try {
+      damage(file, jarsPage);
+      // Another connection's write makes this one read its pages afresh, as another host's would.
+      other.prepare('INSERT INTO claims (id, until) VALUES (?, ?)').run('x', T0);
+      await expect(store.readJar('a', 'o')).rejects.toBeInstanceOf(StoreBroken);
+      await expect(store.readJar('b', 'o')).rejects.toBeInstanceOf(StoreBroken);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(file);
+      expect(lines[0]).toMatch(/is damaged \(SQLITE_CORRUPT/);
+      expect(await store.touch('a', T0 + 1)).toBe(true);
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+
+  it('notices, once, that its file was deleted while it ran, naming it', async () => {
+    const { dir, file } = await seeded();
+    const lines: string[] = [];
+    const store = new SqliteSessionStore(dir, LIMITS, { watchMs: 0, log: (l) => lines.push(l) });
+    try {
+      expect(store.checkFile()).toBe(true);
+      expect(lines).toEqual([]);
+      unlinkSync(file);
+      expect(store.checkFile()).toBe(false);
+      expect(store.checkFile()).toBe(false);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`${file} was deleted or replaced while the host ran`);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('takes over the database of an earlier host, counting a session with a jar as one to keep', async () => {
+    const dir = await tempDir({});
+    const old = new Database(join(dir, 'sessions.sqlite'));
+    old.exec(`
+      CREATE TABLE sessions (sid TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX sessions_seen ON sessions (seen);
+      CREATE TABLE jars (sid TEXT NOT NULL REFERENCES sessions (sid) ON DELETE CASCADE, origin TEXT NOT NULL,
+        jar BLOB NOT NULL, PRIMARY KEY (sid, origin)) WITHOUT ROWID;
+      INSERT INTO sessions VALUES ('kept', ${T0}), ('anonymous', ${T0 + 1}), ('other', ${T0 + 2});
+      INSERT INTO jars VALUES ('kept', 'o', x'01');
+    `);
+    old.close();
+    const store = new SqliteSessionStore(dir, LIMITS, { watchMs: 0 });
+    try {
+      await store.create('new', T0 + 3);
+      await store.create('newer', T0 + 4);
+      expect(await store.touch('kept', T0 + 5)).toBe(true);
+      expect(await store.touch('anonymous', T0 + 5)).toBe(false);
+      expect(await store.touch('other', T0 + 5)).toBe(false);
+    } finally {
       await store.close();
     }
   });

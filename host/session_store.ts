@@ -4,15 +4,18 @@
  * holds nothing that works as a credential on its own.
  */
 export interface SessionStore {
-  /** Records a new session seen at `now`, dropping idle ones and the oldest-idle beyond the session bound. */
+  /**
+   * Records a new session seen at `now`, dropping idle ones; beyond the session bound the
+   * longest-unused session without a jar goes, and one with a jar only when every session holds one.
+   */
   create(sid: string, now: number): Promise<void>;
   /** True when the session exists and was seen within the idle time; it is then seen at `now`. An idle one is dropped. */
   touch(sid: string, now: number): Promise<boolean>;
   /** The sealed jar of a session for one brand origin; null when there is none. */
   readJar(sid: string, origin: string): Promise<Buffer | null>;
   /**
-   * Saves a sealed jar; false when the session is gone or already holds its bound of jars for
-   * other origins, and, when `expected` is given, when the stored jar is no longer those bytes
+   * Saves a sealed jar; false when the session is gone, already holds its bound of jars for
+   * other origins or would hold more sealed bytes than its bound, and, when `expected` is given, when the stored jar is no longer those bytes
    * (null: no jar), because another request of the session changed it since it was read.
    */
   writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean>;
@@ -31,7 +34,29 @@ export interface SessionStore {
   notePageOrigin(origin: string, now: number, keep: number): Promise<void>;
   /** The brand origins noted, the last noted first. */
   pageOrigins(): Promise<string[]>;
+  /**
+   * Records `check` (derived from the session key) as the key that seals from now on; answers how
+   * many sessions live at `now` the store holds that were made under another key, 0 when it knew no key before.
+   */
+  adoptKey(check: string, now: number): Promise<number>;
   close(): Promise<void>;
+}
+
+/**
+ * The store's data is damaged or gone (a corrupt or deleted database file): unlike a store that
+ * does not answer, this does not mend itself, so it is logged with the file it is about.
+ */
+export class StoreBroken extends Error {
+  override name = 'StoreBroken';
+  constructor(
+    /** The file or server concerned. */
+    readonly where: string,
+    /** What is wrong with it, as the end of a sentence about it. */
+    readonly why: string,
+    options?: ErrorOptions,
+  ) {
+    super(`the session database ${where} ${why}`, options);
+  }
 }
 
 /** Bounds every store keeps. */
@@ -42,6 +67,8 @@ export interface StoreLimits {
   maxSessions: number;
   /** Brand origins one session keeps a jar for. */
   maxJarsPerSession: number;
+  /** Sealed bytes of all the jars of one session. */
+  maxSessionBytes: number;
 }
 
 /**

@@ -1,17 +1,20 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import { OpenedJars, StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKey, SessionSeal } from './session_key';
-import type { SessionStore, StoreLimits } from './session_store';
+import { StoreBroken, type SessionStore, type StoreLimits } from './session_store';
 import { SqliteSessionStore } from './sqlite_store';
 
 /** The browser's cookie that names its host session. */
 export const SESSION_COOKIE = 'lanyue_session';
 /** Brand origins one session keeps a jar for; a new origin past this gets no cookies kept. */
 export const MAX_JARS_PER_SESSION = 16;
+/** Sealed bytes of all the jars of one session, unless set: two brand servers' jars at their own bound. */
+export const MAX_SESSION_BYTES = 65_536;
 /** A session id, and a proof: 32 bytes in base64url. */
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DAY_MS = 86_400_000;
@@ -29,11 +32,19 @@ export interface SessionSettings {
   idleDays: number;
   maxSessions: number;
   maxJarBytes: number;
+  /** Sealed bytes of all the jars of one session; default MAX_SESSION_BYTES. */
+  maxSessionBytes?: number;
   now?: () => number;
+  /** Notices of the start; default console.warn. */
+  warn?: (line: string) => void;
+  /** Troubles of the store while the host runs; default console.error. */
+  log?: (line: string) => void;
 }
 
 /** The store did not answer (Redis down or hanging): the client is told to try again later. */
 export class StoreUnavailable extends Error {}
+
+export { StoreBroken };
 
 /**
  * Host sessions: one per browser, named by a random cookie, each with its own brand cookie
@@ -53,24 +64,62 @@ export class HostSessions {
   }
 
   static async open(settings: SessionSettings): Promise<HostSessions> {
-    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    const warn = settings.warn ?? ((line: string) => console.warn(line));
+    try {
+      mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    } catch (err) {
+      throw new Error(`data folder ${settings.dataDir} cannot be made: ${(err as Error).message}`, { cause: err });
+    }
+    const keySource = settings.sessionKey ? 'LANYUE_SESSION_KEY' : join(settings.dataDir, 'session.key');
     const seal = new SessionSeal(loadSessionKey(settings.dataDir, settings.sessionKey));
     const limits: StoreLimits = {
       idleMs: settings.idleDays * DAY_MS,
       maxSessions: settings.maxSessions,
       maxJarsPerSession: MAX_JARS_PER_SESSION,
+      maxSessionBytes: settings.maxSessionBytes ?? MAX_SESSION_BYTES,
     };
     let store: SessionStore;
+    let where: string;
     if (settings.redisUrl) {
-      const redis = new RedisSessionStore(settings.redisUrl, limits);
-      // The address is left out: it may carry the Redis password.
-      if (!(await redis.connect()))
-        console.warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
+      let redis: RedisSessionStore;
+      try {
+        redis = new RedisSessionStore(settings.redisUrl, limits);
+      } catch (err) {
+        // The address is left out: it may carry the Redis password.
+        throw new Error(`redisUrl is not a Redis address such as redis://HOST:PORT (${(err as Error).name})`, {
+          cause: err,
+        });
+      }
+      if (!(await redis.connect())) warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
       store = redis;
+      where = 'Redis';
     } else {
-      store = new SqliteSessionStore(settings.dataDir, limits);
+      const sqlite = new SqliteSessionStore(settings.dataDir, limits, { log: settings.log });
+      store = sqlite;
+      where = sqlite.path;
     }
-    return new HostSessions(new BoundedStore(store), seal, settings);
+    const sessions = new HostSessions(new BoundedStore(store), seal, settings);
+    await sessions.adoptKey(where, keySource, warn);
+    return sessions;
+  }
+
+  /** Says in one line how many live sessions the store holds that this key cannot read. */
+  private async adoptKey(where: string, keySource: string, warn: (line: string) => void): Promise<void> {
+    let unreadable: number;
+    try {
+      unreadable = await this.store.adoptKey(this.seal.lookup('key check'), this.now());
+    } catch (err) {
+      // A store not reachable yet is said above; it is checked at the next start.
+      if (err instanceof StoreUnavailable) return;
+      throw err;
+    }
+    if (unreadable > 0) {
+      warn(
+        `app host: ${unreadable} session${unreadable === 1 ? '' : 's'} in ${where} ${unreadable === 1 ? 'was' : 'were'} ` +
+          `sealed under another session key than ${keySource} holds: they cannot be read, so their browsers ` +
+          'start new sessions (put the old key back to keep them)',
+      );
+    }
   }
 
   private now(): number {
@@ -220,6 +269,9 @@ class BoundedStore implements SessionStore {
   pageOrigins() {
     return bounded(() => this.inner.pageOrigins());
   }
+  adoptKey(check: string, now: number) {
+    return bounded(() => this.inner.adoptKey(check, now));
+  }
   close() {
     return this.inner.close();
   }
@@ -233,7 +285,8 @@ async function bounded<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await Promise.race([call(), late]);
   } catch (err) {
-    throw err instanceof StoreUnavailable ? err : new StoreUnavailable('session store failed', { cause: err });
+    if (err instanceof StoreUnavailable || err instanceof StoreBroken) throw err;
+    throw new StoreUnavailable('session store failed', { cause: err });
   } finally {
     clearTimeout(timer);
   }

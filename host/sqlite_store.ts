@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
+import { SEEN_SLACK_MS, StoreBroken, type SessionStore, type StoreLimits } from './session_store';
 
+// `kept` marks a session that holds a jar: past the session bound those without one go first.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, seen INTEGER NOT NULL, kept INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_seen ON sessions (seen);
 CREATE TABLE IF NOT EXISTS jars (
   sid TEXT NOT NULL REFERENCES sessions (sid) ON DELETE CASCADE,
@@ -16,7 +18,19 @@ CREATE INDEX IF NOT EXISTS claims_until ON claims (until);
 CREATE TABLE IF NOT EXISTS holds (id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS holds_until ON holds (until);
 CREATE TABLE IF NOT EXISTS page_origins (origin TEXT PRIMARY KEY, seen INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 `;
+
+/** How often the file is looked for under its name, to notice that it was deleted or replaced. */
+const WATCH_MS = 5_000;
+/** A trouble of one kind is logged again at most this often. */
+const REPORT_EVERY_MS = 60_000;
+
+/** Where a store's troubles go, and how often its file is checked (0: only when asked). */
+export interface SqliteStoreOptions {
+  log?: (line: string) => void;
+  watchMs?: number;
+}
 
 /**
  * Sessions in `sessions.sqlite` of the host's data folder. Several hosts of one machine may
@@ -26,29 +40,55 @@ CREATE TABLE IF NOT EXISTS page_origins (origin TEXT PRIMARY KEY, seen INTEGER N
  * that finds the lock taken waits for it without holding up the host's other requests.
  */
 export class SqliteSessionStore implements SessionStore {
+  /** The database file. */
+  readonly path: string;
   private readonly db: Database.Database;
   private readonly q;
+  private readonly file: { dev: number; ino: number };
+  private readonly watch: NodeJS.Timeout | undefined;
+  private readonly reported = new Map<string, number>();
+  private fileGone = false;
 
+  /** Throws StoreBroken, naming the file, when it is not a sound database. */
   constructor(
     dataDir: string,
     private readonly limits: StoreLimits,
+    private readonly options: SqliteStoreOptions = {},
   ) {
-    this.db = new Database(join(dataDir, 'sessions.sqlite'));
-    // First, so that hosts opening the file at the same moment wait for each other's setup.
-    this.db.pragma('busy_timeout = 1000');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    // From now on a call that finds the file locked by another host fails at once and is tried
-    // again later (`unlocked`), rather than sleeping in SQLite with this host's every request.
-    this.db.pragma('busy_timeout = 0');
+    this.path = join(dataDir, 'sessions.sqlite');
+    try {
+      this.db = new Database(this.path);
+    } catch (err) {
+      throw new Error(`session database ${this.path} cannot be opened: ${(err as Error).message}`, { cause: err });
+    }
+    try {
+      this.setUp();
+    } catch (err) {
+      this.db.close();
+      const broken = brokenBy(err, this.path);
+      if (broken) {
+        throw new StoreBroken(
+          this.path,
+          `${broken.why}: move it away to start with no sessions, or put back a sound copy`,
+          { cause: err },
+        );
+      }
+      throw new Error(`session database ${this.path}: ${(err as Error).message}`, { cause: err });
+    }
     const db = this.db;
     this.q = {
-      insert: db.prepare('INSERT OR REPLACE INTO sessions (sid, seen) VALUES (?, ?)'),
+      insert: db.prepare('INSERT OR REPLACE INTO sessions (sid, seen, kept) VALUES (?, ?, 0)'),
       dropIdle: db.prepare('DELETE FROM sessions WHERE seen < ?'),
       count: db.prepare('SELECT count(*) AS n FROM sessions').pluck(),
+      countSince: db.prepare('SELECT count(*) FROM sessions WHERE seen >= ?').pluck(),
+      dropOldestAnonymous: db.prepare(
+        'DELETE FROM sessions WHERE sid IN (SELECT sid FROM sessions WHERE kept = 0 ORDER BY seen LIMIT ?)',
+      ),
       dropOldest: db.prepare('DELETE FROM sessions WHERE sid IN (SELECT sid FROM sessions ORDER BY seen LIMIT ?)'),
+      markKept: db.prepare('UPDATE sessions SET kept = 1 WHERE sid = ? AND kept = 0'),
+      otherBytes: db.prepare('SELECT coalesce(sum(length(jar)), 0) FROM jars WHERE sid = ? AND origin <> ?').pluck(),
+      meta: db.prepare('SELECT value FROM meta WHERE name = ?').pluck(),
+      setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
       seen: db.prepare('SELECT seen FROM sessions WHERE sid = ?').pluck(),
       touch: db.prepare('UPDATE sessions SET seen = ? WHERE sid = ?'),
       drop: db.prepare('DELETE FROM sessions WHERE sid = ?'),
@@ -67,20 +107,100 @@ export class SqliteSessionStore implements SessionStore {
       ),
       pageOrigins: db.prepare('SELECT origin FROM page_origins ORDER BY seen DESC').pluck(),
     };
+    const { dev, ino } = statSync(this.path);
+    this.file = { dev, ino };
+    const every = options.watchMs ?? WATCH_MS;
+    this.watch = every > 0 ? setInterval(() => this.checkFile(), every).unref() : undefined;
+  }
+
+  private setUp(): void {
+    const db = this.db;
+    // First, so that hosts opening the file at the same moment wait for each other's setup.
+    db.pragma('busy_timeout = 1000');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    db.transaction(() => {
+      // A database of a host from before sessions were told apart by their jars.
+      const columns = db.pragma('table_info(sessions)') as Array<{ name: string }>;
+      if (!columns.some((c) => c.name === 'kept')) {
+        db.exec('ALTER TABLE sessions ADD COLUMN kept INTEGER NOT NULL DEFAULT 0');
+        db.exec('UPDATE sessions SET kept = 1 WHERE sid IN (SELECT sid FROM jars)');
+      }
+      db.exec('CREATE INDEX IF NOT EXISTS sessions_anonymous ON sessions (seen) WHERE kept = 0');
+    }).immediate();
+    // Every page once, so that a damaged file is refused at the start rather than found by a
+    // distributor's request later.
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') {
+      const first = String(check).replace('*** in database main ***', '').replace(/\s+/g, ' ').trim();
+      throw new StoreBroken(this.path, `is damaged (${first})`);
+    }
+    // From now on a call that finds the file locked by another host fails at once and is tried
+    // again later (`unlocked`), rather than sleeping in SQLite with this host's every request.
+    db.pragma('busy_timeout = 0');
+  }
+
+  /**
+   * Logs, once, when the file under the store's name is no longer the one it opened (deleted,
+   * moved or replaced): what the host writes from then on is lost when it stops. True while it is the same.
+   */
+  checkFile(): boolean {
+    let same = false;
+    try {
+      const { dev, ino } = statSync(this.path);
+      same = dev === this.file.dev && ino === this.file.ino;
+    } catch {
+      // Gone.
+    }
+    if (!same && !this.fileGone) {
+      this.fileGone = true;
+      this.log(
+        `app host: the session database ${this.path} was deleted or replaced while the host ran; ` +
+          'sessions are kept only until the host stops, and a restart starts from what is then at that path',
+      );
+    }
+    return same;
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? ((l: string) => console.error(l)))(line);
+  }
+
+  /** Runs a call, turning damage into StoreBroken and logging it (a kind at most once a minute). */
+  private async run<T>(call: () => T): Promise<T> {
+    try {
+      return await unlocked(call);
+    } catch (err) {
+      const broken = brokenBy(err, this.path);
+      if (!broken) throw err;
+      const kind = (err as { code?: string }).code ?? 'error';
+      const now = performance.now();
+      const last = this.reported.get(kind);
+      if (last === undefined || now - last > REPORT_EVERY_MS) {
+        this.reported.set(kind, now);
+        this.log(`app host: ${broken.message}; calls that need it answer 503 until the file is replaced`);
+      }
+      throw broken;
+    }
   }
 
   create(sid: string, now: number): Promise<void> {
     const create = this.db.transaction(() => {
       this.q.dropIdle.run(now - this.limits.idleMs);
       const over = (this.q.count.get() as number) - this.limits.maxSessions + 1;
-      if (over > 0) this.q.dropOldest.run(over);
+      if (over > 0) {
+        const dropped = this.q.dropOldestAnonymous.run(over).changes;
+        if (over > dropped) this.q.dropOldest.run(over - dropped);
+      }
       this.q.insert.run(sid, now);
     });
-    return unlocked(() => create.immediate());
+    return this.run(() => create.immediate());
   }
 
   touch(sid: string, now: number): Promise<boolean> {
-    return unlocked(() => {
+    return this.run(() => {
       const seen = this.q.seen.get(sid) as number | undefined;
       if (seen === undefined) return false;
       if (now - seen > this.limits.idleMs) {
@@ -93,7 +213,7 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   readJar(sid: string, origin: string): Promise<Buffer | null> {
-    return unlocked(() => (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null);
+    return this.run(() => (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null);
   }
 
   writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
@@ -102,10 +222,12 @@ export class SqliteSessionStore implements SessionStore {
       if (expected !== undefined && !sameBytes(this.q.readJar.get(sid, origin) as Buffer | undefined, expected))
         return false;
       if ((this.q.otherJars.get(sid, origin) as number) >= this.limits.maxJarsPerSession) return false;
+      if ((this.q.otherBytes.get(sid, origin) as number) + jar.length > this.limits.maxSessionBytes) return false;
       this.q.writeJar.run(sid, origin, jar);
+      this.q.markKept.run(sid);
       return true;
     });
-    return unlocked(() => write.immediate());
+    return this.run(() => write.immediate());
   }
 
   claim(id: string, until: number, now: number): Promise<boolean> {
@@ -113,7 +235,7 @@ export class SqliteSessionStore implements SessionStore {
       this.q.dropClaims.run(now);
       return this.q.claim.run(id, until).changes === 1;
     });
-    return unlocked(() => claim.immediate());
+    return this.run(() => claim.immediate());
   }
 
   hold(id: string, until: number, now: number): Promise<void> {
@@ -121,18 +243,18 @@ export class SqliteSessionStore implements SessionStore {
       this.q.dropHolds.run(now);
       this.q.hold.run(id, until);
     });
-    return unlocked(() => hold.immediate());
+    return this.run(() => hold.immediate());
   }
 
   held(id: string, now: number): Promise<boolean> {
-    return unlocked(() => {
+    return this.run(() => {
       const until = this.q.held.get(id) as number | undefined;
       return until !== undefined && until > now;
     });
   }
 
   release(id: string): Promise<void> {
-    return unlocked(() => void this.q.release.run(id));
+    return this.run(() => void this.q.release.run(id));
   }
 
   notePageOrigin(origin: string, now: number, keep: number): Promise<void> {
@@ -140,16 +262,44 @@ export class SqliteSessionStore implements SessionStore {
       this.q.notePageOrigin.run(origin, now);
       this.q.trimPageOrigins.run(keep);
     });
-    return unlocked(() => note.immediate());
+    return this.run(() => note.immediate());
   }
 
   pageOrigins(): Promise<string[]> {
-    return unlocked(() => this.q.pageOrigins.all() as string[]);
+    return this.run(() => this.q.pageOrigins.all() as string[]);
+  }
+
+  adoptKey(check: string, now: number): Promise<number> {
+    const adopt = this.db.transaction(() => {
+      const before = this.q.meta.get('key') as string | undefined;
+      if (before === check) return 0;
+      this.q.setMeta.run('key', check);
+      return before === undefined ? 0 : (this.q.countSince.get(now - this.limits.idleMs) as number);
+    });
+    return this.run(() => adopt.immediate());
   }
 
   async close(): Promise<void> {
+    clearInterval(this.watch);
     this.db.close();
   }
+}
+
+/** The StoreBroken that a SQLite failure means, or null for one that is not about the file's state. */
+function brokenBy(err: unknown, path: string): StoreBroken | null {
+  if (err instanceof StoreBroken) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  const detail = `(${code}: ${(err as Error).message})`;
+  const why =
+    code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB'
+      ? `is damaged ${detail}`
+      : code === 'SQLITE_READONLY_DBMOVED'
+        ? `was moved or deleted ${detail}`
+        : code.startsWith('SQLITE_IOERR') || code === 'SQLITE_FULL' || code.startsWith('SQLITE_CANTOPEN')
+          ? `cannot be read or written ${detail}`
+          : null;
+  return why === null ? null : new StoreBroken(path, why, { cause: err });
 }
 
 function sameBytes(stored: Buffer | undefined, expected: Buffer | null): boolean {
