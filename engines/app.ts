@@ -100,8 +100,19 @@ export class EngineApp {
     );
   }
 
+  /**
+   * Clicks the element once no request holds the screen: the host page's blocking layer takes the
+   * taps made meanwhile, and the engine clicks where the element shows, whatever lies on top.
+   */
+  async tap(h: Handle): Promise<void> {
+    await until('the requests that hold the screen to be answered', () =>
+      this.tab.run(TOP, () => document.querySelector('[data-blocker]') === null),
+    );
+    await this.tab.click(h);
+  }
+
   async press(path: FramePath, name: string): Promise<void> {
-    await this.tab.click(await this.control(path, name));
+    await this.tap(await this.control(path, name));
   }
 
   /** Fills the field with this placeholder or label. */
@@ -199,6 +210,20 @@ export class EngineApp {
       () => this.tab.run(TOP, () => document.querySelectorAll('#overlay [data-dialog]').length),
       (n) => n === 0,
     );
+  }
+
+  /** What is on screen, for the report of a failed test: the address, the windows and any message shown. */
+  async state(): Promise<string> {
+    try {
+      return await this.tab.run(TOP, () => {
+        const stack = (window as unknown as { lanyueHost?: { stack: { wins: Array<{ name: string }> } } }).lanyueHost
+          ?.stack.wins;
+        const overlay = document.querySelector('#overlay')?.textContent?.trim();
+        return `${location.href}; windows ${stack?.map((w) => w.name).join(', ') ?? 'none'}; overlay "${overlay ?? ''}"`;
+      });
+    } catch (e) {
+      return `the host page does not answer: ${String(e)}`;
+    }
   }
 
   /** Errors of the app's documents so far. */

@@ -356,7 +356,17 @@ async function launchFirefox(reach: Reach): Promise<Engine> {
     const fnOf = (fn: (...args: never[]) => unknown) => new Function(body(fn)) as (...args: unknown[]) => unknown;
     return {
       goto: async (url) => void (await page.goto(url)),
-      reload: async () => void (await page.reload()),
+      reload: async () => {
+        await page.evaluate(() => ((window as unknown as { engineBefore: boolean }).engineBefore = true));
+        try {
+          await page.reload();
+        } catch (e) {
+          // Firefox may report a reload whose load its service worker took over as aborted, though
+          // the new document comes all the same: that document is what counts.
+          if (!String(e).includes('NS_BINDING_ABORTED')) throw e;
+          await page.waitForFunction(() => !('engineBefore' in window) && document.readyState === 'complete');
+        }
+      },
       back: async () => void (await page.goBack()),
       run: async (path, fn, ...a) => (await (await frameAt(path)).evaluate(fnOf(fn), ...a)) as never,
       element: async (path, fn, ...a) => {

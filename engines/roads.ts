@@ -52,7 +52,8 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
       await servers.reset();
       app = new EngineApp(await browser.fresh(), servers.appUrl);
     });
-    afterEach(async () => {
+    afterEach(async (ctx) => {
+      if (ctx.task.result?.state === 'fail') console.warn(`${ctx.task.name}: at the failure, ${await app.state()}`);
       expect(await app.errors(), 'errors in the app').toEqual([]);
     });
 
@@ -90,6 +91,8 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
     async function openServerPage(): Promise<void> {
       await logIn();
       await chooseTab('我的', 'footer_tab_5');
+      // Pressed once the tab has drawn the distributor, as a person sees the screen first.
+      await app.shows(frame('shouye', 'footer_tab_5'), '[data-name]', (t) => t !== '');
       await app.press(frame('shouye', 'footer_tab_5'), '基本信息');
       await app.waitVisible(win('jibenxinxi'));
     }
@@ -246,10 +249,14 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
       await chooseTab('我的', 'footer_tab_5');
       const mine = frame('shouye', 'footer_tab_5');
       await app.shows(mine, '[data-name]', (t) => t !== '');
-      await app.tab.click(
+      await app.tap(
         await found('the avatar', () => app.tab.element(mine, () => document.querySelector('[data-avatar]'))),
       );
       await app.waitVisible(win('user_pic'));
+      // The editor has drawn the avatar the server holds before its sheet is asked for.
+      await found('the avatar shown in the editor', () =>
+        app.tab.element(win('user_pic'), () => document.querySelector('[data-pictures] img[src]')),
+      );
       await app.press(win('user_pic'), '更多');
       // The chooser is the engine's own dialog: the input is marked instead, and given the file as the dialog would.
       await app.tab.run(TOP, () => {
