@@ -143,6 +143,12 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
     env: { ...process.env, DISPLAY: display },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  // A test process that ends abruptly takes its display and driver with it.
+  const orphaned = () => {
+    driver.kill();
+    xvfb.kill();
+  };
+  process.once('exit', orphaned);
   const base = `http://127.0.0.1:${port}`;
   await waitForDriver(base, driver);
   const args = ['--automation', ...(reach.proxy ? [`--proxy=${reach.proxy.url}`, '--ignore-tls-errors'] : [])];
@@ -229,6 +235,7 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
       await session?.close().catch(() => {});
       await stop(driver);
       await stop(xvfb);
+      process.off('exit', orphaned);
     },
   };
 }
