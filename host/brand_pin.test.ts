@@ -138,8 +138,8 @@ describe('notices at the start', () => {
   it.each([
     ['bound to loopback', { bind: '127.0.0.1' }, []],
     [
-      'bound to every address without a pin',
-      { bind: '0.0.0.0' },
+      'bound to every address without a pin, any brand server allowed',
+      { bind: '0.0.0.0', allowAnyBrandServer: true },
       [/any address typed into the settings screen can be reached/],
     ],
     [
@@ -159,5 +159,36 @@ describe('notices at the start', () => {
     await host.close();
     expect(lines).toHaveLength(expected.length);
     expected.forEach((re, i) => expect(lines[i]).toMatch(re));
+  });
+});
+
+describe('off loopback without a pin', () => {
+  it.each([
+    ['every IPv4 address', '0.0.0.0'],
+    ['every IPv6 address', '::'],
+  ])('a host bound to %s refuses to start, naming the settings that would let it', async (_, bind) => {
+    await expect(
+      startHost({ port: 0, bind, dataDir: await tempDir({}), distDir: '/nonexistent/dist', warn: () => undefined }),
+    ).rejects.toThrow(
+      new RegExp(
+        `^bind ${bind.replace(/\./g, '\\.')} lets other machines reach the host.*--brand-server.*--allow-any-brand-server`,
+      ),
+    );
+  });
+
+  it('LANYUE_ALLOW_ANY_BRAND_SERVER=1 starts it all the same', async () => {
+    process.env.LANYUE_ALLOW_ANY_BRAND_SERVER = '1';
+    try {
+      const host = await startHost({
+        port: 0,
+        bind: '0.0.0.0',
+        dataDir: await tempDir({}),
+        distDir: '/nonexistent/dist',
+        warn: () => undefined,
+      });
+      await host.close();
+    } finally {
+      delete process.env.LANYUE_ALLOW_ANY_BRAND_SERVER;
+    }
   });
 });

@@ -5,9 +5,10 @@ import { startHostWorkers } from './workers';
 const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [--latest-version X.Y.Z]
                         [--system-type android|ios] [--share-kit none|test] [--host-name NAME]...
                         [--data-dir DIR] [--redis-url redis://HOST:PORT] [--session-idle-days N]
-                        [--max-sessions N] [--max-jar-bytes N]
+                        [--max-sessions N] [--max-jar-bytes N] [--max-session-bytes N]
+                        [--sessions-per-minute N] [--calls-per-minute N] [--trusted-proxy ADDRESS[/BITS]]...
                         [--tls-cert FILE --tls-key FILE] [--behind-https-proxy] [--page-host-name '*.pages.example.com']
-                        [--brand-server ORIGIN]... [--workers N]`;
+                        [--brand-server ORIGIN]... [--allow-any-brand-server] [--workers N]`;
 
 const { values } = parseArgs({
   options: {
@@ -23,11 +24,16 @@ const { values } = parseArgs({
     'session-idle-days': { type: 'string' },
     'max-sessions': { type: 'string' },
     'max-jar-bytes': { type: 'string' },
+    'max-session-bytes': { type: 'string' },
+    'sessions-per-minute': { type: 'string' },
+    'calls-per-minute': { type: 'string' },
+    'trusted-proxy': { type: 'string', multiple: true },
     'tls-cert': { type: 'string' },
     'tls-key': { type: 'string' },
     'behind-https-proxy': { type: 'boolean' },
     'page-host-name': { type: 'string' },
     'brand-server': { type: 'string', multiple: true },
+    'allow-any-brand-server': { type: 'boolean' },
     workers: { type: 'string' },
     help: { type: 'boolean' },
   },
@@ -63,11 +69,16 @@ const options: HostOptions = {
   sessionIdleDays: numberOf(values['session-idle-days']),
   maxSessions: numberOf(values['max-sessions']),
   maxJarBytes: numberOf(values['max-jar-bytes']),
+  maxSessionBytes: numberOf(values['max-session-bytes']),
+  sessionsPerMinute: numberOf(values['sessions-per-minute']),
+  callsPerMinute: numberOf(values['calls-per-minute']),
+  trustedProxies: values['trusted-proxy'],
   tlsCert: values['tls-cert'],
   tlsKey: values['tls-key'],
   behindHttpsProxy: values['behind-https-proxy'],
   pageHostName: values['page-host-name'],
   brandServers: values['brand-server'],
+  allowAnyBrandServer: values['allow-any-brand-server'],
 };
 
 /** A number flag; the host checks its range and names the setting when it refuses one. */

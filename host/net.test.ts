@@ -49,6 +49,19 @@ describe('failure kinds', () => {
     expect(await performNet(post(url), context())).toEqual({ ok: false, kind: 'badAddress' });
   });
 
+  it.each([2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER])(
+    'a time limit of %d ms, past what a timer holds, is cut to the longest allowed rather than firing at once',
+    async (timeoutMs) => {
+      // Long enough that a timer that overflowed to 1 ms fires first.
+      const b = await brand((_, res) => void setTimeout(() => res.end('{"late":1}'), 50));
+      expect(await performNet(post(`${b.origin}/a`, [], { timeoutMs }), context())).toEqual({
+        ok: true,
+        status: 200,
+        body: '{"late":1}',
+      });
+    },
+  );
+
   it('an answer slower than the time limit is a time-out', async () => {
     const b = await brand(() => {
       /* never answers */

@@ -8,6 +8,8 @@ import type { CookieJars } from './cookie_jars';
 export const MAX_REDIRECTS = 5;
 /** Largest answer body taken; a larger one is cut off, which the client sees as a dropped connection. */
 export const MAX_BODY_BYTES = 8 << 20;
+/** Longest time limit a call may ask for; a longer one is cut to it (a timer past 2^31 ms would fire at once). */
+export const MAX_TIMEOUT_MS = 120_000;
 
 /** What `performNet` needs besides the call. */
 export interface NetContext {
@@ -68,7 +70,8 @@ export async function performNet(call: NetCall, ctx: NetContext): Promise<NetRep
   }
 
   const controller = new AbortController();
-  const timer = call.timeoutMs ? setTimeout(() => controller.abort(), call.timeoutMs) : undefined;
+  const limit = call.timeoutMs ? Math.min(call.timeoutMs, MAX_TIMEOUT_MS) : undefined;
+  const timer = limit ? setTimeout(() => controller.abort(), limit) : undefined;
   try {
     const answer = await requestFollowing(address, method, body, controller.signal, ctx);
     const text = await readText(answer, ctx.maxBodyBytes ?? MAX_BODY_BYTES);

@@ -4,12 +4,13 @@ import { resolve } from 'node:path';
 import { Agent } from 'undici';
 import type { HostConfig } from '../app/bridge/net_protocol';
 import { BrandPin } from './brand_pin';
+import { ClientLimits, TooManyRequests } from './client_limits';
 import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson, sendText } from './http_util';
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
 import { isLoopback, listen, stop, type TlsFiles } from './listen';
 import { PageOrigins, type PageAddressing } from './page_origins';
-import { HostSessions, StoreUnavailable } from './sessions';
+import { HostSessions, MAX_SESSION_BYTES, StoreBroken, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
 import { isDottedVersion, versionReply } from './version';
 
@@ -64,6 +65,17 @@ export interface HostOptions {
   maxSessions?: number;
   /** Largest cookie jar of one session and brand server; cookies past it are refused; default 32768. Env LANYUE_MAX_JAR_BYTES. */
   maxJarBytes?: number;
+  /** Sealed bytes of all the jars of one session; cookies past it are refused; default 65536. Env LANYUE_MAX_SESSION_BYTES. */
+  maxSessionBytes?: number;
+  /** New host sessions one client address may start in a minute; default 60. Env LANYUE_SESSIONS_PER_MINUTE. */
+  sessionsPerMinute?: number;
+  /** Calls reaching brand servers one client address may make in a minute; default 1200. Env LANYUE_CALLS_PER_MINUTE. */
+  callsPerMinute?: number;
+  /**
+   * Addresses or CIDR ranges of proxies in front of the host: from them the client address is
+   * taken from X-Forwarded-For, from anyone else never. Env LANYUE_TRUSTED_PROXIES, comma-separated.
+   */
+  trustedProxies?: string[];
   /** PEM files of the certificate chain and its key: everything is then served over HTTPS. Env LANYUE_TLS_CERT, LANYUE_TLS_KEY. */
   tlsCert?: string;
   tlsKey?: string;
@@ -81,6 +93,11 @@ export interface HostOptions {
   pageHostName?: string;
   /** Origins of the only brand servers that may be reached; any when empty. Env LANYUE_BRAND_SERVERS, comma-separated. */
   brandServers?: string[];
+  /**
+   * Without brand servers, start even when bound to an address other machines reach, letting
+   * them reach any address through the host. Env LANYUE_ALLOW_ANY_BRAND_SERVER=1.
+   */
+  allowAnyBrandServer?: boolean;
   /** Where the one-line notices of the start go; default console.warn. */
   warn?: (line: string) => void;
   /** Where lines of the running host go (a refused request and its rule); default console.warn. */
@@ -119,11 +136,20 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     hostNames: opts.hostNames ?? list(env.LANYUE_HOST_NAMES),
     tlsCert: opts.tlsCert ?? (env.LANYUE_TLS_CERT || undefined),
     tlsKey: opts.tlsKey ?? (env.LANYUE_TLS_KEY || undefined),
-    behindHttpsProxy: opts.behindHttpsProxy ?? /^(1|true|yes)$/i.test(env.LANYUE_BEHIND_HTTPS_PROXY ?? ''),
+    behindHttpsProxy: opts.behindHttpsProxy ?? yes(env.LANYUE_BEHIND_HTTPS_PROXY),
     pageHostName: opts.pageHostName ?? (env.LANYUE_PAGE_HOST_NAME || undefined),
+    allowAnyBrandServer: opts.allowAnyBrandServer ?? yes(env.LANYUE_ALLOW_ANY_BRAND_SERVER),
   };
   const warn = opts.warn ?? ((line: string) => console.warn(line));
-  const pin = new BrandPin(opts.brandServers ?? list(env.LANYUE_BRAND_SERVERS));
+  const log = opts.log ?? ((line: string) => console.warn(line));
+  const pin = named('brandServers', () => new BrandPin(opts.brandServers ?? list(env.LANYUE_BRAND_SERVERS)));
+  if (pin.open && !isLoopback(settings.bind) && !settings.allowAnyBrandServer) {
+    throw new Error(
+      `bind ${settings.bind} lets other machines reach the host, and with no brandServers (--brand-server, ` +
+        'LANYUE_BRAND_SERVERS) they could reach any address through it, this machine and its network included; ' +
+        'name the brand servers, or set allowAnyBrandServer (--allow-any-brand-server, LANYUE_ALLOW_ANY_BRAND_SERVER=1)',
+    );
+  }
   const tls = tlsFiles(settings.tlsCert, settings.tlsKey);
   const scheme = tls || settings.behindHttpsProxy ? 'https' : 'http';
   // Through a proxy only names reach the host: page origins on ports or loopback addresses would not.
@@ -154,7 +180,49 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     idleDays: positive('sessionIdleDays', opts.sessionIdleDays ?? env.LANYUE_SESSION_IDLE_DAYS, 30, false),
     maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000, true),
     maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768, true),
+    maxSessionBytes: positive(
+      'maxSessionBytes',
+      opts.maxSessionBytes ?? env.LANYUE_MAX_SESSION_BYTES,
+      MAX_SESSION_BYTES,
+      true,
+    ),
+    warn,
+    log: opts.log,
   });
+  const trustedProxies = opts.trustedProxies ?? list(env.LANYUE_TRUSTED_PROXIES);
+  let limits: ClientLimits;
+  try {
+    const sessionsPerMinute = positive(
+      'sessionsPerMinute',
+      opts.sessionsPerMinute ?? env.LANYUE_SESSIONS_PER_MINUTE,
+      60,
+      true,
+    );
+    const callsPerMinute = positive('callsPerMinute', opts.callsPerMinute ?? env.LANYUE_CALLS_PER_MINUTE, 1200, true);
+    limits = named(
+      'trustedProxies',
+      () => new ClientLimits({ sessionsPerMinute, callsPerMinute, trustedProxies, redis: sessions.redis }),
+    );
+  } catch (err) {
+    await sessions.close();
+    throw err;
+  }
+  const trustsProxies = trustedProxies.length > 0;
+  let proxyNoticed = false;
+  /** Calls that may reach a brand server, counted per client address. */
+  const counted = async (req: IncomingMessage) => {
+    if (!trustsProxies && !proxyNoticed && req.headers['x-forwarded-for'] !== undefined) {
+      const from = limits.clientAddress(req);
+      if (isLoopback(from)) {
+        proxyNoticed = true;
+        log(
+          `app host: requests come through a proxy at ${from} that no trustedProxies (--trusted-proxy) names, ` +
+            'so all its clients count as one loopback client, which is not limited',
+        );
+      }
+    }
+    await limits.call(req);
+  };
   // From the session key: the same after a restart and on every host sharing the key, so that a
   // window open across a restart, or opened through another host, keeps its page origin.
   const addressing: PageAddressing =
@@ -199,9 +267,9 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     switch (pathname) {
       case '/_session':
         if (!clientCallAllowed(req, res, scheme)) return;
-        return sendJson(res, 200, await sessions.ensure(req, res, scheme === 'https'));
+        return sendJson(res, 200, await sessions.ensure(req, res, scheme === 'https', () => limits.newSession(req)));
       case '/_net': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions);
+        const sid = await apiCallAllowed(req, res, scheme, sessions, counted);
         if (sid === null) return;
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
@@ -209,14 +277,15 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
         return sendJson(res, 200, reply);
       }
       case '/_pages/open': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions);
+        const sid = await apiCallAllowed(req, res, scheme, sessions, counted);
         if (sid === null) return;
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
         return sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid));
       }
       case '/_pages/windows': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions);
+        // Not counted: the host page's word that keeps its windows' passes.
+        const sid = await apiCallAllowed(req, res, scheme, sessions, async () => undefined);
         if (sid === null) return;
         const word = await readJson(req);
         if (isPassList(word, 'alive')) await pages.keepAlive(sid, word.alive.slice(0, MAX_WINDOWS));
@@ -226,7 +295,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
         return sendJson(res, 200, { ok: true });
       }
       case '/_download': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions);
+        const sid = await apiCallAllowed(req, res, scheme, sessions, counted);
         if (sid === null) return;
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
@@ -248,7 +317,13 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     handle(req, res).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (err instanceof BadRequest) return sendText(res, 400, err.message);
+      if (err instanceof TooManyRequests) {
+        res.setHeader('retry-after', String(err.retryAfterSeconds));
+        return sendText(res, 429, 'Too many requests');
+      }
       if (err instanceof StoreUnavailable) return sendText(res, 503, 'Session store unavailable');
+      // The store logged what is wrong with it, naming the file.
+      if (err instanceof StoreBroken) return sendText(res, 503, 'Session store broken');
       // Only the error's name: messages may carry addresses with query texts.
       console.error(`app host: ${req.method} failed (${err instanceof Error ? err.name : 'error'})`);
       sendText(res, 500, 'Internal error');
@@ -259,7 +334,7 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     listener = await listen(answer, settings.port, settings.bind, tls, true);
   } catch (err) {
     await Promise.all([dispatcher.close(), sessions.close()]);
-    throw err;
+    throw new Error(`port ${settings.port} on ${settings.bind}: ${(err as Error).message}`, { cause: err });
   }
   const { server, port } = listener;
   hostPort = port;
@@ -309,8 +384,11 @@ async function apiCallAllowed(
   res: ServerResponse,
   scheme: string,
   sessions: HostSessions,
+  count: (req: IncomingMessage) => Promise<void>,
 ): Promise<string | null> {
   if (!clientCallAllowed(req, res, scheme)) return null;
+  // Before the store is asked, so that a flood of calls costs the host as little as can be.
+  await count(req);
   const sid = await sessions.live(req);
   if (sid === null) sendText(res, 401, 'No live host session');
   return sid;
@@ -348,6 +426,20 @@ function setClientHeaders(res: ServerResponse, pageOrigins: string): void {
   );
 }
 
+function yes(text: string | undefined): boolean {
+  return /^(1|true|yes)$/i.test(text ?? '');
+}
+
+/** Runs a setting's check, naming the setting in what it throws. */
+function named<T>(name: string, make: () => T): T {
+  try {
+    return make();
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    throw new Error(message.startsWith(name) ? message : `${name}: ${message}`, { cause: err });
+  }
+}
+
 function list(text: string | undefined): string[] {
   return (text ?? '')
     .split(',')
@@ -358,7 +450,7 @@ function list(text: string | undefined): string[] {
 function tlsFiles(cert: string | undefined, key: string | undefined): TlsFiles | undefined {
   if (cert === undefined && key === undefined) return undefined;
   if (cert === undefined || key === undefined) throw new Error('tlsCert and tlsKey go together');
-  return { cert: readFileSync(cert), key: readFileSync(key) };
+  return { cert: named('tlsCert', () => readFileSync(cert)), key: named('tlsKey', () => readFileSync(key)) };
 }
 
 /** ".pages.example.com" of "*.pages.example.com"; undefined without a page host name. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { SESSION_PROOF_HEADER, type PageOpenReply, type SessionReply } from '../app/bridge/net_protocol';
@@ -80,6 +80,22 @@ async function loggedIn(h: AppHost, user: string) {
   return { ...c, session };
 }
 
+/**
+ * What an attacker does: asks `/_session` with the client's own Origin, as any program can,
+ * `count` times from `addresses` client addresses behind the host's trusted proxy, many at once.
+ * Answers the sessions it got, first made first.
+ */
+async function flood(h: AppHost, count: number, addresses = 20): Promise<SessionHeaders[]> {
+  const got: SessionHeaders[] = [];
+  for (let start = 0; start < count; start += 25) {
+    const batch = Array.from({ length: Math.min(25, count - start) }, (_, i) =>
+      askSession(h, {}, `198.51.100.${((start + i) % addresses) + 1}`),
+    );
+    for (const { session } of await Promise.all(batch)) got.push(session);
+  }
+  return got;
+}
+
 /** An answer that only keeps the Set-Cookie lines it is given, for HostSessions called directly. */
 function cookieCatcher() {
   const set: string[] = [];
@@ -91,8 +107,14 @@ const asking = (cookie = '', proof?: string) =>
 async function askSession(
   h: AppHost,
   held: Partial<SessionHeaders> = {},
+  from?: string,
 ): Promise<{ reply: SessionReply; session: SessionHeaders }> {
-  const answer = await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, ...held } });
+  const forwarded: Record<string, string> = from ? { 'x-forwarded-for': from } : {};
+  const answer = await httpCall(`${h.url}/_session`, {
+    method: 'POST',
+    headers: { origin: h.url, ...forwarded, ...held },
+  });
+  if (answer.status !== 200) throw new Error(`/_session answered ${answer.status}`);
   const reply = JSON.parse(answer.body) as SessionReply;
   return {
     reply,
@@ -240,6 +262,44 @@ describe('each browser its own brand session', () => {
     await a.net('/big.action', [['u', 'a']]);
     expect((await a.net('/me.action')).cookie).toBe(`who=a-${SECRET}; small=a`);
   });
+
+  it.each([
+    ['refuses the jar of another brand server that would take the session past its bound', 2048, null],
+    ['keeps it within the bound', 65_536, `big=${'y'.repeat(3200)}`],
+  ])('%s, keeping the login', async (_, maxSessionBytes, second) => {
+    const other = await fakeBrand((req, res) => {
+      if (req.url === '/lanyue/big.action') res.setHeader('set-cookie', `big=${'y'.repeat(3200)}; Path=/`);
+      res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
+    });
+    try {
+      const h = await host({ maxJarBytes: 4096, maxSessionBytes });
+      const a = await loggedIn(h, 'a');
+      const toOther = (path: string) =>
+        a.post('/_net', { url: `${other.origin}/lanyue${path}`, method: 'POST', fields: [] });
+      await toOther('/big.action');
+      const seen = JSON.parse((JSON.parse((await toOther('/me.action')).body) as { body: string }).body) as {
+        cookie: string | null;
+      };
+      expect(seen.cookie).toBe(second);
+      expect((await a.net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('a flood of new sessions', () => {
+  it('never logs out a distributor, however long unused; it takes only the sessions without a brand login', async () => {
+    const h = await host({ maxSessions: 40, trustedProxies: ['127.0.0.1'] });
+    const users = ['a', 'b', 'c', 'd', 'e'];
+    const distributors = await Promise.all(users.map((u) => loggedIn(h, u)));
+    const [first, ...rest] = await flood(h, 400);
+    for (const [i, d] of distributors.entries())
+      expect((await d.net('/me.action')).cookie).toBe(`who=${users[i]}-${SECRET}`);
+    // The flood's own first sessions went to make room for its last.
+    expect((await client(h, first!).net('/me.action')).status).toBe(401);
+    expect((await client(h, rest.at(-1)!).net('/me.action')).status).toBe(200);
+  });
 });
 
 describe('kept in the data folder', () => {
@@ -275,6 +335,32 @@ describe('kept in the data folder', () => {
     expect((await client(other, renewed.session).net('/me.action')).cookie).toBeNull();
   });
 
+  it('says in one line how many sessions a new key file cannot read, naming the database and the key file', async () => {
+    const dir = await tempDir({});
+    const first = await host({ dataDir: dir });
+    await loggedIn(first, 'a');
+    await hostSession(first.url);
+    await first.close();
+    hosts = [];
+    await rm(join(dir, 'session.key'));
+    const lines: string[] = [];
+    await host({ dataDir: dir, warn: (l) => lines.push(l) });
+    expect(lines).toEqual([
+      `app host: 2 sessions in ${join(dir, 'sessions.sqlite')} were sealed under another session key than ` +
+        `${join(dir, 'session.key')} holds: they cannot be read, so their browsers start new sessions ` +
+        '(put the old key back to keep them)',
+    ]);
+  });
+
+  it('refuses to start on a session database that is not one, naming the file', async () => {
+    const dir = await tempDir({});
+    await writeFile(join(dir, 'sessions.sqlite'), 'not a database '.repeat(500));
+    await expect(host({ dataDir: dir })).rejects.toThrow(
+      `the session database ${join(dir, 'sessions.sqlite')} is damaged (SQLITE_NOTADB: file is not a database): ` +
+        'move it away to start with no sessions',
+    );
+  });
+
   it('refuses a session key that is not 32 bytes of base64', async () => {
     await expect(host({ sessionKey: 'short' })).rejects.toThrow(/32 bytes/);
   });
@@ -303,6 +389,15 @@ describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: $
     await client(a, session).net('/login.action', [['u', 'c']]);
     expect((await client(b, session).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
     expect((await client(a, session).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
+  });
+
+  it('a flood of new sessions never logs out a distributor of any host', async () => {
+    const opts = { redisUrl: redis.url, sessionKey, maxSessions: 40, trustedProxies: ['127.0.0.1'] };
+    const [a, b] = [await host(opts), await host(opts)];
+    const distributors = await Promise.all(['a', 'b', 'c'].map((u, i) => loggedIn(i % 2 ? b : a, u)));
+    await Promise.all([flood(a, 200), flood(b, 200)]);
+    for (const [i, d] of distributors.entries())
+      expect((await d.net('/me.action')).cookie).toBe(`who=${'abc'[i]}-${SECRET}`);
   });
 
   it('stores neither the cookie value nor the session id', async () => {

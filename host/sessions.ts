@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
+import type { Redis } from 'ioredis';
 import { OpenedJars, StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKey, SessionSeal } from './session_key';
@@ -59,6 +60,8 @@ export class HostSessions {
     private readonly store: SessionStore,
     private readonly seal: SessionSeal,
     private readonly settings: SessionSettings,
+    /** The Redis of a Redis store, for counters that the hosts sharing it share too. */
+    readonly redis?: Redis,
   ) {
     this.shelf = { store, seal, maxJarBytes: settings.maxJarBytes, updates: new Map(), opened: new OpenedJars(seal) };
   }
@@ -80,6 +83,7 @@ export class HostSessions {
     };
     let store: SessionStore;
     let where: string;
+    let redisClient: Redis | undefined;
     if (settings.redisUrl) {
       let redis: RedisSessionStore;
       try {
@@ -93,13 +97,19 @@ export class HostSessions {
       if (!(await redis.connect())) warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
       store = redis;
       where = 'Redis';
+      redisClient = redis.client;
     } else {
       const sqlite = new SqliteSessionStore(settings.dataDir, limits, { log: settings.log });
       store = sqlite;
       where = sqlite.path;
     }
-    const sessions = new HostSessions(new BoundedStore(store), seal, settings);
-    await sessions.adoptKey(where, keySource, warn);
+    const sessions = new HostSessions(new BoundedStore(store), seal, settings, redisClient);
+    try {
+      await sessions.adoptKey(where, keySource, warn);
+    } catch (err) {
+      await sessions.close();
+      throw err;
+    }
     return sessions;
   }
 
@@ -138,12 +148,19 @@ export class HostSessions {
    * Keeps the request's live session or starts a new one, and (re)sets its cookie so that the
    * browser keeps it as long as the host does. Answers whether the session is new, and its
    * proof. A cookie without its proof (copied by another service of the host name) gets a new
-   * session, never the proof of the old one.
+   * session, never the proof of the old one. `admit` is asked before a new session is made, and
+   * throws to refuse it.
    */
-  async ensure(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<SessionReply> {
+  async ensure(
+    req: IncomingMessage,
+    res: ServerResponse,
+    secure: boolean,
+    admit?: () => Promise<void>,
+  ): Promise<SessionReply> {
     let id = this.provenId(req);
     const fresh = id === undefined || !(await this.store.touch(this.seal.lookup(id), this.now()));
     if (fresh || id === undefined) {
+      await admit?.();
       id = randomBytes(32).toString('base64url');
       await this.store.create(this.seal.lookup(id), this.now());
     }
