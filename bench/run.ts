@@ -2,7 +2,7 @@
  * The benchmark command: starts the demo server and the app host, drives Chromium at 390 x 844
  * and prints one table of ratios against baselines measured in the same run.
  *
- *   npm run bench [-- --latency 100 --idle-seconds 60 --only start,road,load --dist dist]
+ *   npm run bench [-- --latency 100 --idle-seconds 60 --only start,road,load --dist dist --classes both]
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,9 @@ import { serverPageOpen } from './figures/server_page';
 import { startScreen } from './figures/start';
 import { tabSwitches } from './figures/tabs';
 import { tabPhases } from './figures/tab_phases';
+import { tapToPaint } from './figures/taps';
+import { loginMemory } from './figures/login_memory';
+import { PHONE, type Throttle } from './lib/throttle';
 
 const { values: args } = parseArgs({
   options: {
@@ -33,8 +36,11 @@ const { values: args } = parseArgs({
     'scroll-latency': { type: 'string', default: '300' },
     'idle-seconds': { type: 'string', default: '60' },
     only: { type: 'string' },
+    // The road figures run unthrottled and in the phone class; `none` or `phone` runs one of them.
+    classes: { type: 'string', default: 'both' },
   },
 });
+if (!['both', 'none', 'phone'].includes(args.classes!)) throw new Error('--classes is both, none or phone');
 
 const distDir = resolve(ROOT, args.dist!);
 const latency = Number(args.latency);
@@ -44,7 +50,16 @@ const idleSeconds = Number(args['idle-seconds']);
 interface Figure {
   name: string;
   title: string;
-  run(browser: Browser): Promise<Row[]>;
+  /** A road figure: measured unthrottled and in the phone class, its rows side by side. */
+  road?: boolean;
+  run(browser: Browser, t?: Throttle): Promise<Row[]>;
+}
+
+/** The rows of the two classes of a road figure, each phone row right after its unthrottled one. */
+function sideBySide(plain: Row[], phone: Row[]): Row[] {
+  const out: Row[] = [];
+  for (let i = 0; i < Math.max(plain.length, phone.length); i++) out.push(...[plain[i], phone[i]].filter((r) => !!r));
+  return out;
 }
 
 async function main(): Promise<number> {
@@ -62,14 +77,22 @@ async function main(): Promise<number> {
 
   // The idle minute runs beside the others: it only waits, in a context of its own.
   const figures: Figure[] = [
-    { name: 'start', title: 'Start screen ready', run: (b) => startScreen(b, bench) },
-    { name: 'road', title: 'Login pressed to home sections drawn', run: (b) => loginRoad(b, bench, demo, latency) },
-    { name: 'tabs', title: 'Tab switches', run: (b) => tabSwitches(b, bench, demo, latency) },
+    { name: 'start', title: 'Start screen ready', road: true, run: (b, t) => startScreen(b, bench, t) },
+    {
+      name: 'road',
+      title: 'Login pressed to home sections drawn',
+      road: true,
+      run: (b, t) => loginRoad(b, bench, demo, latency, t),
+    },
+    { name: 'tabs', title: 'Tab switches', road: true, run: (b, t) => tabSwitches(b, bench, demo, latency, t) },
     {
       name: 'serverpage',
       title: 'Server-page window to first paint',
-      run: (b) => serverPageOpen(b, bench, demo, latency),
+      road: true,
+      run: (b, t) => serverPageOpen(b, bench, demo, latency, t),
     },
+    { name: 'taps', title: 'Tap to next paint', road: true, run: (b, t) => tapToPaint(b, bench, demo, latency, t) },
+    { name: 'login-memory', title: 'Memory after login', run: (b) => loginMemory(b, bench) },
     { name: 'phases', title: 'One tab switch by phase', run: (b) => tabPhases(b, bench, demo, latency, '我的') },
     { name: 'phases', title: 'The home tab by phase', run: (b) => tabPhases(b, bench, demo, latency, '首页') },
     { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
@@ -84,18 +107,25 @@ async function main(): Promise<number> {
   const only = args.only?.split(',');
   const chosen = (name: string) => !only || only.includes(name);
 
-  const attempt = async (f: Figure, reset = true): Promise<Row[]> => {
+  const attempt = async (f: Figure, reset = true, t?: Throttle): Promise<Row[]> => {
+    const title = t ? `${f.title} · ${t.label}` : f.title;
     try {
-      const rows = await f.run(browser);
-      console.log(`  done: ${f.title}`);
+      const rows = await f.run(browser, t);
+      console.log(`  done: ${title}`);
       return rows;
     } catch (e) {
-      if (e instanceof ScreenMissing) return [{ figure: f.title, missing: 'screen missing' }];
-      console.error(`  ${f.title} failed:`, e);
-      return [{ figure: f.title, failed: (e instanceof Error ? e.message : String(e)).split('\n')[0]! }];
+      if (e instanceof ScreenMissing) return [{ figure: title, missing: 'screen missing' }];
+      console.error(`  ${title} failed:`, e);
+      return [{ figure: title, failed: (e instanceof Error ? e.message : String(e)).split('\n')[0]! }];
     } finally {
       if (reset) await demo.reset();
     }
+  };
+  const measured = async (f: Figure): Promise<Row[]> => {
+    if (!f.road) return attempt(f);
+    const plain = args.classes === 'phone' ? [] : await attempt(f);
+    const phone = args.classes === 'none' ? [] : await attempt(f, true, PHONE);
+    return sideBySide(plain, phone);
   };
 
   let rows: Row[] = [];
@@ -108,7 +138,7 @@ async function main(): Promise<number> {
     };
     // Not followed by a reset: that would end the sessions of the figures running meanwhile.
     const idleRows = chosen('idle') ? attempt(idleFigure, false) : Promise.resolve([]);
-    for (const f of figures) if (chosen(f.name)) rows.push(...(await attempt(f)));
+    for (const f of figures) if (chosen(f.name)) rows.push(...(await measured(f)));
     rows = [...rows, ...(await idleRows)];
     // Many clients on every core: after the idle minute, alone, with servers of its own.
     const loadRun: Figure = { name: 'load', title: 'Load through the host', run: () => loadFigure(distDir) };

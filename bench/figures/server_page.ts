@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { loginThroughHost, openApp, openWin, requirePage, roundTrip, type Bench } from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
-import { median, ms, type Row } from '../lib/table';
+import { atMost, median, ms, type Row } from '../lib/table';
+import { classed, newPage, type Throttle } from '../lib/throttle';
 
 const RUNS = 5;
 const SHOW_DELAY_MS = 200;
@@ -118,12 +119,13 @@ export async function serverPageOpen(
   bench: Bench,
   demo: DemoSwitches,
   latencyMs: number,
+  t?: Throttle,
 ): Promise<Row[]> {
   requirePage(bench, 'html/shouye');
   await demo.latency(latencyMs);
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, t);
   try {
-    const page = await ctx.newPage();
+    const page = await newPage(ctx, t);
     await openApp(page, bench.hostUrl, bench.demoUrl);
     await loginThroughHost(page, bench.demoUrl);
     // The page whose bridge sends the background requests (the start window is the host page's own).
@@ -146,15 +148,15 @@ export async function serverPageOpen(
     await demo.clearFaults();
     const trip = await roundTrip(page, `${bench.demoUrl}/lanyue/yewu/mh/jibenxinxi/onloadTouxiang.action`, []);
     const baseline = SHOW_DELAY_MS + trip;
-    const row = (figure: string, traces: OpeningTrace[], extra: string) => {
-      const seen = median(traces.map((t) => t.seen));
-      const part = (k: keyof OpeningTrace) => ms(median(traces.map((t) => t[k])));
+    const row = (figure: string, traces: OpeningTrace[], extra: string): Row => {
+      const seen = median(traces.map((o) => o.seen));
+      const part = (k: keyof OpeningTrace) => ms(median(traces.map((o) => o[k])));
       return {
-        figure,
+        figure: classed(figure, t),
         ratio: seen / baseline,
         measured: `${ms(seen)} (ticket ${part('ticket')}, entry ${part('entry')}, first byte ${part('firstByte')}, paint ${part('firstPaint')}${extra})`,
         baseline: `${ms(baseline)} = show delay ${SHOW_DELAY_MS} ms + round trip ${ms(trip)}`,
-        note: 'goal ≤ baseline + 50 ms',
+        goal: atMost('≤ baseline + 50 ms', seen, baseline + 50),
       };
     };
     return [

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { openApp, type Bench } from '../lib/app';
 import { BLANK_PAGE, phoneContext } from '../lib/env';
 import { median, ms, type Row } from '../lib/table';
+import { classed, newPage, type Throttle } from '../lib/throttle';
 
 const RUNS = 5;
 
@@ -24,12 +25,16 @@ async function startReady(page: Page): Promise<number> {
 }
 
 /** Later starts in one context whose service worker has precached the client, and the blank page in it. */
-async function laterStarts(browser: Browser, bench: Bench): Promise<{ later: number[]; warmBlank: number[] }> {
+async function laterStarts(
+  browser: Browser,
+  bench: Bench,
+  t: Throttle | undefined,
+): Promise<{ later: number[]; warmBlank: number[] }> {
   const later: number[] = [];
   const warmBlank: number[] = [];
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, t, true);
   try {
-    const page = await ctx.newPage();
+    const page = await newPage(ctx, t);
     await openApp(page, bench.hostUrl, bench.demoUrl);
     const active = await page.evaluate(() =>
       Promise.race([
@@ -56,19 +61,19 @@ async function laterStarts(browser: Browser, bench: Bench): Promise<{ later: num
  * First start: each run a fresh context (nothing cached). Later start: one context whose service
  * worker has precached the client, started again each run; its blank page loads in that context too.
  */
-export async function startScreen(browser: Browser, bench: Bench): Promise<Row[]> {
+export async function startScreen(browser: Browser, bench: Bench, t?: Throttle): Promise<Row[]> {
   const first: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(browser, t);
     try {
-      blank.push(await blankLoad(await ctx.newPage(), bench.hostUrl));
+      blank.push(await blankLoad(await newPage(ctx, t), bench.hostUrl));
     } finally {
       await ctx.close();
     }
-    const ctx2 = await phoneContext(browser);
+    const ctx2 = await phoneContext(browser, t);
     try {
-      const page = await ctx2.newPage();
+      const page = await newPage(ctx2, t);
       await openApp(page, bench.hostUrl, bench.demoUrl);
       first.push(await startReady(page));
     } finally {
@@ -80,16 +85,16 @@ export async function startScreen(browser: Browser, bench: Bench): Promise<Row[]
   const b = median(blank);
   const rows: Row[] = [
     {
-      figure: 'Start screen ready (first start)',
+      figure: classed('Start screen ready (first start)', t),
       ratio: f / b,
       measured: ms(f),
       baseline: `blank page ${ms(b)}`,
       note: `median of ${RUNS}`,
     },
   ];
-  const figure = 'Start screen ready (later start, service worker warm)';
+  const figure = classed('Start screen ready (later start, service worker warm)', t);
   try {
-    const { later, warmBlank } = await laterStarts(browser, bench);
+    const { later, warmBlank } = await laterStarts(browser, bench, t);
     const l = median(later);
     const wb = median(warmBlank);
     rows.push({

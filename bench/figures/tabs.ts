@@ -14,7 +14,8 @@ import {
   type DrawnCheck,
 } from '../lib/app';
 import { phoneContext, type DemoSwitches } from '../lib/env';
-import { median, ms, type Row } from '../lib/table';
+import { atMost, median, ms, type Row } from '../lib/table';
+import { classed, newPage, type Throttle } from '../lib/throttle';
 import { HOME_CARDS } from './road';
 
 /** Rounds after the first visit of each tab, whose median is the figure. */
@@ -29,6 +30,8 @@ interface Tab {
   drawn: Omit<DrawnCheck, 'fresh'>;
   path: string;
   fields: (stored: Record<string, string>) => Array<[string, string]>;
+  /** A request the tab waits for before it sends its own (the floor is then two round trips). */
+  before?: string;
 }
 
 const paged = (extra: Array<[string, string]>) => (): Array<[string, string]> => [
@@ -77,6 +80,7 @@ export const TABS: Tab[] = [
     drawn: { win: 'shouye', frame: 'footer_tab_5', css: '[data-name]', text: '\\S' },
     path: '/yewu/mh/jibenxinxi/onloadTouxiang.action',
     fields: () => [],
+    before: '/jichu/yonghu/isupdate.action',
   },
   {
     index: 0,
@@ -117,12 +121,13 @@ export async function tabSwitches(
   bench: Bench,
   demo: DemoSwitches,
   latencyMs: number,
+  t?: Throttle,
 ): Promise<Row[]> {
   requirePage(bench, 'html/shouye');
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, t);
   await demo.latency(latencyMs);
   try {
-    const page = await ctx.newPage();
+    const page = await newPage(ctx, t);
     await openMainWindow(page, bench);
     const present = TABS.filter((t) => {
       try {
@@ -132,13 +137,13 @@ export async function tabSwitches(
         return false;
       }
     });
-    const times = new Map<Tab, number[]>();
+    const timesOf = new Map<Tab, number[]>();
     for (let run = 0; run <= RUNS; run++) {
       for (const tab of present) {
-        const list = times.get(tab) ?? [];
+        const list = timesOf.get(tab) ?? [];
         if (run === 0) await page.waitForTimeout(FIRST_LOOK_MS);
         list.push(await switchOnce(page, tab));
-        times.set(tab, list);
+        timesOf.set(tab, list);
       }
     }
     const stored = await page.evaluate(() => ({
@@ -147,28 +152,34 @@ export async function tabSwitches(
     }));
     const rows: Row[] = [];
     for (const tab of TABS) {
-      const figure = `Tab switch to ${tab.label}`;
-      const t = times.get(tab);
-      if (!t) {
+      const figure = classed(`Tab switch to ${tab.label}`, t);
+      const times = timesOf.get(tab);
+      if (!times) {
         rows.push({ figure, missing: 'screen missing' });
         continue;
       }
-      const trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields(stored));
-      const [first, ...later] = t;
+      let trip = await roundTrip(page, `${bench.demoUrl}/lanyue${tab.path}`, tab.fields(stored));
+      if (tab.before) trip += await roundTrip(page, `${bench.demoUrl}/lanyue${tab.before}`, []);
+      const trips = tab.before ? `2 round trips one after the other ${ms(trip)}` : `1 round trip ${ms(trip)}`;
+      // The goal is for the phone class: its round trips and 100 ms for the page's own work.
+      const goal = (v: number) => (t ? atMost('≤ its round trips + 100 ms', v, trip + 100) : undefined);
+      const [first, ...later] = times;
       const m = median(later);
       rows.push({
         figure,
         ratio: m / trip,
         measured: ms(m),
-        baseline: `1 round trip ${ms(trip)}`,
+        baseline: trips,
         note: `latency ${latencyMs} ms, median of ${RUNS} later visits`,
+        goal: goal(m),
       });
       rows.push({
-        figure: `${figure}, first visit`,
+        figure: classed(`Tab switch to ${tab.label}, first visit`, t),
         ratio: first! / trip,
         measured: ms(first!),
-        baseline: `1 round trip ${ms(trip)}`,
+        baseline: trips,
         note: `latency ${latencyMs} ms, one run, ${FIRST_LOOK_MS} ms after the screen before`,
+        goal: goal(first!),
       });
     }
     return rows;

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Throttle } from './throttle';
 // @ts-expect-error plain JavaScript helper shared with the test script
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
@@ -50,9 +51,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: nothing stored, nothing cached. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+/**
+ * A fresh phone-sized context: nothing stored, nothing cached. A throttled one runs the app without its
+ * service worker unless `worker` says otherwise: the worker's own fetches would pass unthrottled (CDP
+ * throttles pages and frames, not workers) and fill the HTTP cache that the frames then load from.
+ */
+export async function phoneContext(browser: Browser, t?: Throttle, worker = false): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    serviceWorkers: t && !worker ? 'block' : 'allow',
+  });
   // tsx names the functions we pass to page.evaluate with a helper that pages do not have.
   await ctx.addInitScript('globalThis.__name = (f) => f;');
   return ctx;

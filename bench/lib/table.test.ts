@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytes, formatRatio, median, ms, renderTable, width } from './table';
+import { atMost, bytes, formatRatio, median, ms, renderTable, width } from './table';
 
 describe('benchmark table', () => {
   it.each([
@@ -20,6 +20,14 @@ describe('benchmark table', () => {
     const table = renderTable([
       { figure: 'Tab switch to 购物车', ratio: 1.9, measured: '209 ms', baseline: '1 round trip 110 ms' },
       {
+        figure: 'Login road',
+        ratio: 1.6,
+        measured: '640 ms',
+        baseline: '400 ms',
+        goal: atMost('≤ 1.5x round trips', 1.6, 1.5),
+      },
+      { figure: 'Tap', ratio: 1, measured: '40 ms', baseline: '40 ms', goal: atMost('≤ 100 ms', 40, 100) },
+      {
         figure: 'Cart scrolled',
         ratio: 0.78,
         ratioUnit: 'share',
@@ -33,10 +41,13 @@ describe('benchmark table', () => {
     const lines = table.split('\n');
     expect(new Set(lines.map(width)).size).toBe(1);
     expect(lines[2]).toContain('| 1.90x');
-    expect(lines[3]).toContain('| 78 %');
-    expect(lines[3]).toContain('9 boundaries (latency 300 ms)');
-    expect(lines[4]).toContain('Login \\| road');
-    expect(lines[4]).toContain('n/a (screen missing)');
-    expect(lines[5]).toContain('failed: timeout');
+    expect(lines[2]).toMatch(/\|\s+\|$/);
+    expect(lines[3]).toContain('| ≤ 1.5x round trips: missed');
+    expect(lines[4]).toContain('| ≤ 100 ms: met');
+    expect(lines[5]).toContain('| 78 %');
+    expect(lines[5]).toContain('9 boundaries (latency 300 ms)');
+    expect(lines[6]).toContain('Login \\| road');
+    expect(lines[6]).toContain('n/a (screen missing)');
+    expect(lines[7]).toContain('failed: timeout');
   });
 });

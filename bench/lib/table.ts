@@ -1,8 +1,25 @@
 /** One line of the benchmark table: a figure, its ratio to the baseline and both absolute values. */
 export type Row =
-  | { figure: string; ratio: number; ratioUnit?: 'x' | 'share'; measured: string; baseline: string; note?: string }
+  | {
+      figure: string;
+      ratio: number;
+      ratioUnit?: 'x' | 'share';
+      measured: string;
+      baseline: string;
+      note?: string;
+      /** What the figure should come under, and whether it did. */
+      goal?: Goal;
+    }
   | { figure: string; missing: string }
   | { figure: string; failed: string };
+
+export interface Goal {
+  text: string;
+  met: boolean;
+}
+
+/** A goal that holds when `value` is at most `limit`. */
+export const atMost = (text: string, value: number, limit: number): Goal => ({ text, met: value <= limit });
 
 /** Thrown by a figure whose screen has not been built yet. */
 export class ScreenMissing extends Error {
@@ -45,17 +62,18 @@ export function median(values: number[]): number {
 }
 
 function cells(row: Row): string[] {
-  if ('missing' in row) return [row.figure, `n/a (${row.missing})`, '', ''];
-  if ('failed' in row) return [row.figure, `failed: ${row.failed}`, '', ''];
+  if ('missing' in row) return [row.figure, `n/a (${row.missing})`, '', '', ''];
+  if ('failed' in row) return [row.figure, `failed: ${row.failed}`, '', '', ''];
   const ratio = row.ratioUnit === 'share' ? formatShare(row.ratio) : formatRatio(row.ratio);
-  return [row.figure, ratio, row.measured, row.baseline + (row.note ? ` (${row.note})` : '')];
+  const goal = row.goal ? `${row.goal.text}: ${row.goal.met ? 'met' : 'missed'}` : '';
+  return [row.figure, ratio, row.measured, row.baseline + (row.note ? ` (${row.note})` : ''), goal];
 }
 
 const escapeCell = (s: string) => s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 
 /** The table as Markdown, which also reads well on a terminal. */
 export function renderTable(rows: Row[]): string {
-  const head = ['Figure', 'Ratio', 'Measured', 'Baseline'];
+  const head = ['Figure', 'Ratio', 'Measured', 'Baseline', 'Goal'];
   const body = rows.map((r) => cells(r).map(escapeCell));
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => width(b[i]!))));
   const line = (c: string[]) => '| ' + c.map((x, i) => x + ' '.repeat(widths[i]! - width(x))).join(' | ') + ' |';

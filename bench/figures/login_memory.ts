@@ -1,0 +1,107 @@
+/** Memory after the login: JS heap and DOM nodes of every document, hidden ones included, against one home tab. */
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { drawnAt, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { phoneContext } from '../lib/env';
+import { atMost, bytes, type Row } from '../lib/table';
+import { HOME_CARDS, pressLogin, readyToPress, settled } from './road';
+
+/** After the home tab drew, the time for the pages that the app loads ahead (standbys, every tab) to come. */
+const AHEAD_MS = 3000;
+const GOAL = 1.5;
+
+interface Memory {
+  heap: number;
+  nodes: number;
+  documents: number;
+}
+
+/** The used JS heap after a GC of every process the page's documents run in, and their nodes. */
+async function measure(ctx: BrowserContext, page: Page): Promise<Memory> {
+  let heap = 0;
+  let nodes = 0;
+  let documents = 0;
+  for (const frame of page.frames()) {
+    const counted = await frame
+      .evaluate(() => {
+        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        let n = 1;
+        while (walker.nextNode()) n++;
+        return n;
+      })
+      .catch(() => 0);
+    nodes += counted;
+    if (counted) documents++;
+  }
+  // The page's own process holds every frame of its site; a frame of another process has a session of its own.
+  const sessions = [await ctx.newCDPSession(page)];
+  for (const frame of page.frames().slice(1)) {
+    const s = await ctx.newCDPSession(frame).catch(() => undefined);
+    if (s) sessions.push(s);
+  }
+  for (const s of sessions) {
+    await s.send('Performance.enable');
+    await s.send('HeapProfiler.collectGarbage');
+    const { metrics } = (await s.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    heap += metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  }
+  return { heap, nodes, documents };
+}
+
+async function afterLogin(browser: Browser, bench: Bench): Promise<Memory> {
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await pressLogin(page, await readyToPress(page, bench));
+    await settled(page);
+    await page.waitForTimeout(AHEAD_MS);
+    return await measure(ctx, page);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** The host page with the home tab's page alone in it, as a window of its own. */
+async function homeAlone(browser: Browser, bench: Bench): Promise<Memory> {
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    await loginThroughHost(page, bench.demoUrl);
+    await watchDrawn(page, { win: 'footer_tab_1', css: HOME_CARDS });
+    await openWin(page, 'footer_tab_1', 'html/footer_tab_1');
+    await drawnAt(page);
+    await page.waitForTimeout(AHEAD_MS);
+    return await measure(ctx, page);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * JS heap and DOM nodes once the login road has drawn the home tab and the pages loaded ahead have
+ * come, against the host page holding the home tab's page alone.
+ */
+export async function loginMemory(browser: Browser, bench: Bench): Promise<Row[]> {
+  requirePage(bench, 'html/shouye');
+  requirePage(bench, 'html/footer_tab_1');
+  const base = await homeAlone(browser, bench);
+  const after = await afterLogin(browser, bench);
+  const baseline = `host page and one home tab: ${base.documents} documents`;
+  return [
+    {
+      figure: 'JS heap after login',
+      ratio: after.heap / base.heap,
+      measured: `${bytes(after.heap)}, ${after.documents} documents`,
+      baseline: `${baseline}, ${bytes(base.heap)}`,
+      note: 'after a GC',
+      goal: atMost(`≤ ${GOAL}x a home tab's`, after.heap / base.heap, GOAL),
+    },
+    {
+      figure: 'DOM nodes after login',
+      ratio: after.nodes / base.nodes,
+      measured: `${after.nodes} nodes in ${after.documents} documents`,
+      baseline: `${baseline}, ${base.nodes} nodes`,
+      goal: atMost(`≤ ${GOAL}x a home tab's`, after.nodes / base.nodes, GOAL),
+    },
+  ];
+}
