@@ -27,6 +27,53 @@ function groupOf(frameUrl: string, hostUrl: string): Group | undefined {
 const isCode = (r: Response) =>
   /\.(m?js|css)$/.test(new URL(r.url()).pathname) || /javascript|text\/css/.test(r.headers()['content-type'] ?? '');
 
+interface Sent {
+  wire: number;
+  raw: number;
+}
+
+const total = (files: Sent[], k: keyof Sent) => files.reduce((a, f) => a + f[k], 0);
+
+/**
+ * What a first start takes from the host as sent (the body on the wire) and as read: until the start
+ * screen is live, and with what the service worker then precaches (the whole client).
+ */
+async function firstStartBytes(browser: Browser, bench: Bench): Promise<Row[]> {
+  const ctx = await phoneContext(browser);
+  const files: Array<Promise<Sent>> = [];
+  try {
+    // The context's responses: the host page's, its frames' and the worker's.
+    ctx.on('response', (r) => {
+      if (!r.url().startsWith(bench.hostUrl) || r.request().method() !== 'GET') return;
+      files.push(
+        Promise.all([r.request().sizes(), r.body()]).then(
+          ([sizes, body]) => ({ wire: sizes.responseBodySize, raw: body.length }),
+          () => ({ wire: 0, raw: 0 }),
+        ),
+      );
+    });
+    const page = await ctx.newPage();
+    await openApp(page, bench.hostUrl, bench.demoUrl);
+    await page.waitForFunction(() => !!performance.getEntriesByName('lanyue:start-ready').length);
+    const start = await Promise.all(files);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const all = await Promise.all(files);
+    const row = (figure: string, sent: Sent[], note: string): Row => ({
+      figure,
+      ratio: total(sent, 'wire') / total(sent, 'raw'),
+      measured: `${bytes(total(sent, 'wire'))} sent in ${sent.length} files`,
+      baseline: `${bytes(total(sent, 'raw'))} as read`,
+      note,
+    });
+    return [
+      row('First start from the host, start screen', start, 'until the start screen is live'),
+      row('First start from the host, with the precache', all, "and the worker's precache of the client"),
+    ];
+  } finally {
+    await ctx.close();
+  }
+}
+
 /**
  * JavaScript and CSS that the start screen and the home tab (main window and home frame) load,
  * gzip-compressed as a server would send them; the host page (the bridge) alone is the baseline.
@@ -67,6 +114,7 @@ export async function codeBytes(browser: Browser, bench: Bench): Promise<Row[]> 
     const home = sum('home');
     const baseline = `host page (bridge) ${bytes(bridge.gzip)} in ${bridge.files} files`;
     return [
+      ...(await firstStartBytes(browser, bench)),
       {
         figure: 'JS + CSS gzip, start screen',
         ratio: (bridge.gzip + start.gzip) / bridge.gzip,
