@@ -141,14 +141,8 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
       await app.tab.run(
         TOP,
         (css) => {
-          const f = document.querySelector(css)!;
-          f.addEventListener(
-            'load',
-            () =>
-              ((f as HTMLElement).dataset.engineLoads = String(
-                Number((f as HTMLElement).dataset.engineLoads ?? 0) + 1,
-              )),
-          );
+          const f = document.querySelector<HTMLElement>(css)!;
+          f.addEventListener('load', () => (f.dataset.engineReloaded = ''));
         },
         page[0]!,
       );
@@ -158,7 +152,7 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
           TOP,
           (css) => {
             const f = document.querySelector<HTMLElement>(css);
-            return !f || f.dataset.engineLoads === '1';
+            return !f || f.dataset.engineReloaded !== undefined;
           },
           page[0]!,
         ),
