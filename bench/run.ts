@@ -19,6 +19,7 @@ import { cartMemory } from './figures/cart_memory';
 import { codeBytes } from './figures/bytes';
 import { idleCpu } from './figures/idle';
 import { loadFigure } from './figures/load';
+import { hostAbuse } from './host_abuse';
 import { loginRoad } from './figures/road';
 import { cartScroll, categoryScroll } from './figures/scroll';
 import { serverPageOpen } from './figures/server_page';
@@ -143,6 +144,9 @@ async function main(): Promise<number> {
     // Many clients on every core: after the idle minute, alone, with servers of its own.
     const loadRun: Figure = { name: 'load', title: 'Load through the host', run: () => loadFigure(distDir) };
     if (chosen('load')) rows.push(...(await attempt(loadRun, false)));
+    // A flood of sessions, against hosts of its own.
+    const abuseRun: Figure = { name: 'abuse', title: 'Sessions under a flood', run: () => hostAbuse() };
+    if (chosen('abuse')) rows.push(...(await attempt(abuseRun, false)));
   } finally {
     await browser.close();
     await proxy.close();
