@@ -161,6 +161,44 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
       await app.shows(page, '[data-name]', (t) => t === '杭州蓝山商贸有限公司');
     });
 
+    test('two presses of the back key on the main window remind, then end the app', async () => {
+      await logIn();
+      await app.back();
+      await app.shows(TOP, '#overlay [data-toast]', (t) => t === '再按一次退出程序');
+      expect(await app.windowNames()).toContain('shouye');
+      await app.back();
+      await app.shows(TOP, '[data-closed-app]', (t) => t.includes('应用已退出'));
+    });
+
+    test('a server page keeps its window through a form answered with a redirect, a replaced address and a host restart', async () => {
+      await logIn();
+      await app.tab.run(
+        TOP,
+        (url) => {
+          const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
+          host.stack.openWin({ name: 'moving', url, bounces: false });
+        },
+        `${servers.demo.url}/lanyue/_test/moving`,
+      );
+      const page = win('moving');
+      await app.shows(page, '[data-user]', (t) => t === '王小明');
+      const loads = Number(await app.shows(page, '[data-loads]'));
+      const steps: Array<[string, () => Promise<void>]> = [
+        ['提交表单', async () => undefined],
+        ['替换地址', async () => undefined],
+        ['重新载入', () => servers.restartHost()],
+      ];
+      for (const [i, [control, before]] of steps.entries()) {
+        await before();
+        await app.press(page, control);
+        await app.shows(page, '[data-loads]', (t) => t === String(loads + i + 1));
+        expect(await app.windowNames()).toEqual(['root', 'denglu', 'shouye', 'moving']);
+      }
+      await app.shows(page, '[data-user]', (t) => t === '王小明');
+      await app.back();
+      await app.waitWindows(['root', 'denglu', 'shouye']);
+    });
+
     for (const [what, open, top] of [
       [
         'the login window over the start screen',
@@ -172,6 +210,16 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
         'denglu',
       ],
       ['a server page over the main window', openServerPage, 'jibenxinxi'],
+      [
+        'a window opened by a tap after a reload',
+        async () => {
+          await app.open();
+          await app.useDemoServer(servers.demo.port);
+          await app.reload();
+          await openLogin();
+        },
+        'denglu',
+      ],
     ] as const) {
       test(`the back key closes ${what}, and the app stays`, async () => {
         await open();

@@ -27,6 +27,8 @@ export interface Servers extends Reach {
   appUrl: string;
   /** Starts another host like the first (e.g. one to stop under a running tab); it is closed with the rest. */
   anotherHost(): Promise<{ appUrl: string; host: AppHost }>;
+  /** Stops the first host and starts it again on the same port and data, as an operator's restart does. */
+  restartHost(): Promise<void>;
   /** Reseeds the demo data and clears its faults, between tests. */
   reset(): Promise<void>;
   /** The last requests the demo server received on a path. */
@@ -49,8 +51,8 @@ export async function startServers(mode: HostMode): Promise<Servers> {
     ...(cert && { tlsCert: cert.certFile, tlsKey: cert.keyFile, hostNames: [HOST_NAME], pageHostName: PAGE_HOST_NAME }),
   };
   const hosts: AppHost[] = [];
-  const open = async () => {
-    const started = await startHost(options);
+  const open = async (port = 0) => {
+    const started = await startHost({ ...options, port });
     // A test may stop its own host early; the rest are stopped at the end, each once.
     let closing: Promise<void> | undefined;
     const host = { ...started, close: () => (closing ??= started.close()) };
@@ -69,7 +71,12 @@ export async function startServers(mode: HostMode): Promise<Servers> {
     demo,
     proxy,
     appUrl: first.appUrl,
-    anotherHost: open,
+    anotherHost: () => open(),
+    restartHost: async () => {
+      const port = first.host.port;
+      await first.host.close();
+      await open(port);
+    },
     reset: async () => void (await test('POST', '/_test/reset')),
     requests: async (path) =>
       (
