@@ -44,8 +44,25 @@ const bind = text('bind') ?? process.env.LANYUE_BIND ?? '127.0.0.1';
 // The newest version the host announces is the version of the package the demo server hands out.
 const latestVersion = text('latest-version') ?? (process.env.LANYUE_LATEST_VERSION || undefined);
 
-const demo = await startDemoServer({ port: demoPort, host: '127.0.0.1', apkVersion: latestVersion });
-const host = await startHost({ port: hostPort, bind, latestVersion });
+/** A port another program holds is one line naming the setting, not a stack trace. */
+async function started<T>(what: string, setting: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      fail(
+        `${what} cannot listen on port ${port}: another program uses it (is the app already running?); choose another with ${setting}`,
+      );
+    fail(`${what} did not start: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+const demo = await started('The demo brand server', '--demo-port', demoPort, () =>
+  startDemoServer({ port: demoPort, host: '127.0.0.1', apkVersion: latestVersion }),
+);
+const host = await started('The app host', '--port', hostPort, () =>
+  startHost({ port: hostPort, bind, latestVersion }),
+);
 console.log(`Demo brand server: ${demo.url}/lanyue`);
 console.log(`Open the app at:   ${host.url}/`);
 

@@ -7,9 +7,17 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (cmd, args) => {
+
+/** Runs one step of the start, saying what it does and how long it took. */
+const step = (what, cmd, args) => {
+  const began = Date.now();
+  console.log(`${what}...`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (r.status !== 0) {
+    console.error(`${what} failed (${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}).`);
+    process.exit(r.status ?? 1);
+  }
+  console.log(`${what}: done in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 };
 
 /** Newest modification time under `path` (a file or a folder), 0 when it does not exist. */
@@ -22,12 +30,26 @@ function newest(path) {
   return latest;
 }
 
-const BUILD_INPUTS = ['app', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'scripts/build'];
+const BUILD_INPUTS = ['app', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
 
-if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) run('npm', ['ci', '--no-audit', '--no-fund']);
+if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
+  step('Installing npm packages (on a fresh machine this compiles the SQLite binding: a few minutes)', 'npm', [
+    'ci',
+    '--no-audit',
+    '--no-fund',
+  ]);
+}
 const built = newest(resolve(root, 'dist/index.html'));
 const sources = Math.max(...BUILD_INPUTS.map((p) => newest(resolve(root, p))));
-if (built === 0 || built < sources) run('npx', ['vite', 'build', '--logLevel', 'warn']);
+if (built === 0 || built < sources) {
+  step(built === 0 ? 'Building the client' : 'Building the client again (its sources changed)', 'npx', [
+    'vite',
+    'build',
+    '--logLevel',
+    'warn',
+  ]);
+}
+console.log('Starting the demo brand server and the app host...');
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)],
