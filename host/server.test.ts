@@ -343,7 +343,10 @@ it('reports a port that is taken', async () => {
   try {
     await expect(
       startHost({ port: first.port, dataDir: await tempDir({}), distDir: '/nonexistent/dist' }),
-    ).rejects.toThrow(/EADDRINUSE/);
+    ).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+      message: expect.stringMatching(new RegExp(`^port ${first.port} on 127\\.0\\.0\\.1: .*EADDRINUSE`)),
+    });
   } finally {
     await first.close();
   }

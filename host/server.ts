@@ -334,7 +334,14 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     listener = await listen(answer, settings.port, settings.bind, tls, true);
   } catch (err) {
     await Promise.all([dispatcher.close(), sessions.close()]);
-    throw new Error(`port ${settings.port} on ${settings.bind}: ${(err as Error).message}`, { cause: err });
+    // With the code kept, so that a caller can still tell a port in use from other failures.
+    const code = (err as NodeJS.ErrnoException).code;
+    throw Object.assign(
+      new Error(`port ${settings.port} on ${settings.bind}: ${(err as Error).message}`, { cause: err }),
+      {
+        code,
+      },
+    );
   }
   const { server, port } = listener;
   hostPort = port;
