@@ -9,7 +9,7 @@ import { hostAllowed, hostNameOf, requestTarget } from './http_util';
 import { isLoopback, listen, stop, type TlsFiles } from './listen';
 import { reachable } from './net';
 import { forwardToBrand } from './page_proxy';
-import { StoreUnavailable } from './sessions';
+import { StoreBroken, StoreUnavailable } from './sessions';
 
 /** Path on a page origin through which a window's iframe enters with its one-time ticket. */
 export const ENTER_PATH = '/_lanyue/enter';
@@ -286,9 +286,11 @@ export class PageOrigins {
   private serve(req: IncomingMessage, res: ServerResponse, place: string): void {
     this.handle(req, res, place).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
-      // A session store that does not answer is the client's connection road, as for /_net.
-      const down = err instanceof StoreUnavailable;
-      this.log(down ? 'the session store did not answer' : `failed (${err instanceof Error ? err.name : 'error'})`);
+      // A session store that does not answer, or is broken (logged by the store itself), is the
+      // client's connection road, as for /_net.
+      const down = err instanceof StoreUnavailable || err instanceof StoreBroken;
+      if (!down) this.log(`failed (${err instanceof Error ? err.name : 'error'})`);
+      else if (err instanceof StoreUnavailable) this.log('the session store did not answer');
       sendPage(res, down ? 503 : 500, down ? '无法连接服务器!' : '页面出错了，请返回后重新打开。', undefined);
     });
   }
