@@ -230,7 +230,8 @@ async function compressedCopy(
     }
     if (asset && keptAssets.isAbsent(path)) continue;
     const found = await existingFile(root, path);
-    if (found && found.mtimeMs >= original.mtimeMs - COPY_SLACK_MS) copies.set(encoding, { file: path, found, encoding });
+    if (found && found.mtimeMs >= original.mtimeMs - COPY_SLACK_MS)
+      copies.set(encoding, { file: path, found, encoding });
     else if (asset) keptAssets.markAbsent(path);
   }
   const encoding = chooseEncoding(header, new Set(copies.keys()));
