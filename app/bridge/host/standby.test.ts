@@ -25,6 +25,40 @@ describe('a standby page', () => {
     }
   });
 
+  it("taken in a tap's handling, runs what it was kept from only after the next frame has painted", async () => {
+    vi.useFakeTimers();
+    try {
+      const frames: Array<() => void> = [];
+      const win = {
+        requestAnimationFrame: (fn: () => void) => frames.push(fn),
+        setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
+        clearTimeout: (id: number) => clearTimeout(id),
+      } as unknown as Window;
+      const standby = new Standby();
+      const ran: string[] = [];
+      standby.hold(() => ran.push('ready'));
+      standby.hold(() => ran.push('request'));
+      standby.release(win);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran).toEqual([]);
+      frames.shift()!();
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran).toEqual(['ready', 'request']);
+      // A page that paints no frame (hidden) starts all the same, once.
+      const hidden = new Standby();
+      hidden.hold(() => ran.push('hidden ready'));
+      hidden.release(win);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ran.at(-1)).toBe('hidden ready');
+      frames.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran.filter((r) => r === 'hidden ready')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is current only while every value it read would read the same', () => {
     const stored = new Map([
       ['loginId', 'A'],

@@ -31,12 +31,35 @@ export class Standby {
 
   /**
    * The page is shown: what it was kept from runs in the order it asked, as soon as the opening of
-   * its frame is over (a task of its own would wait behind the host's next frame).
+   * its frame is over (a task of its own would wait behind the host's next frame). Given `paintFirst`
+   * (a tap's window), it waits until that window has painted the tap's answer instead.
    */
-  release(): void {
-    for (const fn of this.held?.splice(0) ?? []) queueMicrotask(fn);
+  release(paintFirst?: Window): void {
+    const held = this.held?.splice(0) ?? [];
     this.held = undefined;
+    if (!paintFirst) {
+      for (const fn of held) queueMicrotask(fn);
+      return;
+    }
+    if (held.length) afterNextPaint(paintFirst, () => held.forEach((fn) => fn()));
   }
+}
+
+/** Longest wait for a paint: a hidden page paints no frames. */
+const PAINT_WAIT_MS = 100;
+
+/** Runs `fn` in a task after `win`'s next frame, or after PAINT_WAIT_MS if no frame comes. */
+export function afterNextPaint(win: Window, fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    win.clearTimeout(fallback);
+    fn();
+  };
+  const fallback = win.setTimeout(run, PAINT_WAIT_MS);
+  // A task posted from the frame's callbacks runs once that frame has been painted.
+  win.requestAnimationFrame(() => win.setTimeout(run));
 }
 
 interface Ask {

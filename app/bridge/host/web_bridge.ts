@@ -11,6 +11,18 @@ import type { PageContext } from './windows';
 /** Names a page may register and call: plain identifiers, so no call text is ever evaluated. */
 const FN_NAME = /^[A-Za-z_$][\w$]*$/;
 
+/** The events of a tap or a key, whose answer a person waits to see. */
+const TAP_EVENTS = new Set([
+  'click',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchend',
+  'keydown',
+  'keyup',
+]);
+
 /**
  * The bridge of one page on the web: what the page asks of the platform, done by the host page
  * over the page's window and frame. Members are bound own properties, so a page may pass them on
@@ -25,11 +37,13 @@ export class WebBridge implements Bridge {
   readonly #host: HostCore;
   readonly #ctx: PageContext;
   readonly #blocker: PageBlocker;
+  readonly #pageWindow: Window;
   readonly share: Bridge['share'];
 
   constructor(host: HostCore, ctx: PageContext, pageWindow: Window) {
     this.#host = host;
     this.#ctx = ctx;
+    this.#pageWindow = pageWindow;
     this.#blocker = new PageBlocker(ctx.iframe, pageWindow, () => !host.dialogs.modalOpen);
     this.share = host.shareKits;
   }
@@ -71,8 +85,14 @@ export class WebBridge implements Bridge {
   };
 
   openFrame: Bridge['openFrame'] = (o) => {
-    if (this.#live()) this.#host.stack.openFrame(this.#ctx.win, o);
+    if (this.#live()) this.#host.stack.openFrame(this.#ctx.win, o, this.#tapped());
   };
+
+  /** The page's window while it handles a tap or a key: what it draws in answer paints first. */
+  #tapped(): Window | undefined {
+    const e = this.#pageWindow.event;
+    return e?.isTrusted && TAP_EVENTS.has(e.type) ? this.#host.hostWindow : undefined;
+  }
 
   prepareFrame: Bridge['prepareFrame'] = (o) => {
     // A page loaded ahead is itself ahead of a step about to come: the frames it asks for load with it.

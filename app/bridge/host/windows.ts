@@ -194,7 +194,8 @@ export class WindowStack {
     this.onClose(win);
   }
 
-  openFrame(win: WinRecord, o: OpenFrameOptions): void {
+  /** `tapped`: the frame opens in the handling of a tap in `tapped`, which paints before the page starts. */
+  openFrame(win: WinRecord, o: OpenFrameOptions, tapped?: Window): void {
     let frame = win.frames.get(o.name);
     const server = isServerAddress(o.url);
     const src = server ? o.url : localPageSrc(o.url);
@@ -222,7 +223,7 @@ export class WindowStack {
     frame.iframe.classList.toggle('transparent', !!o.transparent);
     placeAt(frame.iframe, o.rect);
     this.showAfter(frame.iframe, o.delay);
-    if (adopted) this.show(adopted);
+    if (adopted) this.show(adopted, tapped);
   }
 
   /**
@@ -267,11 +268,11 @@ export class WindowStack {
   }
 
   /** A standby document taken by its frame starts as a page loaded now would: flags set, ready step run. */
-  private show(ctx: PageContext): void {
+  private show(ctx: PageContext, paintFirst?: Window): void {
     const standby = ctx.standby;
     ctx.standby = undefined;
     this.applyPageFlags(ctx);
-    standby?.release();
+    standby?.release(paintFirst);
   }
 
   setFrameHidden(win: WinRecord, name: string, hidden: boolean): void {
