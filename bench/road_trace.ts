@@ -3,15 +3,21 @@
  * cards drawn, out of the host page's `/_net` resource timings and the navigation timings and
  * marks of the main window's page and the home frame.
  *
- *   npx vite build && npx tsx bench/road_trace.ts [--runs 3] [--latency 100] [--dist dist]
+ *   npx vite build && npx tsx bench/road_trace.ts [--runs 3] [--latency 100] [--dist dist] [--phone] [--trace DIR]
+ *
+ * `--phone` runs it in the phone class (4x CPU, slow 4G); `--trace DIR` writes a Chromium trace of
+ * each press there and prints the main thread's tasks over 50 ms.
  */
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
 import { startHost } from '../host/server';
 import { drawnAt, frameOf, openApp, START_SCREEN, tapAt, watchDrawn, watchTap } from './lib/app';
 import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
 import { HOME_CARDS, settled } from './figures/road';
+import type { TraceEvent } from './lib/trace';
+import { newPage, PHONE } from './lib/throttle';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(name);
@@ -20,6 +26,39 @@ const arg = (name: string, fallback: string) => {
 const runs = Number(arg('--runs', '3'));
 const latency = Number(arg('--latency', '100'));
 const distDir = resolve(ROOT, arg('--dist', 'dist'));
+const phone = process.argv.includes('--phone') ? PHONE : undefined;
+const traceDir = process.argv.includes('--trace') ? resolve(arg('--trace', '.')) : undefined;
+
+/** The renderer main threads' tasks over 50 ms in a trace, ms from the press, with their longest parts. */
+function longTasks(path: string): string[] {
+  type Ev = TraceEvent & { args?: { data?: { type?: string; url?: string; functionName?: string } } };
+  const events = (JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: Ev[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const press = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown')?.ts ?? 0;
+  const out: string[] = [];
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' || (task.dur ?? 0) < 50_000) continue;
+    const end = task.ts + task.dur!;
+    const parts = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.ts < task.ts || e.ts >= end || e === task || e.pid !== task.pid || e.tid !== task.tid) continue;
+      const d = e.args?.data;
+      const what = `${e.name}${d?.url ? ' ' + d.url.split('/').pop() : ''}${d?.functionName ? ' ' + d.functionName : ''}`;
+      parts.set(what, (parts.get(what) ?? 0) + (e.dur ?? 0));
+    }
+    const top = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`);
+    out.push(
+      `  task at ${Math.round((task.ts - press) / 1000)} ms: ${Math.round(task.dur! / 1000)} ms; ${top.join('; ')}`,
+    );
+  }
+  return out;
+}
 
 /** Every moment the host page and its documents know of, in absolute ms. */
 function moments(page: Page): Promise<Array<[string, number]>> {
@@ -45,10 +84,15 @@ function moments(page: Page): Promise<Array<[string, number]>> {
   });
 }
 
-async function onePress(browser: Browser, hostUrl: string, demoUrl: string): Promise<Array<[string, number]>> {
-  const ctx = await phoneContext(browser);
+async function onePress(
+  browser: Browser,
+  hostUrl: string,
+  demoUrl: string,
+  run: number,
+): Promise<Array<[string, number]>> {
+  const ctx = await phoneContext(browser, phone);
   try {
-    const page = await ctx.newPage();
+    const page = await newPage(ctx, phone);
     await openApp(page, hostUrl, demoUrl);
     await page.locator(START_SCREEN).getByRole('button', { name: '登录', exact: true }).click();
     const login = await frameOf(page, 'denglu');
@@ -60,9 +104,30 @@ async function onePress(browser: Browser, hostUrl: string, demoUrl: string): Pro
     await login.locator('input[type="password"]').fill('demo123');
     await watchTap(login);
     await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_1', css: HOME_CARDS });
+    const tracePath = traceDir ? join(traceDir, `road-${run}.json`) : undefined;
+    if (tracePath) {
+      mkdirSync(traceDir!, { recursive: true });
+      await browser.startTracing(page, {
+        path: tracePath,
+        screenshots: false,
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'blink',
+          'loading',
+        ],
+      });
+    }
     await login.getByRole('button', { name: '登录', exact: true }).click();
     const drawn = await drawnAt(page);
     const tap = await tapAt(page);
+    if (tracePath) {
+      await page.waitForTimeout(300);
+      await browser.stopTracing();
+      console.log(`run ${run}: ${tracePath}, tasks over 50 ms:\n${longTasks(tracePath).join('\n')}`);
+    }
     const all = [...(await moments(page)), ['drawn', drawn] as [string, number]];
     return all.map(([k, t]) => [k, Math.round((t - tap) * 10) / 10]);
   } finally {
@@ -82,10 +147,10 @@ try {
   });
   const lines = new Map<string, number[]>();
   for (let i = 0; i < runs; i++) {
-    for (const [k, t] of await onePress(browser, host.url, server.url)) lines.set(k, [...(lines.get(k) ?? []), t]);
+    for (const [k, t] of await onePress(browser, host.url, server.url, i)) lines.set(k, [...(lines.get(k) ?? []), t]);
   }
   const rows = [...lines].sort((a, b) => a[1][0]! - b[1][0]!);
-  console.log(`ms after the press, ${runs} runs, latency ${latency} ms`);
+  console.log(`ms after the press, ${runs} runs, latency ${latency} ms${phone ? `, ${phone.label}` : ''}`);
   for (const [k, ts] of rows) console.log(`${k.padEnd(40)} ${ts.map((t) => String(t).padStart(7)).join(' ')}`);
 } finally {
   await browser.close();
