@@ -54,7 +54,7 @@ async function login(): Promise<void> {
   let r: NetResult;
   try {
     const answer = serverRequest(bridge, LOGIN_PATH, { fields: formFields(), timeout: 10_000 });
-    // The main window loads while the login is out; it shows nothing and asks nothing until opened.
+    // Loaded ahead already, unless it was dropped since; it shows nothing and asks nothing until opened.
     bridge.prepareWin(MAIN_WINDOW);
     r = await answer;
   } finally {
@@ -111,5 +111,8 @@ bridge.ready(async () => {
     field('yonghuVo.sdengluming').value = name;
     field('yonghuVo.sdenglumima').value = password.value;
   }
+  // The main window and its home tab load while the distributor fills the form in: on a phone
+  // their documents take longer than the login's round trip. They ask for nothing until opened.
+  bridge.prepareWin(MAIN_WINDOW);
   await checkOnLogin(bridge, gate);
 });
