@@ -223,9 +223,21 @@ export class App {
   /** Chooses a tab of the main window's tab bar as a person would, and gives its frame once shown. */
   async chooseTab(label: TabLabel): Promise<FrameLocator> {
     const frame = TAB_FRAMES[label];
+    await this.screenTakesTaps();
     await this.win('shouye').getByRole('button', { name: label, exact: true }).click();
     await expect(this.iframe('shouye', frame)).toBeVisible();
     return this.frame('shouye', frame);
+  }
+
+  /**
+   * Waits until a tap reaches the windows, as a person would see: the home tab, while first shown,
+   * holds the screen under its modal busy indicator from its ready step until its sections are in.
+   */
+  async screenTakesTaps(): Promise<void> {
+    const home = this.iframe('shouye', 'footer_tab_1');
+    if (await home.isVisible())
+      await expect(this.frame('shouye', 'footer_tab_1').locator('[data-sections]')).toBeAttached(OPENING);
+    await expect(this.page.locator('#overlay [data-progress].modal')).toHaveCount(0, OPENING);
   }
 
   /** The home tab frame of the main window after the login; `drawn` waits for the demo data's four new products. */

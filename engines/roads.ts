@@ -83,6 +83,16 @@ export function testRoads(engine: EngineName, mode: HostMode): void {
     }
 
     async function chooseTab(label: string, name: string): Promise<void> {
+      // The home tab, while first shown, holds the screen under its modal busy indicator until its sections are in.
+      await until('the screen to take taps', () =>
+        app.tab.run(TOP, () => {
+          const home = document.querySelector<HTMLIFrameElement>(
+            'iframe[data-window="shouye"][data-frame="footer_tab_1"]',
+          );
+          const asking = home && !home.hidden && !home.contentDocument?.querySelector('[data-sections]');
+          return !asking && !document.querySelector('#overlay [data-progress].modal');
+        }),
+      );
       await app.press(win('shouye'), label);
       await app.waitVisible(frame('shouye', name));
     }
