@@ -202,12 +202,6 @@ async function lookUp(root: string, file: string, asset: boolean): Promise<{ fou
 }
 
 /**
- * How much older than its file a copy may be: a folder copied file by file (`cp -r`) can write a copy
- * before its file, while a file edited after the build is older than its copies by far more.
- */
-const COPY_SLACK_MS = 2000;
-
-/**
  * The compressed copy to send, when the browser takes its coding and the copy is there and not older
  * than the file (a copy left from before the file was changed never stands in for it).
  */
@@ -230,8 +224,9 @@ async function compressedCopy(
     }
     if (asset && keptAssets.isAbsent(path)) continue;
     const found = await existingFile(root, path);
-    if (found && found.mtimeMs >= original.mtimeMs - COPY_SLACK_MS)
-      copies.set(encoding, { file: path, found, encoding });
+    // A file changed even a moment after its copy was made (a deploy's edit) is sent as it is; a
+    // folder copied file by file without its times may then send some files uncompressed.
+    if (found && found.mtimeMs >= original.mtimeMs) copies.set(encoding, { file: path, found, encoding });
     else if (asset) keptAssets.markAbsent(path);
   }
   const encoding = chooseEncoding(header, new Set(copies.keys()));
