@@ -8,7 +8,8 @@ const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [
                         [--max-sessions N] [--max-jar-bytes N] [--max-session-bytes N]
                         [--sessions-per-minute N] [--calls-per-minute N] [--trusted-proxy ADDRESS[/BITS]]...
                         [--tls-cert FILE --tls-key FILE] [--behind-https-proxy] [--page-host-name '*.pages.example.com']
-                        [--brand-server ORIGIN]... [--allow-any-brand-server] [--workers N]`;
+                        [--brand-server ORIGIN]... [--allow-any-brand-server] [--workers N]
+                        [--log-level fatal|error|warn|info|debug|trace|silent] [--stop-deadline-seconds N]`;
 
 const { values } = parseArgs({
   options: {
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     'brand-server': { type: 'string', multiple: true },
     'allow-any-brand-server': { type: 'boolean' },
     workers: { type: 'string' },
+    'log-level': { type: 'string' },
+    'stop-deadline-seconds': { type: 'string' },
     help: { type: 'boolean' },
   },
 });
@@ -79,6 +82,9 @@ const options: HostOptions = {
   pageHostName: values['page-host-name'],
   brandServers: values['brand-server'],
   allowAnyBrandServer: values['allow-any-brand-server'],
+  // A host run as a service logs each request unless told otherwise.
+  logLevel: values['log-level'] ?? (process.env.LANYUE_LOG_LEVEL || 'info'),
+  stopDeadlineSeconds: numberOf(values['stop-deadline-seconds']),
 };
 
 /** A number flag; the host checks its range and names the setting when it refuses one. */
@@ -89,9 +95,15 @@ function numberOf(text: string | undefined): number | undefined {
 try {
   const host = workers > 1 ? await startHostWorkers(options, workers) : await startHost(options);
   console.log(`App host: ${host.url}`);
-  const stop = () => void host.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Once: a Ctrl-C reaches npm and this process both, and npm passes it on again.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void host.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 } catch (err) {
   console.error(`app host: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

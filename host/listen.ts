@@ -1,4 +1,4 @@
-import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -36,6 +36,61 @@ export function stop(server: Server): Promise<void> {
   return new Promise((done) => {
     server.close(() => done());
     server.closeAllConnections();
+  });
+}
+
+/**
+ * Requests being answered, across every listener of a host, so that a stop can wait for them.
+ * While `draining`, each answer closes its connection, so that no keep-alive connection outlives the stop.
+ */
+export class InFlight {
+  private readonly answers = new Set<ServerResponse>();
+  private waiting: Array<() => void> = [];
+  private closing = false;
+
+  get draining(): boolean {
+    return this.closing;
+  }
+
+  track(res: ServerResponse): void {
+    this.answers.add(res);
+    if (this.closing) closeAfter(res);
+    const end = () => {
+      if (!this.answers.delete(res)) return;
+      if (this.answers.size === 0) for (const w of this.waiting.splice(0)) w();
+    };
+    res.once('finish', end);
+    res.once('close', end);
+  }
+
+  /** From now on every answer closes its connection, those in flight too. */
+  drain(): void {
+    this.closing = true;
+    for (const res of this.answers) closeAfter(res);
+  }
+
+  /** Resolves once no request is in flight, or after `ms`; true when they all finished. */
+  settled(ms: number): Promise<boolean> {
+    if (this.answers.size === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      this.waiting.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+}
+
+function closeAfter(res: ServerResponse): void {
+  if (!res.headersSent) res.setHeader('connection', 'close');
+}
+
+/** Stops taking connections on `server` and closes the idle ones; the busy ones are left to finish. */
+export function stopAccepting(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeIdleConnections();
   });
 }
 

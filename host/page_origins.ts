@@ -6,8 +6,9 @@ import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
 import { hostAllowed, hostNameOf, requestTarget } from './http_util';
-import { isLoopback, listen, stop, type TlsFiles } from './listen';
+import { isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
 import { reachable } from './net';
+import { sessionTag, type RequestNote } from './logger';
 import { forwardToBrand } from './page_proxy';
 import { StoreBroken, StoreUnavailable } from './sessions';
 
@@ -81,8 +82,10 @@ export interface PageOriginsContext {
   sharedListeners?: boolean;
   /** A page origin's port has started listening here: the other workers listen on it too. */
   portOpened?: (port: number) => void;
-  /** Where each refusal is told, without the request's secrets. */
-  log?: (line: string) => void;
+  /** Where each refusal is told, without the request's secrets; `fields` name the rule. */
+  log?: (line: string, fields?: { rule: Refusal }) => void;
+  /** Starts the log line of a request the page origins answer; its note is filled in as the request is served. */
+  watch?: (req: IncomingMessage, res: ServerResponse, route: string) => RequestNote;
   now?: () => number;
 }
 
@@ -209,6 +212,12 @@ export class PageOrigins {
     await this.listener(port);
   }
 
+  /** Takes no more connections on any page origin; the requests in flight go on. */
+  async stopAccepting(): Promise<void> {
+    const servers = await Promise.allSettled(this.listeners.values());
+    await Promise.all(servers.map((s) => (s.status === 'fulfilled' ? stopAccepting(s.value) : undefined)));
+  }
+
   /** Stops every page origin. */
   async close(): Promise<void> {
     const servers = await Promise.allSettled(this.listeners.values());
@@ -284,7 +293,8 @@ export class PageOrigins {
   }
 
   private serve(req: IncomingMessage, res: ServerResponse, place: string): void {
-    this.handle(req, res, place).catch((err: unknown) => {
+    const note = this.ctx.watch?.(req, res, 'page') ?? { route: 'page' };
+    this.handle(req, res, place, note).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
       // A session store that does not answer, or is broken (logged by the store itself), is the
       // client's connection road, as for /_net.
@@ -299,12 +309,12 @@ export class PageOrigins {
     return (this.ctx.now ?? Date.now)();
   }
 
-  private log(line: string): void {
-    (this.ctx.log ?? ((l: string) => console.warn(l)))(`app host: page origin: ${line}`);
+  private log(line: string, fields?: { rule: Refusal }): void {
+    (this.ctx.log ?? ((l: string) => console.warn(l)))(`app host: page origin: ${line}`, fields);
   }
 
   private refuse(res: ServerResponse, why: Refusal, clientOrigin?: string): void {
-    this.log(`refused a request (${why})`);
+    this.log(`refused a request (${why})`, { rule: why });
     sendPage(res, 403, REFUSAL_TEXTS[why], clientOrigin);
   }
 
@@ -314,7 +324,7 @@ export class PageOrigins {
     return !!host && new URL(`http://${host}`).port === place && hostAllowed(host, this.ctx.extraHostNames);
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse, place: string): Promise<void> {
+  private async handle(req: IncomingMessage, res: ServerResponse, place: string, note: RequestNote): Promise<void> {
     const host = req.headers.host;
     const target = requestTarget(req);
     if (!hostNameOf(host) || !this.hostAccepted(host, place) || target === null) {
@@ -322,10 +332,15 @@ export class PageOrigins {
     }
     const pageOrigin = `${this.ctx.scheme}://${host}`;
     const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
-    if (path === ENTER_PATH) return this.enter(req, res, place, pageOrigin, searchParams.get('ticket') ?? '');
+    if (path === ENTER_PATH) {
+      note.route = 'page entry';
+      return this.enter(req, res, place, pageOrigin, searchParams.get('ticket') ?? '', note);
+    }
 
     const holder = this.tokenHolder(req, place);
     if (holder === undefined) return this.refuse(res, 'no pass');
+    note.brand = holder.brandOrigin;
+    note.session = sessionTag(holder.sid);
     const { clientOrigin } = holder;
     // Only the window's own page loads from its page origin: another site's picture or frame of
     // this address, another service of the same site, or a program replaying the cookie gets nothing.
@@ -361,8 +376,13 @@ export class PageOrigins {
     place: string,
     pageOrigin: string,
     sealed: string,
+    note: RequestNote,
   ): Promise<void> {
     const ticket = this.opened<Ticket>(sealed, 'ticket', place);
+    if (ticket) {
+      note.brand = ticket.brandOrigin;
+      note.session = sessionTag(ticket.sid);
+    }
     const site = req.headers['sec-fetch-site'] ?? unmarked(pageOrigin);
     const dest = req.headers['sec-fetch-dest'] ?? (site === 'same-origin' ? 'iframe' : undefined);
     const framed = dest === 'iframe' && (site === 'same-site' || site === 'same-origin');

@@ -274,6 +274,10 @@ export class RedisSessionStore implements SessionStore {
     return this.redis.sessionAdoptKey(`${this.prefix}key`, this.index, check, now - this.limits.idleMs);
   }
 
+  async ping(): Promise<void> {
+    await this.redis.ping();
+  }
+
   async close(): Promise<void> {
     this.redis.disconnect();
   }

@@ -8,7 +8,9 @@ import { ClientLimits, TooManyRequests } from './client_limits';
 import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson, sendText } from './http_util';
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
-import { isLoopback, listen, stop, type TlsFiles } from './listen';
+import { isHealthPath, readiness, serveHealth, type Readiness, type WorkersState } from './health';
+import { InFlight, isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
+import { hostLogger, logRequest, sessionTag, type Logger, type RequestNote } from './logger';
 import { PageOrigins, type PageAddressing } from './page_origins';
 import { HostSessions, MAX_SESSION_BYTES, StoreBroken, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
@@ -98,10 +100,22 @@ export interface HostOptions {
    * them reach any address through the host. Env LANYUE_ALLOW_ANY_BRAND_SERVER=1.
    */
   allowAnyBrandServer?: boolean;
-  /** Where the one-line notices of the start go; default console.warn. */
+  /**
+   * Least level of the lines logged: fatal, error, warn, info (a line per request), debug, trace or
+   * silent. Env LANYUE_LOG_LEVEL; default 'warn' when started from code (tests, benchmarks), the
+   * command lines give 'info'.
+   */
+  logLevel?: string;
+  /** The log itself, instead of one made at `logLevel` on standard output. */
+  logger?: Logger;
+  /** A stop waits this long for the requests in flight before it ends them; default 10. Env LANYUE_STOP_DEADLINE_SECONDS. */
+  stopDeadlineSeconds?: number;
+  /** Where the one-line notices of the start go; default the log, at warn. */
   warn?: (line: string) => void;
-  /** Where lines of the running host go (a refused request and its rule); default console.warn. */
+  /** Where lines of the running host go (a refused request and its rule); default the log, at warn. */
   log?: (line: string) => void;
+  /** Under several workers: how the workers stand, for readiness. */
+  workersState?: () => WorkersState;
   /** Under several workers: the page-origin ports the others listen on already. */
   pagePorts?: number[];
   /** Under several workers: this worker opened a page-origin port, which the others should listen on too. */
@@ -115,7 +129,19 @@ export interface AppHost {
   port: number;
   /** Listens on a page origin's port that another worker opened. */
   listenPagePort(port: number): Promise<void>;
+  /**
+   * Stops cleanly: takes no more connections, answers not ready, lets the requests in flight
+   * finish within the stop deadline, then closes the store.
+   */
+  stop(): Promise<void>;
+  /** Stops at once, ending the requests in flight. */
   close(): Promise<void>;
+}
+
+/** A host of this process. */
+export interface LocalHost extends AppHost {
+  /** What `/readyz` answers now. */
+  readiness(): Promise<Readiness>;
 }
 
 const REPO_DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -126,7 +152,7 @@ const REPO_DATA = resolve(import.meta.dirname, '..', 'data');
  *
  * @example const host = await startHost({ port: 0 }); console.log(host.url); await host.close();
  */
-export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
+export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   const env = process.env;
   const settings = {
     port: opts.port ?? 8080,
@@ -140,8 +166,11 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     pageHostName: opts.pageHostName ?? (env.LANYUE_PAGE_HOST_NAME || undefined),
     allowAnyBrandServer: opts.allowAnyBrandServer ?? yes(env.LANYUE_ALLOW_ANY_BRAND_SERVER),
   };
-  const warn = opts.warn ?? ((line: string) => console.warn(line));
-  const log = opts.log ?? ((line: string) => console.warn(line));
+  const logger = opts.logger ?? named('logLevel', () => hostLogger(opts.logLevel ?? (env.LANYUE_LOG_LEVEL || 'warn')));
+  const warn = opts.warn ?? ((line: string) => logger.warn(line));
+  const log = opts.log ?? ((line: string) => logger.warn(line));
+  const stopDeadlineMs =
+    1000 * positive('stopDeadlineSeconds', opts.stopDeadlineSeconds ?? env.LANYUE_STOP_DEADLINE_SECONDS, 10, false);
   const pin = named('brandServers', () => new BrandPin(opts.brandServers ?? list(env.LANYUE_BRAND_SERVERS)));
   if (pin.open && !isLoopback(settings.bind) && !settings.allowAnyBrandServer) {
     throw new Error(
@@ -187,7 +216,15 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
       true,
     ),
     warn,
-    log: opts.log,
+    log: opts.log ?? ((line) => logger.error(line)),
+    storeWatch: {
+      failed(kind, first) {
+        if (first) logger.error({ store: kind }, 'app host: the session store fails; calls that need it answer 503');
+      },
+      back() {
+        logger.info('app host: the session store answers again');
+      },
+    },
   });
   const trustedProxies = opts.trustedProxies ?? list(env.LANYUE_TRUSTED_PROXIES);
   let limits: ClientLimits;
@@ -235,6 +272,12 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     );
   }
   const dispatcher = new Agent();
+  const inFlight = new InFlight();
+  /** Every request of every listener is tracked, for the stop, and logged once answered. */
+  const watch = (req: IncomingMessage, res: ServerResponse, route: string): RequestNote => {
+    inFlight.track(res);
+    return logRequest(logger, req, res, route);
+  };
   let hostPort: number | undefined;
   const pages = new PageOrigins({
     bind: settings.bind,
@@ -248,8 +291,15 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     hostPort: () => hostPort,
     sharedListeners: opts.pagePortOpened !== undefined,
     portOpened: opts.pagePortOpened,
-    log: opts.log,
+    log: opts.log ?? ((line, fields) => logger.warn(fields ?? {}, line)),
+    watch,
   });
+  const readinessChecks = {
+    pingStore: () => sessions.ping(),
+    distDir: settings.distDir,
+    stopping: () => inFlight.draining,
+    workers: opts.workersState,
+  };
   const netContext = (req: IncomingMessage, sid: string) => ({
     jars: sessions.jars(sid),
     dispatcher,
@@ -257,35 +307,47 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
     userAgent: req.headers['user-agent'],
   });
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (pages.serveNamed(req, res)) return;
+  const handle = async (req: IncomingMessage, res: ServerResponse, note: RequestNote): Promise<void> => {
     setClientHeaders(res, pages.frameSource(hostNameOf(req.headers.host) ?? ''));
-    if (!hostAllowed(req.headers.host, settings.hostNames)) return sendText(res, 403, 'Host not allowed');
     const target = requestTarget(req);
+    // Before the Host check: probes come by the machine's address or a service name.
+    const bare = target?.split('?')[0];
+    if (bare !== undefined && isHealthPath(bare)) {
+      note.route = bare;
+      return serveHealth(req, res, bare, readinessChecks);
+    }
+    if (!hostAllowed(req.headers.host, settings.hostNames)) return sendText(res, 403, 'Host not allowed');
     if (target === null) return sendText(res, 400, 'Bad request target');
     const { pathname, searchParams } = new URL(`http://host${target}`);
+    note.route = ROUTES.has(pathname) ? pathname : 'static';
+    const withSession = (sid: string | null) => {
+      if (sid !== null) note.session = sessionTag(sid);
+      return sid;
+    };
     switch (pathname) {
       case '/_session':
         if (!clientCallAllowed(req, res, scheme)) return;
         return sendJson(res, 200, await sessions.ensure(req, res, scheme === 'https', () => limits.newSession(req)));
       case '/_net': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions, counted);
+        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
         if (sid === null) return;
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
+        note.brand = originOf(call.url);
         const reply = await performNet(call, netContext(req, sid));
         return sendJson(res, 200, reply);
       }
       case '/_pages/open': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions, counted);
+        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
         if (sid === null) return;
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
+        note.brand = originOf(open.url);
         return sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid));
       }
       case '/_pages/windows': {
         // Not counted: the host page's word that keeps its windows' passes.
-        const sid = await apiCallAllowed(req, res, scheme, sessions, async () => undefined);
+        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, async () => undefined));
         if (sid === null) return;
         const word = await readJson(req);
         if (isPassList(word, 'alive')) await pages.keepAlive(sid, word.alive.slice(0, MAX_WINDOWS));
@@ -295,10 +357,11 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
         return sendJson(res, 200, { ok: true });
       }
       case '/_download': {
-        const sid = await apiCallAllowed(req, res, scheme, sessions, counted);
+        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
         if (sid === null) return;
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
+        note.brand = originOf(download.url);
         return serveDownload(res, download.url, netContext(req, sid));
       }
       case '/_config':
@@ -314,7 +377,9 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
   };
 
   const answer = (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((err: unknown) => {
+    if (pages.serveNamed(req, res)) return;
+    const note = watch(req, res, 'client');
+    handle(req, res, note).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (err instanceof BadRequest) return sendText(res, 400, err.message);
       if (err instanceof TooManyRequests) {
@@ -325,7 +390,10 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
       // The store logged what is wrong with it, naming the file.
       if (err instanceof StoreBroken) return sendText(res, 503, 'Session store broken');
       // Only the error's name: messages may carry addresses with query texts.
-      console.error(`app host: ${req.method} failed (${err instanceof Error ? err.name : 'error'})`);
+      logger.error(
+        { route: note.route, error: err instanceof Error ? err.name : 'error' },
+        'app host: a request failed',
+      );
       sendText(res, 500, 'Internal error');
     });
   };
@@ -352,16 +420,34 @@ export async function startHost(opts: HostOptions = {}): Promise<AppHost> {
       warn('app host: the page origins of windows opened before could not be read; such windows must be opened again'),
     );
 
+  let stopped: Promise<void> | undefined;
+  const shutDown = (deadlineMs: number) =>
+    (stopped ??= (async () => {
+      inFlight.drain();
+      let finished = true;
+      if (deadlineMs > 0) {
+        logger.info({ deadlineSeconds: deadlineMs / 1000 }, 'app host: stopping; requests in flight may finish');
+        const accepting = Promise.all([stopAccepting(server), pages.stopAccepting()]);
+        finished = await inFlight.settled(deadlineMs);
+        if (!finished) logger.warn('app host: the stop deadline ended requests in flight');
+        await Promise.all([pages.close(), stop(server), accepting]);
+      } else {
+        await pages.close();
+        await stop(server);
+      }
+      // Closing would wait for the brand calls still running.
+      await Promise.all([finished ? dispatcher.close() : dispatcher.destroy(), sessions.close()]);
+      if (deadlineMs > 0) logger.info('app host: stopped');
+    })());
+
   return {
     // The listener's own address; behind a proxy browsers use the proxy's.
     url: `${tls ? 'https' : 'http'}://${displayHost(settings.bind)}:${port}`,
     port,
     listenPagePort: (p) => pages.listenOn(p),
-    async close() {
-      await pages.close();
-      await stop(server);
-      await Promise.all([dispatcher.close(), sessions.close()]);
-    },
+    readiness: () => readiness(readinessChecks),
+    stop: () => shutDown(stopDeadlineMs),
+    close: () => shutDown(0),
   };
 }
 
@@ -399,6 +485,27 @@ async function apiCallAllowed(
   const sid = await sessions.live(req);
   if (sid === null) sendText(res, 401, 'No live host session');
   return sid;
+}
+
+/** Routes logged by their path; any other path is a file of the client, logged as 'static'. */
+const ROUTES = new Set([
+  '/_session',
+  '/_net',
+  '/_pages/open',
+  '/_pages/windows',
+  '/_download',
+  '/_config',
+  '/_version',
+]);
+
+/** The origin of an address a call names, for the log: never its path or query. */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function positive(name: string, value: number | string | undefined, fallback: number, whole: boolean): number {

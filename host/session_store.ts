@@ -39,6 +39,8 @@ export interface SessionStore {
    * many sessions live at `now` the store holds that were made under another key, 0 when it knew no key before.
    */
   adoptKey(check: string, now: number): Promise<number>;
+  /** One round trip that reads the store: resolves when it answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

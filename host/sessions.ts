@@ -40,10 +40,29 @@ export interface SessionSettings {
   warn?: (line: string) => void;
   /** Troubles of the store while the host runs; default console.error. */
   log?: (line: string) => void;
+  /** Told of every failed store call, and of the first that succeeds after failures. */
+  storeWatch?: StoreWatch;
 }
+
+/** How a store call failed: it took too long, the store refused or could not be reached, or its data is damaged or gone. */
+export type StoreFailure = 'timeout' | 'unavailable' | 'broken';
+
+/** What a host hears of its store's state. */
+export interface StoreWatch {
+  /** `first`: the store answered before this call (it has just failed). */
+  failed(kind: StoreFailure, first: boolean): void;
+  /** The store answers again after failing. */
+  back(): void;
+}
+
+/** How long readiness waits for the store's round trip. */
+export const PING_DEADLINE_MS = 1000;
 
 /** The store did not answer (Redis down or hanging): the client is told to try again later. */
 export class StoreUnavailable extends Error {}
+
+/** The store took longer than its bound. */
+class StoreTimeout extends StoreUnavailable {}
 
 export { StoreBroken };
 
@@ -103,7 +122,7 @@ export class HostSessions {
       store = sqlite;
       where = sqlite.path;
     }
-    const sessions = new HostSessions(new BoundedStore(store), seal, settings, redisClient);
+    const sessions = new HostSessions(new BoundedStore(store, settings.storeWatch), seal, settings, redisClient);
     try {
       await sessions.adoptKey(where, keySource, warn);
     } catch (err) {
@@ -236,6 +255,11 @@ export class HostSessions {
     return this.store.release(this.seal.lookup(`window ${id}`));
   }
 
+  /** Resolves when the store answers one round trip within PING_DEADLINE_MS. */
+  ping(): Promise<void> {
+    return this.store.ping();
+  }
+
   close(): Promise<void> {
     return this.store.close();
   }
@@ -254,57 +278,77 @@ function sessionId(header: string | undefined): string | undefined {
 
 /** Every store call ends within a bound, and any failure of the store is StoreUnavailable. */
 class BoundedStore implements SessionStore {
-  constructor(private readonly inner: SessionStore) {}
+  private failing = false;
+
+  constructor(
+    private readonly inner: SessionStore,
+    private readonly watch?: StoreWatch,
+  ) {}
 
   create(sid: string, now: number) {
-    return bounded(() => this.inner.create(sid, now));
+    return this.bounded(() => this.inner.create(sid, now));
   }
   touch(sid: string, now: number) {
-    return bounded(() => this.inner.touch(sid, now));
+    return this.bounded(() => this.inner.touch(sid, now));
   }
   readJar(sid: string, origin: string) {
-    return bounded(() => this.inner.readJar(sid, origin));
+    return this.bounded(() => this.inner.readJar(sid, origin));
   }
   writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null) {
-    return bounded(() => this.inner.writeJar(sid, origin, jar, expected));
+    return this.bounded(() => this.inner.writeJar(sid, origin, jar, expected));
   }
   claim(id: string, until: number, now: number) {
-    return bounded(() => this.inner.claim(id, until, now));
+    return this.bounded(() => this.inner.claim(id, until, now));
   }
   hold(id: string, until: number, now: number) {
-    return bounded(() => this.inner.hold(id, until, now));
+    return this.bounded(() => this.inner.hold(id, until, now));
   }
   held(id: string, now: number) {
-    return bounded(() => this.inner.held(id, now));
+    return this.bounded(() => this.inner.held(id, now));
   }
   release(id: string) {
-    return bounded(() => this.inner.release(id));
+    return this.bounded(() => this.inner.release(id));
   }
   notePageOrigin(origin: string, now: number, keep: number) {
-    return bounded(() => this.inner.notePageOrigin(origin, now, keep));
+    return this.bounded(() => this.inner.notePageOrigin(origin, now, keep));
   }
   pageOrigins() {
-    return bounded(() => this.inner.pageOrigins());
+    return this.bounded(() => this.inner.pageOrigins());
   }
   adoptKey(check: string, now: number) {
-    return bounded(() => this.inner.adoptKey(check, now));
+    return this.bounded(() => this.inner.adoptKey(check, now));
+  }
+  ping() {
+    return this.bounded(() => this.inner.ping(), PING_DEADLINE_MS);
   }
   close() {
     return this.inner.close();
   }
-}
 
-async function bounded<T>(call: () => Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new StoreUnavailable('session store timed out')), REDIS_COMMAND_TIMEOUT_MS + 500);
-  });
-  try {
-    return await Promise.race([call(), late]);
-  } catch (err) {
-    if (err instanceof StoreUnavailable || err instanceof StoreBroken) throw err;
-    throw new StoreUnavailable('session store failed', { cause: err });
-  } finally {
-    clearTimeout(timer);
+  private async bounded<T>(call: () => Promise<T>, deadlineMs = REDIS_COMMAND_TIMEOUT_MS + 500): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new StoreTimeout('session store timed out')), deadlineMs);
+    });
+    try {
+      const answer = await Promise.race([call(), late]);
+      if (this.failing) {
+        this.failing = false;
+        this.watch?.back();
+      }
+      return answer;
+    } catch (err) {
+      const failure =
+        err instanceof StoreBroken || err instanceof StoreUnavailable
+          ? err
+          : new StoreUnavailable('session store failed', { cause: err });
+      const kind: StoreFailure =
+        failure instanceof StoreBroken ? 'broken' : failure instanceof StoreTimeout ? 'timeout' : 'unavailable';
+      this.watch?.failed(kind, !this.failing);
+      this.failing = true;
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

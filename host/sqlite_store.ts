@@ -279,6 +279,10 @@ export class SqliteSessionStore implements SessionStore {
     return this.run(() => adopt.immediate());
   }
 
+  ping(): Promise<void> {
+    return this.run(() => void this.q.meta.get('key'));
+  }
+
   async close(): Promise<void> {
     clearInterval(this.watch);
     this.db.close();

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import type { CookieJars } from './cookie_jars';
+import { hostLogger, type Logger } from './logger';
 
 /** A request as the fake brand server received it. */
 export interface SeenRequest {
@@ -266,5 +267,24 @@ export async function startRedis(): Promise<TestRedis> {
       await mkdir(dir, { recursive: true });
       await launch();
     },
+  };
+}
+
+/** A log kept in memory: each line as written, and parsed. */
+export interface CapturedLog {
+  logger: Logger;
+  /** Every line as the host wrote it. */
+  text(): string;
+  lines(): Array<Record<string, unknown>>;
+}
+
+/** A host log at `level` that a test reads back. */
+export function captureLog(level = 'info'): CapturedLog {
+  const written: string[] = [];
+  const logger = hostLogger(level, { write: (line: string) => void written.push(line) });
+  return {
+    logger,
+    text: () => written.join(''),
+    lines: () => written.map((line) => JSON.parse(line) as Record<string, unknown>),
   };
 }

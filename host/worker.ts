@@ -2,6 +2,7 @@
  * One of several host processes (see `startHostWorkers`): started by the primary, which tells it
  * its settings, asks its usage and tells it when to stop.
  */
+import type { WorkersState } from './health';
 import type { AppHost } from './server';
 import { startHost } from './server';
 import type { FromWorker, ToWorker } from './workers';
@@ -9,12 +10,15 @@ import type { FromWorker, ToWorker } from './workers';
 const send = (m: FromWorker) => process.send!(m);
 const gc = (globalThis as { gc?: () => void }).gc;
 let host: AppHost | undefined;
+let workers: WorkersState = 'partial';
 
 process.on('message', (m: ToWorker) => {
   if (m.type === 'start') {
     startHost({
       ...m.options,
       warn: () => undefined,
+      // Without its primary this worker is about to end.
+      workersState: () => (process.connected ? workers : 'down'),
       pagePortOpened: (port) => send({ type: 'pagePort', port }),
     }).then(
       (started) => {
@@ -28,6 +32,10 @@ process.on('message', (m: ToWorker) => {
     );
   } else if (m.type === 'pagePort') {
     void host?.listenPagePort(m.port).catch(() => undefined);
+  } else if (m.type === 'workers') {
+    workers = m.state;
+  } else if (m.type === 'stop') {
+    void (host?.stop() ?? Promise.resolve()).then(() => process.exit(0));
   } else if (m.type === 'usage') {
     // Twice: the first pass frees what finalisers of the previous one held.
     gc?.();

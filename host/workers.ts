@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { once } from 'node:events';
 import { join } from 'node:path';
+import type { WorkersState } from './health';
+import { hostLogger } from './logger';
 import { startHost, type AppHost, type HostOptions } from './server';
 
 /** Memory after a full garbage collection (when the process may run one), and CPU time used so far, in ms. */
@@ -13,7 +15,12 @@ export interface Usage {
 
 /** What the primary tells a worker. */
 export type ToWorker =
-  { type: 'start'; options: HostOptions } | { type: 'usage' } | { type: 'pagePort'; port: number } | { type: 'close' };
+  | { type: 'start'; options: HostOptions }
+  | { type: 'usage' }
+  | { type: 'pagePort'; port: number }
+  | { type: 'workers'; state: WorkersState }
+  | { type: 'stop' }
+  | { type: 'close' };
 /** What a worker tells the primary. */
 export type FromWorker =
   | { type: 'hello' }
@@ -31,6 +38,8 @@ export interface HostWorkers extends AppHost {
 /** A worker that ends within this of its start is not started again: it would only fail again. */
 const STEADY_MS = 5_000;
 const START_TIMEOUT_MS = 30_000;
+/** A worker that has not ended this long after its own stop deadline is killed. */
+const STOP_MARGIN_MS = 5_000;
 
 /**
  * Starts `count` host processes that share one listening port, so that a busy host uses more
@@ -49,8 +58,10 @@ export async function startHostWorkers(
   steadyMs = STEADY_MS,
 ): Promise<HostWorkers> {
   if (!cluster.isPrimary) throw new Error('host workers are started by the primary process');
-  const { warn, ...plain } = options;
-  const trial = await startHost({ ...plain, port: 0, warn });
+  // What cannot be copied to a worker stays here; each worker makes its own log at the same level.
+  const { warn, logger: given, workersState: _, ...plain } = options;
+  const logger = given ?? hostLogger(options.logLevel ?? (process.env.LANYUE_LOG_LEVEL || 'warn'));
+  const trial = await startHost({ ...plain, port: 0, warn, logger });
   await trial.close();
 
   // The workers run this TypeScript as the primary does; a primary started without the loader names it.
@@ -68,6 +79,12 @@ export async function startHostWorkers(
    * serves a window and a worker's death leaves its windows open.
    */
   const pagePorts = new Set<number>();
+  /** Tells every started worker whether all of them are up, for their readiness. */
+  const tellState = () => {
+    const live = [...workers].filter((w) => ready.has(w) && w.isConnected()).length;
+    const state: WorkersState = live >= count ? 'ok' : 'partial';
+    for (const w of workers) if (ready.has(w) && w.isConnected()) w.send({ type: 'workers', state } satisfies ToWorker);
+  };
   const sharePagePort = (port: number, from?: Worker) => {
     if (pagePorts.has(port)) return;
     pagePorts.add(port);
@@ -82,10 +99,17 @@ export async function startHostWorkers(
       workers.delete(worker);
       if (closing) return;
       const steady = Date.now() - forked > steadyMs;
-      console.error(
+      logger.error(
+        { worker: worker.process.pid, exit: signal ?? code, replaced: steady },
         `app host: worker ${worker.process.pid} ended (${signal ?? code})${steady ? '; starting another' : ''}`,
       );
-      if (steady) fork().catch((err: unknown) => console.error(`app host: ${message(err)}`));
+      tellState();
+      if (steady) {
+        fork().then(
+          ({ worker: next }) => logger.info({ worker: next.process.pid }, 'app host: a new worker serves'),
+          (err: unknown) => logger.error(`app host: ${message(err)}`),
+        );
+      }
     });
     await reply(worker, 'hello');
     // Settings that survive a copy go over (the notice does not); every worker sees the same environment.
@@ -97,6 +121,7 @@ export async function startHostWorkers(
     worker.send({ type: 'start', options: { ...plain, pagePorts: known } } satisfies ToWorker);
     const answer = await started;
     ready.add(worker);
+    tellState();
     // Ports opened by the others while this one started.
     for (const port of pagePorts) if (!known.includes(port)) worker.send({ type: 'pagePort', port } satisfies ToWorker);
     return { worker, url: answer.url, port: answer.port };
@@ -127,6 +152,22 @@ export async function startHostWorkers(
           w.send({ type: 'usage' } satisfies ToWorker);
           const { pid, rss, heapUsed, cpuMs } = await answer;
           return { pid, rss, heapUsed, cpuMs };
+        }),
+      );
+    },
+    async stop() {
+      closing = true;
+      const deadline = Number(options.stopDeadlineSeconds ?? (process.env.LANYUE_STOP_DEADLINE_SECONDS || 10)) * 1000;
+      await Promise.all(
+        [...workers].map(async (w) => {
+          if (w.isDead()) return;
+          const exited = once(w, 'exit');
+          if (ready.has(w) && w.isConnected()) w.send({ type: 'stop' } satisfies ToWorker);
+          else w.process.kill();
+          // A worker that hangs past its deadline would keep the port; it goes.
+          const late = setTimeout(() => w.process.kill('SIGKILL'), deadline + STOP_MARGIN_MS);
+          await exited;
+          clearTimeout(late);
         }),
       );
     },

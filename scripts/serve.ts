@@ -61,13 +61,21 @@ const demo = await started('The demo brand server', '--demo-port', demoPort, () 
   startDemoServer({ port: demoPort, host: '127.0.0.1', apkVersion: latestVersion }),
 );
 const host = await started('The app host', '--port', hostPort, () =>
-  startHost({ port: hostPort, bind, latestVersion }),
+  startHost({ port: hostPort, bind, latestVersion, logLevel: process.env.LANYUE_LOG_LEVEL || 'info' }),
 );
 console.log(`Demo brand server: ${demo.url}/lanyue`);
 console.log(`Open the app at:   ${host.url}/`);
 
+// Once: a Ctrl-C reaches npm start and this process both, and npm start passes it on again.
+let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void Promise.all([host.close(), demo.close()]).then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    // The demo server stays until the host's calls in flight have their answers.
+    void host
+      .stop()
+      .then(() => demo.close())
+      .then(() => process.exit(0));
   });
 }

@@ -1,21 +1,35 @@
 // Starts the app on a fresh machine: installs packages when missing, builds the client when its
 // build is missing or older than its sources, then runs the demo brand server and the app host
 // together and prints the address to open.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The step's process, or the host's: a stop signal goes on to it, so that nothing is left running. */
+let child;
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopping = true;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(sig);
+    else process.exit(1);
+  });
+}
+
 /** Runs one step of the start, saying what it does and how long it took. */
-const step = (what, cmd, args) => {
+const step = async (what, cmd, args) => {
   const began = Date.now();
   console.log(`${what}...`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`${what} failed (${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}).`);
-    process.exit(r.status ?? 1);
+  child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
+  const [code, signal] = await once(child, 'exit');
+  if (stopping) process.exit(1);
+  if (code !== 0) {
+    console.error(`${what} failed (${cmd} ${args.join(' ')} exited with ${code ?? signal}).`);
+    process.exit(code ?? 1);
   }
   console.log(`${what}: done in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 };
@@ -33,7 +47,7 @@ function newest(path) {
 const BUILD_INPUTS = ['app', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
 
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
-  step('Installing npm packages (on a fresh machine this compiles the SQLite binding: a few minutes)', 'npm', [
+  await step('Installing npm packages (on a fresh machine this compiles the SQLite binding: a few minutes)', 'npm', [
     'ci',
     '--no-audit',
     '--no-fund',
@@ -42,7 +56,7 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
 const built = newest(resolve(root, 'dist/index.html'));
 const sources = Math.max(...BUILD_INPUTS.map((p) => newest(resolve(root, p))));
 if (built === 0 || built < sources) {
-  step(built === 0 ? 'Building the client' : 'Building the client again (its sources changed)', 'npx', [
+  await step(built === 0 ? 'Building the client' : 'Building the client again (its sources changed)', 'npx', [
     'vite',
     'build',
     '--logLevel',
@@ -50,13 +64,8 @@ if (built === 0 || built < sources) {
   ]);
 }
 console.log('Starting the demo brand server and the app host...');
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/serve.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 child.on('exit', (code) => process.exit(code ?? 0));
