@@ -82,10 +82,10 @@ test.describe('tabs loaded ahead', () => {
   }) => {
     await app.enterMain();
     await standbyConnected(app, 'footer_tab_2');
-    // The home tab's next document too, though its frame is open: it shows when home is chosen again.
-    await standbyConnected(app, 'footer_tab_1');
     expect(await app.demo.requests(CART)).toHaveLength(0);
     const cart = await app.chooseTab('购物车');
+    // The home tab's next document loads once home has been left: it shows when home is chosen again.
+    await standbyConnected(app, 'footer_tab_1');
     await expect(app.iframe('shouye', 'footer_tab_2')).toHaveAttribute('data-probe', 'standby');
     await expect(app.iframe('shouye', 'footer_tab_2')).toHaveAttribute('title', 'footer_tab_2');
     await expect(cart.locator('[data-line]')).toHaveCount(10);

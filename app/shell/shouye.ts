@@ -60,10 +60,13 @@ function homeFrame(): OpenFrameOptions {
 
 function switchTo(i: number): void {
   if (i === current) return;
+  const left = current;
   current = i;
   draw();
   for (const t of TABS) bridge.setFrameHidden({ name: t.frame, hidden: true });
   bridge.openFrame(tabFrame(TABS[i]!));
+  // The home tab's next document loads once home has been left, not beside the home tab shown.
+  if (left === 0) bridge.prepareFrame(tabFrame(TABS[0]));
 }
 
 draw();
@@ -77,7 +80,7 @@ bridge.ready(() => {
   current = 0;
   draw();
   bridge.openFrame(homeFrame());
-  // Every tab's next document may load ahead, so that even a first choice of one shows at once.
-  for (const tab of [...TABS.slice(1), TABS[0]]) bridge.prepareFrame(tabFrame(tab));
+  // Every other tab's next document may load ahead, so that even a first choice of one shows at once.
+  for (const tab of TABS.slice(1)) bridge.prepareFrame(tabFrame(tab));
   bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
 });
