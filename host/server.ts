@@ -426,8 +426,9 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       inFlight.drain();
       let finished = true;
       if (deadlineMs > 0) {
-        logger.info({ deadlineSeconds: deadlineMs / 1000 }, 'app host: stopping; requests in flight may finish');
         const accepting = Promise.all([stopAccepting(server), pages.stopAccepting()]);
+        // Once the port is closed: whoever reads this line finds it so.
+        logger.info({ deadlineSeconds: deadlineMs / 1000 }, 'app host: stopping; requests in flight may finish');
         finished = await inFlight.settled(deadlineMs);
         if (!finished) logger.warn('app host: the stop deadline ended requests in flight');
         await Promise.all([pages.close(), stop(server), accepting]);
