@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import { onPageOrigin } from './page_proxy';
-import { ENTER_PATH, PAGE_PORTS, PageOrigins, TICKET_LIFETIME_MS, WINDOW_LIFETIME_MS } from './page_origins';
+import {
+  ENTER_PATH,
+  LISTENER_IDLE_MS,
+  PAGE_PORTS,
+  PageOrigins,
+  TICKET_LIFETIME_MS,
+  WINDOW_LIFETIME_MS,
+} from './page_origins';
 import { startHost, type AppHost } from './server';
 import { HostSessions } from './sessions';
 import {
@@ -388,6 +395,69 @@ describe('tickets and window passes in time', () => {
     // A phone that had stopped the host page's timers renews the lapsed pass as it comes back.
     await pages.keepAlive('sid', [reply.window]);
     expect(await load()).toBe(200);
+  });
+});
+
+describe('idle page-origin listeners', () => {
+  let pages: PageOrigins;
+  let now = Date.now();
+  const dispatcher = new Agent();
+  afterAll(() => dispatcher.close());
+
+  it('stop once no window has used them for a while, and listen again at word of a window still open', async () => {
+    const sessions = await HostSessions.open({
+      dataDir: await tempDir({}),
+      idleDays: 30,
+      maxSessions: 10,
+      maxJarBytes: 32_768,
+      now: () => now,
+    });
+    pages = new PageOrigins({
+      bind: '127.0.0.1',
+      scheme: 'http',
+      addressing: { kind: 'ports', seed: Buffer.alloc(8, 2) },
+      sessions: {
+        jarsOf: async () => ({ cookieHeader: async () => '', store: async () => undefined }),
+        sealText: (t, p) => sessions.sealText(t, p),
+        openText: (t, p) => sessions.openText(t, p),
+        useOnce: (id, until) => sessions.useOnce(id, until),
+        holdPass: (id, until) => sessions.holdPass(id, until),
+        passHeld: (id) => sessions.passHeld(id),
+        dropPass: (id) => sessions.dropPass(id),
+        notePageOrigin: (o, keep) => sessions.notePageOrigin(o, keep),
+        pageOrigins: () => sessions.pageOrigins(),
+      },
+      dispatcher,
+      extraHostNames: [],
+      hostPort: () => undefined,
+      log: () => undefined,
+      now: () => now,
+    });
+    try {
+      const reply = await pages.open(`${brand.origin}/lanyue/idle.html`, '127.0.0.1:1', 'sid');
+      if (!reply.ok) throw new Error('open refused');
+      const { cookie, landing } = entered(await httpCall(reply.entry, { headers: FRAMED }));
+      // Whether the page origin still takes connections (a refusal of a lapsed pass is an answer too).
+      const listening = () =>
+        httpCall(landing, { headers: { cookie, ...OWN } }).then(
+          () => true,
+          () => false,
+        );
+      // Word of the open window keeps it listening past the idle time since its last load.
+      now += LISTENER_IDLE_MS / 2;
+      await pages.keepAlive('sid', [reply.window]);
+      now += LISTENER_IDLE_MS / 2 + 1;
+      await pages.closeIdle();
+      expect(await listening()).toBe(true);
+      now += LISTENER_IDLE_MS + 1;
+      await pages.closeIdle();
+      expect(await listening()).toBe(false);
+      await pages.keepAlive('sid', [reply.window]);
+      expect((await httpCall(landing, { headers: { cookie, ...OWN } })).status).toBe(200);
+    } finally {
+      await pages.close();
+      await sessions.close();
+    }
   });
 });
 

@@ -29,6 +29,11 @@ export const PAGE_PORTS = { first: 20_000, count: 10_000 } as const;
  * for ever new addresses can make the host hold.
  */
 export const MAX_PAGE_ORIGINS = 32;
+/**
+ * A page origin's listener that has served no load and heard of no open window for this long
+ * stops listening; the next window opened on it, or word of one still open, listens again.
+ */
+export const LISTENER_IDLE_MS = 2 * WINDOW_LIFETIME_MS;
 
 /**
  * Where the page origins live; decided once when the host starts. Both keep a page origin in the
@@ -121,8 +126,16 @@ export class PageOrigins {
   private readonly listeners = new Map<number, Promise<Server>>();
   /** Ports taken or being tried for a brand origin, so that two never share one. */
   private readonly reserved = new Set<number>();
+  /** When each listening port last served a load or heard of an open window on it. */
+  private readonly used = new Map<number, number>();
+  private readonly sweeping?: NodeJS.Timeout;
 
-  constructor(private readonly ctx: PageOriginsContext) {}
+  constructor(private readonly ctx: PageOriginsContext) {
+    if (ctx.addressing.kind === 'ports') {
+      this.sweeping = setInterval(() => void this.closeIdle(), LISTENER_IDLE_MS / 4);
+      this.sweeping.unref();
+    }
+  }
 
   /**
    * Makes a one-time entry for a window on `url`, for a client reached at `clientHost`
@@ -148,8 +161,9 @@ export class PageOrigins {
       place = String(port);
       origin = `${scheme}://${new URL(`${scheme}://${clientHost}`).hostname}:${port}`;
     }
-    // Sealed, so that only passes this host handed to this session are ever held.
-    const window = this.ctx.sessions.sealText(`${sid} ${randomBytes(12).toString('base64url')}`, 'window');
+    // Sealed, so that only passes this host handed to this session are ever held; it names the
+    // window's page origin, so that word of the window keeps that origin listening.
+    const window = this.ctx.sessions.sealText(`${sid} ${place} ${randomBytes(12).toString('base64url')}`, 'window');
     const ticket: Ticket = {
       brandOrigin: target.origin,
       place,
@@ -168,17 +182,41 @@ export class PageOrigins {
   async keepAlive(sid: string, windows: readonly string[]): Promise<void> {
     const until = this.now() + WINDOW_LIFETIME_MS;
     for (const window of windows) {
-      if (this.handedTo(sid, window)) await this.ctx.sessions.holdPass(passId(sid, window), until);
+      const place = this.placeOf(sid, window);
+      if (place === undefined) continue;
+      await this.ctx.sessions.holdPass(passId(sid, window), until);
+      if (this.ctx.addressing.kind === 'ports') {
+        const port = Number(place);
+        this.used.set(port, this.now());
+        // A listener stopped while this host had not heard of the window (another worker had) listens again.
+        await this.listener(port).catch(() => undefined);
+      }
     }
   }
 
   /** The host page closed this window of the session `sid`: its token gets nothing from now on. */
   async closed(sid: string, window: string): Promise<void> {
-    if (this.handedTo(sid, window)) await this.ctx.sessions.dropPass(passId(sid, window));
+    if (this.placeOf(sid, window) !== undefined) await this.ctx.sessions.dropPass(passId(sid, window));
   }
 
-  private handedTo(sid: string, window: string): boolean {
-    return this.ctx.sessions.openText(window, 'window')?.startsWith(`${sid} `) ?? false;
+  /** The page origin of a window pass this host handed to the session `sid`; undefined for any other text. */
+  private placeOf(sid: string, window: string): string | undefined {
+    const [owner, place] = (this.ctx.sessions.openText(window, 'window') ?? '').split(' ');
+    return owner === sid && place ? place : undefined;
+  }
+
+  /** Stops the listeners that no window has used for a while. */
+  async closeIdle(): Promise<void> {
+    const now = this.now();
+    for (const [port, server] of [...this.listeners]) {
+      if (now - (this.used.get(port) ?? now) <= LISTENER_IDLE_MS) continue;
+      this.listeners.delete(port);
+      this.used.delete(port);
+      this.reserved.delete(port);
+      for (const [origin, p] of [...this.ports])
+        if ((await p.catch(() => undefined)) === port) this.ports.delete(origin);
+      await stop(await server).catch(() => undefined);
+    }
   }
 
   /** The frame-src source that covers every page origin, for a client reached at `clientHostName`. */
@@ -220,6 +258,7 @@ export class PageOrigins {
 
   /** Stops every page origin. */
   async close(): Promise<void> {
+    clearInterval(this.sweeping);
     const servers = await Promise.allSettled(this.listeners.values());
     await Promise.all(servers.map((s) => (s.status === 'fulfilled' ? stop(s.value) : undefined)));
     this.listeners.clear();
@@ -283,6 +322,8 @@ export class PageOrigins {
         this.ctx.tls,
         this.ctx.sharedListeners,
       ).then((l) => {
+        this.used.set(port, this.now());
+        this.reserved.add(port);
         this.ctx.portOpened?.(port);
         return l.server;
       });
@@ -293,6 +334,7 @@ export class PageOrigins {
   }
 
   private serve(req: IncomingMessage, res: ServerResponse, place: string): void {
+    if (this.ctx.addressing.kind === 'ports') this.used.set(Number(place), this.now());
     const note = this.ctx.watch?.(req, res, 'page') ?? { route: 'page' };
     this.handle(req, res, place, note).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
