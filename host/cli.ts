@@ -9,7 +9,8 @@ const USAGE = `Usage: tsx host/cli.ts [--port N] [--bind ADDRESS] [--dist DIR] [
                         [--sessions-per-minute N] [--calls-per-minute N] [--trusted-proxy ADDRESS[/BITS]]...
                         [--tls-cert FILE --tls-key FILE] [--behind-https-proxy] [--page-host-name '*.pages.example.com']
                         [--brand-server ORIGIN]... [--allow-any-brand-server] [--workers N]
-                        [--log-level fatal|error|warn|info|debug|trace|silent] [--stop-deadline-seconds N]`;
+                        [--log-level fatal|error|warn|info|debug|trace|silent] [--stop-deadline-seconds N]
+                        [--metrics-port N] [--metrics-bind ADDRESS]`;
 
 const { values } = parseArgs({
   options: {
@@ -38,6 +39,8 @@ const { values } = parseArgs({
     workers: { type: 'string' },
     'log-level': { type: 'string' },
     'stop-deadline-seconds': { type: 'string' },
+    'metrics-port': { type: 'string' },
+    'metrics-bind': { type: 'string' },
     help: { type: 'boolean' },
   },
 });
@@ -85,6 +88,8 @@ const options: HostOptions = {
   // A host run as a service logs each request unless told otherwise.
   logLevel: values['log-level'] ?? (process.env.LANYUE_LOG_LEVEL || 'info'),
   stopDeadlineSeconds: numberOf(values['stop-deadline-seconds']),
+  metricsPort: numberOf(values['metrics-port']),
+  metricsBind: values['metrics-bind'],
 };
 
 /** A number flag; the host checks its range and names the setting when it refuses one. */
@@ -95,6 +100,7 @@ function numberOf(text: string | undefined): number | undefined {
 try {
   const host = workers > 1 ? await startHostWorkers(options, workers) : await startHost(options);
   console.log(`App host: ${host.url}`);
+  if (host.metricsUrl) console.log(`Metrics: ${host.metricsUrl}`);
   // Once: a Ctrl-C reaches npm and this process both, and npm passes it on again.
   let stopping = false;
   const stop = () => {

@@ -11,6 +11,14 @@ import { isNetCall, performNet } from './net';
 import { isHealthPath, readiness, serveHealth, type Readiness, type WorkersState } from './health';
 import { InFlight, isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
 import { hostLogger, logRequest, sessionTag, type Logger, type RequestNote } from './logger';
+import {
+  HostMetrics,
+  METRICS_CONTENT_TYPE,
+  metricsSettings,
+  serveMetrics,
+  type MetricsJson,
+  type MetricsListener,
+} from './metrics';
 import { PageOrigins, type PageAddressing } from './page_origins';
 import { HostSessions, MAX_SESSION_BYTES, StoreBroken, StoreUnavailable } from './sessions';
 import { serveStatic } from './static_files';
@@ -120,6 +128,18 @@ export interface HostOptions {
   pagePorts?: number[];
   /** Under several workers: this worker opened a page-origin port, which the others should listen on too. */
   pagePortOpened?: (port: number) => void;
+  /**
+   * Port of a listener of its own that serves Prometheus metrics at `/metrics`; none by default,
+   * 0 takes a free port. Env LANYUE_METRICS_PORT.
+   */
+  metricsPort?: number;
+  /** Address the metrics listener binds to; default '127.0.0.1'. Env LANYUE_METRICS_BIND. */
+  metricsBind?: string;
+  /**
+   * 'primary': a worker keeps its metrics for the primary, which serves them all on one port;
+   * 'none': no metrics at all (the workers' trial start). Both ignore metricsPort.
+   */
+  metricsTo?: 'primary' | 'none';
 }
 
 /** A running app host. */
@@ -127,6 +147,8 @@ export interface AppHost {
   /** 'http://127.0.0.1:PORT' (or the bound address when it is a specific one). */
   url: string;
   port: number;
+  /** Where the metrics are scraped, 'http://127.0.0.1:PORT/metrics'; undefined without a metrics port. */
+  metricsUrl?: string;
   /** Listens on a page origin's port that another worker opened. */
   listenPagePort(port: number): Promise<void>;
   /**
@@ -142,6 +164,8 @@ export interface AppHost {
 export interface LocalHost extends AppHost {
   /** What `/readyz` answers now. */
   readiness(): Promise<Readiness>;
+  /** This process's metrics, for the primary to add up; undefined when the host keeps none. */
+  metrics(): Promise<MetricsJson | undefined>;
 }
 
 const REPO_DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -171,6 +195,16 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   const log = opts.log ?? ((line: string) => logger.warn(line));
   const stopDeadlineMs =
     1000 * positive('stopDeadlineSeconds', opts.stopDeadlineSeconds ?? env.LANYUE_STOP_DEADLINE_SECONDS, 10, false);
+  const metricsListen =
+    opts.metricsTo === undefined
+      ? named('metricsPort', () =>
+          metricsSettings(opts.metricsPort ?? env.LANYUE_METRICS_PORT, opts.metricsBind ?? env.LANYUE_METRICS_BIND),
+        )
+      : undefined;
+  // Read through the page origins once they exist.
+  let pageListeners = () => 0;
+  const metrics =
+    metricsListen !== undefined || opts.metricsTo === 'primary' ? new HostMetrics(() => pageListeners()) : undefined;
   const pin = named('brandServers', () => new BrandPin(opts.brandServers ?? list(env.LANYUE_BRAND_SERVERS)));
   if (pin.open && !isLoopback(settings.bind) && !settings.allowAnyBrandServer) {
     throw new Error(
@@ -219,6 +253,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     log: opts.log ?? ((line) => logger.error(line)),
     storeWatch: {
       failed(kind, first) {
+        metrics?.storeFailed(kind);
         if (first) logger.error({ store: kind }, 'app host: the session store fails; calls that need it answer 503');
       },
       back() {
@@ -271,12 +306,15 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       'app host: no --brand-server given, so any address typed into the settings screen can be reached through this host',
     );
   }
-  const dispatcher = new Agent();
+  const agent = new Agent();
+  const dispatcher = metrics ? metrics.timeBrand(agent) : agent;
   const inFlight = new InFlight();
   /** Every request of every listener is tracked, for the stop, and logged once answered. */
   const watch = (req: IncomingMessage, res: ServerResponse, route: string): RequestNote => {
     inFlight.track(res);
-    return logRequest(logger, req, res, route);
+    const note = logRequest(logger, req, res, route);
+    metrics?.track(res, note);
+    return note;
   };
   let hostPort: number | undefined;
   const pages = new PageOrigins({
@@ -294,6 +332,8 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     log: opts.log ?? ((line, fields) => logger.warn(fields ?? {}, line)),
     watch,
   });
+  // The page origins keep their listeners to themselves; only their count is read, as a scrape asks.
+  pageListeners = () => (pages as unknown as { listeners: Map<number, unknown> }).listeners.size;
   const readinessChecks = {
     pingStore: () => sessions.ping(),
     distDir: settings.distDir,
@@ -325,9 +365,12 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       return sid;
     };
     switch (pathname) {
-      case '/_session':
+      case '/_session': {
         if (!clientCallAllowed(req, res, scheme)) return;
-        return sendJson(res, 200, await sessions.ensure(req, res, scheme === 'https', () => limits.newSession(req)));
+        const reply = await sessions.ensure(req, res, scheme === 'https', () => limits.newSession(req));
+        if (reply.fresh) metrics?.sessionCreated();
+        return sendJson(res, 200, reply);
+      }
       case '/_net': {
         const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
         if (sid === null) return;
@@ -413,6 +456,15 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   }
   const { server, port } = listener;
   hostPort = port;
+  let metricsListener: MetricsListener | undefined;
+  if (metricsListen && metrics) {
+    try {
+      metricsListener = await serveMetrics(metricsListen, () => metrics.registry.metrics(), METRICS_CONTENT_TYPE);
+    } catch (err) {
+      await Promise.all([stop(server), pages.close(), dispatcher.close(), sessions.close()]);
+      throw err;
+    }
+  }
   for (const p of opts.pagePorts ?? []) await pages.listenOn(p).catch(() => undefined);
   await pages
     .start()
@@ -437,7 +489,11 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
         await stop(server);
       }
       // Closing would wait for the brand calls still running.
-      await Promise.all([finished ? dispatcher.close() : dispatcher.destroy(), sessions.close()]);
+      await Promise.all([
+        finished ? dispatcher.close() : dispatcher.destroy(),
+        sessions.close(),
+        metricsListener?.close(),
+      ]);
       if (deadlineMs > 0) logger.info('app host: stopped');
     })());
 
@@ -445,8 +501,10 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     // The listener's own address; behind a proxy browsers use the proxy's.
     url: `${tls ? 'https' : 'http'}://${displayHost(settings.bind)}:${port}`,
     port,
+    metricsUrl: metricsListener?.url,
     listenPagePort: (p) => pages.listenOn(p),
     readiness: () => readiness(readinessChecks),
+    metrics: async () => metrics?.json(),
     stop: () => shutDown(stopDeadlineMs),
     close: () => shutDown(0),
   };

@@ -3,13 +3,13 @@
  * its settings, asks its usage and tells it when to stop.
  */
 import type { WorkersState } from './health';
-import type { AppHost } from './server';
+import type { LocalHost } from './server';
 import { startHost } from './server';
 import type { FromWorker, ToWorker } from './workers';
 
 const send = (m: FromWorker) => process.send!(m);
 const gc = (globalThis as { gc?: () => void }).gc;
-let host: AppHost | undefined;
+let host: LocalHost | undefined;
 let workers: WorkersState = 'partial';
 
 process.on('message', (m: ToWorker) => {
@@ -36,6 +36,11 @@ process.on('message', (m: ToWorker) => {
     workers = m.state;
   } else if (m.type === 'stop') {
     void (host?.stop() ?? Promise.resolve()).then(() => process.exit(0));
+  } else if (m.type === 'metrics') {
+    void (host?.metrics() ?? Promise.resolve(undefined)).then(
+      (metrics) => send({ type: 'metrics', metrics }),
+      () => send({ type: 'metrics', metrics: undefined }),
+    );
   } else if (m.type === 'usage') {
     // Twice: the first pass frees what finalisers of the previous one held.
     gc?.();

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { WorkersState } from './health';
 import { hostLogger } from './logger';
+import { aggregatedText, METRICS_CONTENT_TYPE, metricsSettings, serveMetrics, type MetricsJson } from './metrics';
 import { startHost, type AppHost, type HostOptions } from './server';
 
 /** Memory after a full garbage collection (when the process may run one), and CPU time used so far, in ms. */
@@ -17,6 +18,7 @@ export interface Usage {
 export type ToWorker =
   | { type: 'start'; options: HostOptions }
   | { type: 'usage' }
+  | { type: 'metrics' }
   | { type: 'pagePort'; port: number }
   | { type: 'workers'; state: WorkersState }
   | { type: 'stop' }
@@ -27,6 +29,7 @@ export type FromWorker =
   | { type: 'ready'; url: string; port: number }
   | { type: 'failed'; message: string }
   | { type: 'pagePort'; port: number }
+  | { type: 'metrics'; metrics: MetricsJson | undefined }
   | ({ type: 'usage' } & Usage);
 
 /** Several host processes on one port. */
@@ -40,6 +43,8 @@ const STEADY_MS = 5_000;
 const START_TIMEOUT_MS = 30_000;
 /** A worker that has not ended this long after its own stop deadline is killed. */
 const STOP_MARGIN_MS = 5_000;
+/** A scrape leaves out a worker that has not told its metrics within this. */
+const METRICS_TIMEOUT_MS = 5_000;
 
 /**
  * Starts `count` host processes that share one listening port, so that a busy host uses more
@@ -59,9 +64,14 @@ export async function startHostWorkers(
 ): Promise<HostWorkers> {
   if (!cluster.isPrimary) throw new Error('host workers are started by the primary process');
   // What cannot be copied to a worker stays here; each worker makes its own log at the same level.
-  const { warn, logger: given, workersState: _, ...plain } = options;
+  const { warn, logger: given, workersState: _, metricsPort, metricsBind, ...plain } = options;
   const logger = given ?? hostLogger(options.logLevel ?? (process.env.LANYUE_LOG_LEVEL || 'warn'));
-  const trial = await startHost({ ...plain, port: 0, warn, logger });
+  // The primary serves the metrics port; each worker keeps its own metrics for it.
+  const metricsListen = metricsSettings(
+    metricsPort ?? process.env.LANYUE_METRICS_PORT,
+    metricsBind ?? process.env.LANYUE_METRICS_BIND,
+  );
+  const trial = await startHost({ ...plain, port: 0, warn, logger, metricsTo: 'none' });
   await trial.close();
 
   // The workers run this TypeScript as the primary does; a primary started without the loader names it.
@@ -118,7 +128,8 @@ export async function startHostWorkers(
     });
     const started = reply(worker, 'ready');
     const known = [...pagePorts];
-    worker.send({ type: 'start', options: { ...plain, pagePorts: known } } satisfies ToWorker);
+    const workerOptions: HostOptions = { ...plain, pagePorts: known, metricsTo: metricsListen ? 'primary' : 'none' };
+    worker.send({ type: 'start', options: workerOptions } satisfies ToWorker);
     const answer = await started;
     ready.add(worker);
     tellState();
@@ -138,9 +149,31 @@ export async function startHostWorkers(
     throw err;
   }
 
+  /** Every started worker's metrics added up; a worker that dies or hangs meanwhile is left out. */
+  const scrape = async () => {
+    const live = [...workers].filter((w) => ready.has(w) && w.isConnected() && !w.isDead());
+    const told = await Promise.allSettled(
+      live.map(async (w) => {
+        const answer = reply(w, 'metrics', METRICS_TIMEOUT_MS);
+        w.send({ type: 'metrics' } satisfies ToWorker);
+        return (await answer).metrics;
+      }),
+    );
+    return aggregatedText(told.flatMap((t) => (t.status === 'fulfilled' && t.value !== undefined ? [t.value] : [])));
+  };
+  let metricsListener;
+  try {
+    metricsListener = metricsListen && (await serveMetrics(metricsListen, scrape, METRICS_CONTENT_TYPE));
+  } catch (err) {
+    closing = true;
+    for (const w of workers) w.process.kill();
+    throw err;
+  }
+
   return {
     url: first.url,
     port: first.port,
+    metricsUrl: metricsListener ? metricsListener.url : undefined,
     async listenPagePort(port) {
       sharePagePort(port);
     },
@@ -170,6 +203,7 @@ export async function startHostWorkers(
           clearTimeout(late);
         }),
       );
+      await metricsListener?.close();
     },
     async close() {
       closing = true;
@@ -182,15 +216,20 @@ export async function startHostWorkers(
           await exited;
         }),
       );
+      await metricsListener?.close();
     },
   };
 }
 
 /** The worker's next message of `type`; rejects when it fails, exits or does not answer in time. */
-function reply<T extends FromWorker['type']>(worker: Worker, type: T): Promise<Extract<FromWorker, { type: T }>> {
+function reply<T extends FromWorker['type']>(
+  worker: Worker,
+  type: T,
+  timeoutMs = START_TIMEOUT_MS,
+): Promise<Extract<FromWorker, { type: T }>> {
   return new Promise((resolve, reject) => {
     if (worker.isDead()) return reject(new Error(`a host worker ended before ${type}`));
-    const timer = setTimeout(() => finish(new Error(`a host worker did not answer ${type}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(() => finish(new Error(`a host worker did not answer ${type}`)), timeoutMs);
     const onMessage = (m: FromWorker) => {
       if (m.type === type) finish(undefined, m as Extract<FromWorker, { type: T }>);
       else if (m.type === 'failed') finish(new Error(m.message));

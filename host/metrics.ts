@@ -1,0 +1,234 @@
+// Prometheus metrics of the host (prom-client), served on a listener of their own, never on the host's port.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  AggregatorRegistry,
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  type MetricObjectWithValues,
+  type MetricValue,
+} from 'prom-client';
+import type { Dispatcher } from 'undici';
+import { listen, stop } from './listen';
+import type { RequestNote } from './logger';
+import type { StoreFailure } from './sessions';
+
+/** What one worker's registry holds, as it crosses the cluster's IPC. */
+export type MetricsJson = MetricObjectWithValues<MetricValue<string>>[];
+
+/** Brand origins labelled one by one; past them, as "other", so that no caller grows the label set. */
+export const MAX_ORIGIN_LABELS = 32;
+
+/** Route names of the log as metric labels: a fixed set. */
+const ROUTE_LABELS: Record<string, string> = {
+  client: 'client',
+  static: 'static',
+  page: 'page',
+  'page entry': 'page_entry',
+  '/healthz': 'healthz',
+  '/readyz': 'readyz',
+  '/_session': 'session',
+  '/_net': 'net',
+  '/_pages/open': 'pages_open',
+  '/_pages/windows': 'pages_windows',
+  '/_download': 'download',
+  '/_config': 'config',
+  '/_version': 'version',
+};
+
+/** Time the brand servers took within the request being served. */
+interface BrandTime {
+  seconds: number;
+}
+
+/** The metrics of one host process. */
+export class HostMetrics {
+  readonly registry = new Registry();
+  private readonly brandTime = new AsyncLocalStorage<BrandTime>();
+  private readonly origins = new Set<string>();
+  private readonly requests = new Counter({
+    name: 'lanyue_requests_total',
+    help: 'Requests answered, by route and status (0: the connection closed first)',
+    labelNames: ['route', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly brandSeconds = new Histogram({
+    name: 'lanyue_brand_request_seconds',
+    help: 'Brand-server requests (/_net, downloads, page-origin forwards) until their answer was read, by brand origin',
+    labelNames: ['origin'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+    registers: [this.registry],
+  });
+  private readonly hostSeconds = new Histogram({
+    name: 'lanyue_host_added_seconds',
+    help: 'Time of a request spent in the host: its whole time less the brand servers’ time, by route',
+    labelNames: ['route'] as const,
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [this.registry],
+  });
+  private readonly sessionsCreated = new Counter({
+    name: 'lanyue_sessions_created_total',
+    help: 'Host sessions started',
+    registers: [this.registry],
+  });
+  private readonly storeErrors = new Counter({
+    name: 'lanyue_store_errors_total',
+    help: 'Session store calls that failed, by kind (unavailable includes time-outs)',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
+
+  constructor(pageListeners: () => number) {
+    for (const kind of ['unavailable', 'broken']) this.storeErrors.inc({ kind }, 0);
+    new Gauge({
+      name: 'lanyue_page_origin_listeners',
+      help: 'Page-origin listeners open',
+      // Under several workers each listens on every page-origin port: the ports open are any one's count.
+      aggregator: 'max',
+      registers: [this.registry],
+      collect() {
+        this.set(pageListeners());
+      },
+    });
+    // Event-loop lag, memory and CPU of this process.
+    collectDefaultMetrics({ register: this.registry });
+  }
+
+  /**
+   * Counts the request once answered, with the host's own share of its time. Called as the request
+   * arrives, so that the brand requests made while it is served are told apart from other requests'.
+   */
+  track(res: ServerResponse, note: RequestNote): void {
+    const began = performance.now();
+    const brand: BrandTime = { seconds: 0 };
+    this.brandTime.enterWith(brand);
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      const route = ROUTE_LABELS[note.route] ?? 'other';
+      this.requests.inc({ route, status: String(res.writableFinished ? res.statusCode : 0) });
+      const total = (performance.now() - began) / 1000;
+      this.hostSeconds.observe({ route }, Math.max(0, total - brand.seconds));
+    };
+    res.once('finish', finish);
+    res.once('close', finish);
+  }
+
+  /** Times every request made through `dispatcher` against the request being served. */
+  timeBrand<D extends Dispatcher>(dispatcher: D): D {
+    const request = dispatcher.request.bind(dispatcher) as (
+      o: Dispatcher.RequestOptions,
+    ) => Promise<Dispatcher.ResponseData>;
+    const timed = async (options: Dispatcher.RequestOptions) => {
+      const began = performance.now();
+      const within = this.brandTime.getStore();
+      const origin = this.originLabel(String(options.origin ?? ''));
+      let told = false;
+      const tell = () => {
+        if (told) return;
+        told = true;
+        const seconds = (performance.now() - began) / 1000;
+        if (within) within.seconds += seconds;
+        this.brandSeconds.observe({ origin }, seconds);
+      };
+      try {
+        const answer = await request(options);
+        // Until the body is read: a page's body streams on after its headers.
+        answer.body.once('end', tell);
+        answer.body.once('close', tell);
+        answer.body.once('error', tell);
+        return answer;
+      } catch (err) {
+        tell();
+        throw err;
+      }
+    };
+    (dispatcher as { request: unknown }).request = timed;
+    return dispatcher;
+  }
+
+  sessionCreated(): void {
+    this.sessionsCreated.inc();
+  }
+
+  storeFailed(kind: StoreFailure): void {
+    this.storeErrors.inc({ kind: kind === 'broken' ? 'broken' : 'unavailable' });
+  }
+
+  json(): Promise<MetricsJson> {
+    return this.registry.getMetricsAsJSON() as Promise<MetricsJson>;
+  }
+
+  /** scheme://host:port only, and only the first MAX_ORIGIN_LABELS of them. */
+  private originLabel(text: string): string {
+    let origin: string;
+    try {
+      const url = new URL(text);
+      origin = `${url.protocol}//${url.hostname.includes(':') ? `[${url.hostname}]` : url.hostname}:${url.port || (url.protocol === 'https:' ? 443 : 80)}`;
+    } catch {
+      return 'other';
+    }
+    if (this.origins.has(origin)) return origin;
+    if (this.origins.size >= MAX_ORIGIN_LABELS) return 'other';
+    this.origins.add(origin);
+    return origin;
+  }
+}
+
+/** The metrics listener's settings, checked; no port: no listener. */
+export function metricsSettings(
+  port: number | string | undefined,
+  bind: string | undefined,
+): { port: number; bind: string } | undefined {
+  if (port === undefined || port === '') return undefined;
+  const n = Number(port);
+  if (!(Number.isInteger(n) && n >= 0 && n < 65536)) {
+    throw new Error(`metricsPort must be a port number, not ${String(port)}`);
+  }
+  return { port: n, bind: bind || '127.0.0.1' };
+}
+
+/** A running metrics listener. */
+export interface MetricsListener {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `GET /metrics` with what `scrape` gathers. */
+export async function serveMetrics(
+  settings: { port: number; bind: string },
+  scrape: () => Promise<string>,
+  contentType: string,
+): Promise<MetricsListener> {
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.split('?')[0] !== '/metrics') return void res.writeHead(404).end('Not found');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    scrape().then(
+      (text) => {
+        res.writeHead(200, { 'content-type': contentType, 'cache-control': 'no-store' });
+        res.end(req.method === 'HEAD' ? undefined : text);
+      },
+      () => void res.writeHead(500).end('Metrics failed'),
+    );
+  };
+  let listener;
+  try {
+    listener = await listen(answer, settings.port, settings.bind);
+  } catch (err) {
+    throw new Error(`metrics port ${settings.port} on ${settings.bind}: ${(err as Error).message}`, { cause: err });
+  }
+  const { server, port } = listener;
+  const host = settings.bind.includes(':') ? `[${settings.bind}]` : settings.bind;
+  return { url: `http://${host}:${port}/metrics`, close: () => stop(server) };
+}
+
+/** The sum of the workers' registries, as one scrape. */
+export async function aggregatedText(workers: MetricsJson[]): Promise<string> {
+  return AggregatorRegistry.aggregate(workers).metrics();
+}
+
+export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
