@@ -1,3 +1,4 @@
+// `npm run demo-server`: starts the demo brand server with the settings of its flags.
 import { parseArgs } from 'node:util';
 import { MAX_LOAD_ACCOUNTS } from './db/seed.js';
 import { startDemoServer } from './server.js';

@@ -1,3 +1,4 @@
+// Tests of starting the demo server and of a request whose client has gone.
 import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from './server.js';

@@ -1,3 +1,4 @@
+// The demo brand server: its app, built for tests or listening on a port.
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
 import { bodyLimit } from 'hono/body-limit';

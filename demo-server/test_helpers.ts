@@ -1,3 +1,4 @@
+// What the demo server's tests share: an in-memory app with a client that keeps its session cookie.
 import { createDemoApp, type DemoOptions } from './server.js';
 
 /** A fresh in-memory demo app with helpers that post forms and keep the session cookie. */

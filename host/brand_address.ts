@@ -1,3 +1,4 @@
+// The address of a brand-server request, read as strictly as a phone's HTTP client reads it.
 /**
  * Turns the text address of a brand-server request into a URL, or says it cannot be one.
  *

@@ -1,3 +1,4 @@
+// Tests of the brand-server pin: what it lets through, and the host's start with and without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { BrandPin } from './brand_pin';

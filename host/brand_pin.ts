@@ -1,3 +1,4 @@
+// Which brand servers the host may reach: the pin set by its settings.
 import { parseBrandAddress } from './brand_address';
 
 /**

@@ -1,3 +1,4 @@
+// Tests of a cookie jar that two hosts update at once.
 import { describe, expect, it } from 'vitest';
 import { OpenedJars, StoredCookieJars, type JarShelf } from './cookie_jars';
 import { SessionSeal } from './session_key';

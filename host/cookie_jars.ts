@@ -1,3 +1,4 @@
+// Each host session's brand cookie jars: read from the store, opened once, sealed again on the way back.
 import { CookieJar } from 'tough-cookie';
 import type { SessionSeal } from './session_key';
 import type { SessionStore } from './session_store';

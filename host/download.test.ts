@@ -1,3 +1,4 @@
+// Tests of `/_download`: a file streamed with its length through redirects, another origin refused.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost, type AppHost } from './server';
 import {

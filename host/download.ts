@@ -1,3 +1,4 @@
+// `/_download`: a file of the brand server streamed to the client with its length.
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { classifyFailure, reachable, requestFollowing, type NetContext } from './net';

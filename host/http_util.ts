@@ -1,3 +1,4 @@
+// Small pieces of the host's HTTP handling: JSON bodies, request targets, short answers and the Host check.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 

@@ -1,3 +1,4 @@
+// The host's listeners: HTTP or HTTPS, a worker's own or the shared one, and how they stop.
 import { createServer as createHttpServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';

@@ -1,3 +1,4 @@
+// Tests of `/_net` calls to the brand server: failure kinds, the request's shape, cookies and redirects.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import type { NetCall } from '../app/bridge/net_protocol';

@@ -1,3 +1,4 @@
+// `/_net`: one client request performed against the brand server with its session's cookies.
 import type { Dispatcher } from 'undici';
 import type { NetCall, NetReply } from '../app/bridge/net_protocol';
 import { parseBrandAddress } from './brand_address';

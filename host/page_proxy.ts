@@ -1,3 +1,4 @@
+// What a page origin does with a page's request: forwards it to the brand origin with the session's jar.
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';

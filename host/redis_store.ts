@@ -1,3 +1,4 @@
+// The session store in Redis, shared by hosts on several machines.
 import { Redis } from 'ioredis';
 import { SEEN_SLACK_MS, type SessionStore, type StoreLimits } from './session_store';
 

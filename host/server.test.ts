@@ -1,3 +1,4 @@
+// Tests of the app host: who may call its client paths, the static client and the host page's settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { utimes, writeFile } from 'node:fs/promises';

@@ -1,3 +1,4 @@
+// The session key and what it seals: store keys and cookie jars that mean nothing without it.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

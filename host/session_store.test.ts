@@ -1,3 +1,4 @@
+// Tests of the SQLite session store under another host's lock and with its file damaged or gone.
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { closeSync, openSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';

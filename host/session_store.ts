@@ -1,3 +1,4 @@
+// What a session store offers, the bounds it keeps, and the failure that a damaged store is.
 /**
  * Where host sessions and their sealed cookie jars live. Keys are opaque texts the caller
  * derives (never the browser's session id itself) and jars are sealed bytes, so a store

@@ -1,3 +1,4 @@
+// Tests of host sessions: getting one, calls without one, a brand session per browser, floods, the data folder.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';

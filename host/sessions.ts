@@ -1,3 +1,4 @@
+// Host sessions: the browser's cookie and its proof, the sealed jars in the store, and how the store fares.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';

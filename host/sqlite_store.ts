@@ -1,3 +1,4 @@
+// The session store in a SQLite file of the data folder, shared by the hosts of one machine.
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';

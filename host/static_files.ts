@@ -1,3 +1,4 @@
+// The built client served from its folder: compressed copies, caching and hashed assets kept in memory.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';

@@ -1,3 +1,4 @@
+// What the host's tests share: a fake brand server, ports, folders, certificates and raw HTTP calls.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, request, type IncomingMessage, type ServerResponse, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';

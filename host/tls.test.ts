@@ -1,3 +1,4 @@
+// Tests of the host over HTTPS and behind a proxy that ends TLS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageOpenReply } from '../app/bridge/net_protocol';
 import { startHost, type AppHost } from './server';

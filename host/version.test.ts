@@ -1,3 +1,4 @@
+// Tests of version comparison and of the version-check answer.
 import { describe, expect, it } from 'vitest';
 import { compareVersions, isDottedVersion, versionReply } from './version';
 

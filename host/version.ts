@@ -1,3 +1,4 @@
+// The version check: dotted versions compared, and the answer for a client at its version.
 import type { VersionReply } from '../app/bridge/net_protocol';
 
 const DOTTED = /^\d+(\.\d+)*$/;

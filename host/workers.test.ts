@@ -1,3 +1,4 @@
+// Tests of several host workers on one port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import cluster from 'node:cluster';
 import { startHostWorkers, type HostWorkers } from './workers';

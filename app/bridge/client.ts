@@ -1,3 +1,4 @@
+// The page's side of the bridge: what a page imports to reach the host page that shows it.
 import type { Bridge } from './definitions';
 import type { HostApi } from './host/core';
 import { applyDefaultInsets } from './status_bar';

@@ -1,3 +1,4 @@
+// A bridge in memory for the screens' unit tests: calls recorded, requests answered by the test.
 import type {
   Bridge,
   ClipSaved,

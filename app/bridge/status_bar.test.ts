@@ -1,3 +1,4 @@
+// Tests of the shared ready step that sets a page's status-bar insets.
 import { describe, expect, it } from 'vitest';
 import { applyDefaultInsets } from './status_bar';
 

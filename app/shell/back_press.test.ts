@@ -1,3 +1,4 @@
+// Tests of the main window's double press of the back key.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../bridge/fake';
 import { BackPresses, backKeyHandler } from './back_press';

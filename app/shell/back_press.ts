@@ -1,3 +1,4 @@
+// The main window's back key: a first press reminds, a second within two seconds ends the app.
 import type { Bridge } from '../bridge/definitions';
 
 /** How long a first press of the back key waits for the second that ends the app. */

@@ -1,3 +1,4 @@
+// Tests of the balance read from an answer.
 import { describe, expect, it } from 'vitest';
 import { balanceOf } from './balance';
 

@@ -1,3 +1,4 @@
+// The distributor's prepaid balance: asked of the server and read from its answer.
 import type { Bridge } from '../bridge/definitions';
 import { serverRequest } from './request';
 import { asRecord } from './records';

@@ -1,3 +1,4 @@
+// Tests of the small key-to-object map.
 import { describe, expect, it } from 'vitest';
 import { HashMap } from './hashmap';
 

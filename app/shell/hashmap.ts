@@ -1,3 +1,4 @@
+// The small key-to-object map that screens share.
 /**
  * The small key-to-object map of the shared core script. Its count is a running tally of puts
  * minus removes (a key put twice counts twice), which `length` reports.

@@ -1,3 +1,4 @@
+// The start page (`html/main`): the start screen, acting through its bridge.
 import { bridge } from '../bridge/client';
 import { wireStartScreen } from './start_view';
 

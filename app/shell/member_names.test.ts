@@ -1,3 +1,4 @@
+// Tests of member names read in the order of the JSON text.
 import { describe, expect, it } from 'vitest';
 import { memberNames } from './member_names';
 

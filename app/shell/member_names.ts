@@ -1,3 +1,4 @@
+// The member names of an object in a JSON text, in the order the text gives them, which parsing loses.
 /** The index of the quote that closes the JSON string opening at `start`, or the text's length. */
 function stringEnd(json: string, start: number): number {
   let end = json.indexOf('"', start + 1);

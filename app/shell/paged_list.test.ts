@@ -1,3 +1,4 @@
+// Tests of the paged list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, StoredValue } from '../bridge/definitions';
 import { FakeBridge } from '../bridge/fake';

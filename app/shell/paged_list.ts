@@ -1,3 +1,4 @@
+// The paged list of the list screens: pages asked ten at a time, the next one held ahead, pull to refresh.
 import type { Bridge, NetResult, StoredValue } from '../bridge/definitions';
 import { reportFailure, serverRequest } from './request';
 import { onScrollToBottom } from './paged_list_scroll';

@@ -1,3 +1,4 @@
+// Scrolling of a list's scroller: where it listens, how far down it is, and its scroll to the bottom.
 /** The page's own scroller (the document) listens on the window; any other element on itself. */
 function isDocumentScroller(el: HTMLElement): boolean {
   const doc = el.ownerDocument;

@@ -1,3 +1,4 @@
+// Tests of scroll to the bottom and of the pull-to-refresh header.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onScrollToBottom } from './paged_list_scroll';
 import { createPullRefresh, lastRefreshText } from './pull_refresh';

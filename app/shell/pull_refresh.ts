@@ -1,3 +1,4 @@
+// Pull to refresh: the header a list shows when pulled down at its top.
 import { html, render } from 'lit-html';
 import { scrollTopOf, scrollEventTarget } from './paged_list_scroll';
 import './pull_refresh.css';

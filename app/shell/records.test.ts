@@ -1,3 +1,4 @@
+// Tests of reading records, present values and picture addresses.
 import { describe, expect, it } from 'vitest';
 import { asRecord, isPresent, pictureUrl } from './records';
 

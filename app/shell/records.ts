@@ -1,3 +1,4 @@
+// Reading the records of the server's answers: records, present values and picture addresses.
 /** Whether a value parsed from JSON is a record: an object that is neither null nor a list. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,3 +1,4 @@
+// Tests of the failure texts.
 import { describe, expect, it } from 'vitest';
 import { failureText } from './request';
 

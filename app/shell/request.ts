@@ -1,3 +1,4 @@
+// The screens' server request and the failure texts they show.
 import type { Bridge, NetResult } from '../bridge/definitions';
 
 /** The base URL under `url`, read at the moment of use; absent when never stored or not a text. */

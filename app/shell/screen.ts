@@ -1,3 +1,4 @@
+// Parts every screen draws: the header bar, and the usual window of a header over a content frame.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import { icons } from './icons/common';

@@ -1,3 +1,4 @@
+// Tests of query strings and of the windows server pages open in.
 import { describe, expect, it } from 'vitest';
 import type { OpenWinOptions } from '../bridge/definitions';
 import { FakeBridge } from '../bridge/fake';

@@ -1,3 +1,4 @@
+// Server pages opened from the screens: their address and the window options each kind opens with.
 import type { Bridge } from '../bridge/definitions';
 import { readBaseUrl } from './request';
 

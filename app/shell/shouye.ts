@@ -1,3 +1,4 @@
+// The main tab window (`html/shouye`): the tab bar and the five tab frames.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import type { OpenFrameOptions, Rect } from '../bridge/definitions';

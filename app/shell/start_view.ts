@@ -1,3 +1,4 @@
+// The start screen's controls, wired for the host page's start window and for the start page alike.
 import type { Bridge } from '../bridge/definitions';
 import { readBaseUrl } from './request';
 import { openServerPage, queryString } from './server_pages';

@@ -1,3 +1,4 @@
+// The update road: the update flag and version check on login, the prompt and the package download.
 import type { Bridge } from '../bridge/definitions';
 import { readBaseUrl, reportFailure, serverRequest } from './request';
 import { asRecord } from './records';

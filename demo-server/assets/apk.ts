@@ -1,3 +1,4 @@
+// The stand-in Android package the update road downloads.
 /** Where the Android package is served, under the app path. */
 export const APK_PATH = '/download/lanyue.apk';
 

@@ -1,3 +1,4 @@
+// The demo's own pictures: products, banners and the default avatar, drawn as SVG.
 import { escapeHtml } from '../lib/html.js';
 
 const PALETTE = ['#f4a7b9', '#a7d8f4', '#b8e0a7', '#f4d9a7', '#d1b3f0', '#a7f0e0', '#f0b3a7', '#c9d6a7'];

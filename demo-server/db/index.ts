@@ -1,3 +1,4 @@
+// The demo database: opened, seeded, reseeded, and its settings read.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';

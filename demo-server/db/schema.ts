@@ -1,3 +1,4 @@
+// The demo database's tables.
 /** Raised whenever the tables change, so that an older database file is reseeded on start. */
 export const SCHEMA_VERSION = '1';
 

@@ -1,3 +1,4 @@
+// The demo data: accounts, distributors, products, orders and money records.
 import type Database from 'better-sqlite3';
 import { hashSeedPassword, LOAD_ACCOUNT_N } from '../lib/passwords.js';
 import {

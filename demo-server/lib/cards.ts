@@ -1,3 +1,4 @@
+// Product cards as the catalogue answers give them, with the distributor's marks.
 import type { Db } from '../db/index.js';
 
 /** Where product pictures are served, under the app path. */

@@ -1,3 +1,4 @@
+// Cart and favourite changes shared by the routes and the server pages.
 import type { Db } from '../db/index.js';
 import type { ProductRow } from './cards.js';
 

@@ -1,3 +1,4 @@
+// Whether the client of a request has gone, and waits that end when it does.
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 

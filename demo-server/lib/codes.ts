@@ -1,4 +1,5 @@
-/** Dictionary codes of the brand server: 16-digit texts, compared as texts. */
+// Dictionary codes of the brand server: 16-digit texts, compared as texts.
+
 export const LINK_DISTRIBUTOR = '0000000100050002';
 export const LINK_BRAND_STAFF = '0000000100050001';
 export const REVIEW_APPROVED = '0000000100020002';

@@ -1,3 +1,4 @@
+// What every route shares: the request's environment, the session's account and the server's state.
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from '../db/index.js';

@@ -1,3 +1,4 @@
+// How the demo server turns a request down: JSON refusals, the logged-out answer and page errors.
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';

@@ -1,3 +1,4 @@
+// The form fields of a request, strict number parsing and paging.
 import { Refusal } from './errors.js';
 
 /** Ordered form fields of a request (URL-encoded body, or the query of a GET). */

@@ -1,3 +1,4 @@
+// Tests of escaped server-page markup.
 import { describe, expect, it } from 'vitest';
 import { html, unsafeRaw } from './html.js';
 

@@ -1,3 +1,4 @@
+// Server-page markup with every interpolated value escaped.
 /** Markup that is already safe to send; only `html` and `raw` make one. */
 export class SafeHtml {
   constructor(readonly text: string) {}

@@ -1,3 +1,4 @@
+// Password hashes (scrypt) of the demo accounts.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const N = 16384;

@@ -1,3 +1,4 @@
+// The rules the brand holds entered texts to: mobile numbers, passwords and login names.
 /** Mobile numbers the brand accepts: 11 digits with a known prefix. */
 export const PHONE_RULE = /^(13\d|145|147|15[0-35-9]|170|18\d)\d{8}$/;
 

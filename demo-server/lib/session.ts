@@ -1,3 +1,4 @@
+// The demo server's login sessions, in memory.
 import { randomBytes } from 'node:crypto';
 import { getCookie, setCookie } from 'hono/cookie';
 import type { Context } from 'hono';

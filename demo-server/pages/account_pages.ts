@@ -1,3 +1,4 @@
+// The server pages of the mine tab: the distributor's records, basic information and the password change.
 import { Hono } from 'hono';
 import { requirePageDistributor, type AppEnv, type DemoState } from '../lib/context.js';
 import { html } from '../lib/html.js';

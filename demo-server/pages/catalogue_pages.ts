@@ -1,3 +1,4 @@
+// The server pages of the catalogue: search, products, promotions, points, favourites, purchases and announcements.
 import { Hono } from 'hono';
 import { requirePageDistributor, type AppEnv, type DemoState } from '../lib/context.js';
 import { PageError } from '../lib/errors.js';

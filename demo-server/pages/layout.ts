@@ -1,3 +1,4 @@
+// The frame of every server page: its header with 返回, addresses under the app path, and the error page.
 import type { Context } from 'hono';
 import { html, unsafeRaw, type SafeHtml } from '../lib/html.js';
 

@@ -1,3 +1,4 @@
+// The server pages of money: payment, its confirmation and the statement reports.
 import { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { requirePageDistributor, type AppEnv, type DemoState } from '../lib/context.js';

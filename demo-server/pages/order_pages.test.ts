@@ -1,3 +1,4 @@
+// Tests of the order hand-over and the payment pages.
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 

@@ -1,3 +1,4 @@
+// The server pages of orders: the hand-over from the cart, submission, detail, change, return and logistics.
 import { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { requirePageDistributor, type Account, type AppEnv, type DemoState } from '../lib/context.js';

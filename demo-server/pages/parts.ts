@@ -1,3 +1,4 @@
+// Pieces the server pages share: notices, redirects after a form and product pictures.
 import type { Context } from 'hono';
 import { html, type SafeHtml } from '../lib/html.js';
 import { PRODUCT_PICTURES, type ProductRow } from '../lib/cards.js';

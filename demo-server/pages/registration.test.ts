@@ -1,3 +1,4 @@
+// Tests of registration.
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 

@@ -1,3 +1,4 @@
+// Registration with an invitation code, and the review result after a login.
 import { Hono } from 'hono';
 import type { AppEnv, DemoState } from '../lib/context.js';
 import { html } from '../lib/html.js';

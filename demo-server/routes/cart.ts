@@ -1,3 +1,4 @@
+// The cart's endpoints: its pages and line deletion.
 import { Hono } from 'hono';
 import { requireDistributor, thisId, type AppEnv, type DemoState } from '../lib/context.js';
 import { paging } from '../lib/form.js';

@@ -1,3 +1,4 @@
+// The catalogue's endpoints: the home tab, categories, favourites, add to cart and product pictures.
 import { Hono } from 'hono';
 import { requireDistributor, thisId, type AppEnv, type DemoState } from '../lib/context.js';
 import { Refusal } from '../lib/errors.js';

@@ -1,3 +1,4 @@
+// Endpoints for checking the client's transport: an echo and a page that shows the login it received.
 import { Hono } from 'hono';
 import { getCookie } from 'hono/cookie';
 import type { AppEnv } from '../lib/context.js';

@@ -1,3 +1,4 @@
+// Every route under the app path, mounted together.
 import { Hono } from 'hono';
 import type { AppEnv, DemoState } from '../lib/context.js';
 import { loginRoutes } from './login.js';

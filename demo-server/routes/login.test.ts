@@ -1,3 +1,4 @@
+// Tests of login, the load accounts and the update flag and package.
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 

@@ -1,3 +1,4 @@
+// Login, the update flag and the Android package: the endpoints that need no session.
 import { Hono } from 'hono';
 import type { Account, AppEnv, DemoState } from '../lib/context.js';
 import { Refusal } from '../lib/errors.js';

@@ -1,3 +1,4 @@
+// The mine tab's endpoints: the profile header, the invitation QR code, check-in and the avatar.
 import { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';

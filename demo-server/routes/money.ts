@@ -1,3 +1,4 @@
+// The balance query.
 import { Hono } from 'hono';
 import { requireDistributor, type AppEnv, type DemoState } from '../lib/context.js';
 import { Refusal } from '../lib/errors.js';

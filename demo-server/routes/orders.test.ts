@@ -1,3 +1,4 @@
+// Tests of the order list and the order actions.
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 

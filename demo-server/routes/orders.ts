@@ -1,3 +1,4 @@
+// The order list and the two order actions.
 import { Hono } from 'hono';
 import { requireDistributor, thisId, type AppEnv, type DemoState } from '../lib/context.js';
 import { Refusal } from '../lib/errors.js';

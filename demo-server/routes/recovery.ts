@@ -1,3 +1,4 @@
+// Password recovery by an SMS code.
 import { Hono } from 'hono';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';

@@ -1,3 +1,4 @@
+// Tests of what each endpoint gives with and without a session.
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_helpers.js';
 

@@ -1,3 +1,4 @@
+// The control endpoints of test mode, under /_test.
 import { Hono } from 'hono';
 import type { AppEnv, DemoState } from '../lib/context.js';
 import { Refusal } from '../lib/errors.js';

@@ -1,3 +1,4 @@
+// Test mode's switches: faults per path, latency and the record of requests.
 /** A fault set for one exact path (no query). */
 export interface Fault {
   path: string;

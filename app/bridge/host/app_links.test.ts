@@ -1,3 +1,4 @@
+// Tests of app links kept until a handler registers.
 import { describe, expect, it } from 'vitest';
 import { AppLinks } from './app_links';
 import type { WinRecord } from './windows';

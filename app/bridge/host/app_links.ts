@@ -1,3 +1,4 @@
+// Links of the app's scheme, held for the start window until it takes them.
 import type { WindowStack, WinRecord } from './windows';
 
 type LinkHandler = (params: Record<string, string>) => void;

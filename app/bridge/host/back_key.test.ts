@@ -1,3 +1,4 @@
+// Tests of the back key over the host page's entries in the browser history.
 import { describe, expect, it } from 'vitest';
 import { ARMED_PRESSES, BackKeyHistory } from './back_key';
 

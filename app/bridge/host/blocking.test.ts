@@ -1,3 +1,4 @@
+// Tests of a page blocked while a blocking request is out.
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageBlocker } from './blocking';
 

@@ -1,3 +1,4 @@
+// The avatar editor's clip view: a picture under a circular frame, clipped into the file area.
 import 'cropperjs';
 import type { CropperImage, CropperSelection } from 'cropperjs';
 import type { ClipSaved, ClipViewOptions, Result } from '../definitions';

@@ -1,3 +1,4 @@
+// Tests of brand calls sharing five of the browser's connections.
 import { describe, expect, it } from 'vitest';
 import { BRAND_CALLS_AT_ONCE, brandCall } from './connections';
 

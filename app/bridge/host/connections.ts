@@ -1,3 +1,4 @@
+// How many brand calls the host page has out at once, of the browser's connections to the app host.
 /**
  * Browsers open at most six HTTP/1.1 connections to one origin. Calls that wait on the brand
  * server (`/_net`, `/_download`) take at most five of them, so that a window's entry

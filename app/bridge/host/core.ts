@@ -1,3 +1,4 @@
+// The host core: the state every page of the host page shares, and how a page binds its bridge to it.
 import type { Bridge } from '../definitions';
 import type { HostConfig } from '../net_protocol';
 import { AppLinks } from './app_links';

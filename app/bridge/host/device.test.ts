@@ -1,3 +1,4 @@
+// Tests of the device id and of the system type a device acts as.
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceIdentity, randomId, systemTypeFrom } from './device';
 

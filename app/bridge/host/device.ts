@@ -1,3 +1,4 @@
+// What pages learn of the device: its id, its system type and the sizes of their window and frame.
 import type { DeviceFacts, SystemType } from '../definitions';
 import type { PageContext } from './windows';
 

@@ -1,3 +1,4 @@
+// The host's dialogs: message and question boxes, toasts and the busy indicator.
 import type { ConfirmOptions, ProgressOptions, ToastOptions } from '../definitions';
 
 const TOAST_DEFAULT_MS = 2000;

@@ -1,3 +1,4 @@
+// Tests of a download streamed into the file area.
 import { describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../definitions';
 import { saveStream } from './files';

@@ -1,3 +1,4 @@
+// Files of the app's private file area: read, write, remove, and downloads saved into it.
 import type { DownloadOptions, Result } from '../definitions';
 import type { DownloadCall } from '../net_protocol';
 import { postToHost } from './net';

@@ -1,3 +1,4 @@
+// The host page's script: reads the host's settings, starts the host session and the host core, wires the start window.
 import type { HostConfig } from '../net_protocol';
 import { HostCore } from './core';
 import { listenForLinks, linkParams } from './intents';

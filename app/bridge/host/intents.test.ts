@@ -1,3 +1,4 @@
+// Tests of link parameters and of links handed between tabs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkParams, listenForLinks, type LinkListener } from './intents';
 

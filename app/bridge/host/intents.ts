@@ -1,3 +1,4 @@
+// Links of the app's scheme as they reach the host page, and those handed over from another tab.
 /** Parameters of a link of the app's scheme as they reach the host page (its query or hash). */
 export function linkParams(search: string): Record<string, string> | undefined {
   const params = new URLSearchParams(search.replace(/^[?#]/, ''));

@@ -1,3 +1,4 @@
+// The clip view loaded on first use, so that a start without the avatar editor never loads the cropper.
 import type { ClipSaved, ClipViewOptions, Result } from '../definitions';
 import type { ClipView } from './clip_view';
 import type { WinRecord } from './windows';

@@ -1,3 +1,4 @@
+// Tests of the host page's calls to the app host: replies as results, and the host session.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_PROOF_HEADER, type NetReply } from '../net_protocol';
 import { openPage, request, startSession, toResult } from './net';

@@ -1,3 +1,4 @@
+// The host page's calls to the app host: the host session and its proof, `/_net` and `/_pages/open`.
 import type { NetResult, RequestOptions } from '../definitions';
 import {
   SESSION_PROOF_HEADER,

@@ -1,3 +1,4 @@
+// The service worker that keeps the built client for an offline start.
 /**
  * Registers the service worker that keeps the built client for later starts. It waits for the
  * host page's load (the start screen included), so that precaching never delays a first start.

@@ -1,3 +1,4 @@
+// Tests of the size a picked picture is fitted to.
 import { describe, expect, it } from 'vitest';
 import { fitWithin } from './picker';
 

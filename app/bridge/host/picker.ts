@@ -1,3 +1,4 @@
+// The camera and album picker: a picture chosen, fitted, saved into the file area.
 import type { PickedImage, PickImageOptions } from '../definitions';
 import { writeFile } from './files';
 

@@ -1,3 +1,4 @@
+// Where pages load and sit: local page paths as built files, and windows and frames placed at their rectangles.
 import type { Rect } from '../definitions';
 
 /** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */

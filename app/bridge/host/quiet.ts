@@ -1,3 +1,4 @@
+// When the host page is quiet: no request out and nothing left for its event loop.
 /** Resolves when the host page's event loop, which its pages share, next has nothing to do. */
 function idle(hostWindow: Window): Promise<void> {
   return new Promise((go) => {

@@ -1,3 +1,4 @@
+// Server pages in windows: opened through the app host's page origins, kept alive, closed.
 import { CLOSE_MESSAGE } from '../net_protocol';
 import { openPage, tellPageWindows } from './net';
 import { notice } from './notices';

@@ -1,3 +1,4 @@
+// The chat apps' share kits, and the test kit that records shares.
 import type { QqShareNews, Result, ShareKits, WxShareWebpage } from '../definitions';
 
 /** A share the test kit recorded, with the app identity it went out under, for browser tests to read. */

@@ -1,3 +1,4 @@
+// Tests of standby pages, the quiet they wait for, and windows loaded ahead.
 import { describe, expect, it, vi } from 'vitest';
 import { RequestQuiet } from './quiet';
 import { Standby, StandbyPool, StandbyWindows } from './standby';

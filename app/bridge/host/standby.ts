@@ -1,3 +1,4 @@
+// Standby documents: pages and windows loaded ahead, hidden, until a frame or an opening takes them.
 import type { OpenWinOptions } from '../definitions';
 import { localPageSrc, placeAt, winRectKey } from './places';
 import type { PageWin, WinRecord } from './windows';

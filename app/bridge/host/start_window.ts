@@ -1,3 +1,4 @@
+// The start window, drawn by the host page's own markup and acting from the host script's first run.
 import { wireStartScreen } from '../../shell/start_view';
 import type { HostCore } from './core';
 import { Prefs } from './storage';

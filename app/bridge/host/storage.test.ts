@@ -1,3 +1,4 @@
+// Tests of the preferences kept in local storage.
 import { describe, expect, it } from 'vitest';
 import { Prefs } from './storage';
 

@@ -1,3 +1,4 @@
+// The app's storage: preferences in local storage, and protected credentials where the browser allows.
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import type { Result, StoredValue } from '../definitions';
 

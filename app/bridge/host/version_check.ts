@@ -1,3 +1,4 @@
+// The version check the login window asks for, answered by the app host.
 import type { VersionCheck, VersionResult } from '../definitions';
 
 /** The version-check service: the app host compares this build's version with the newest it knows. */

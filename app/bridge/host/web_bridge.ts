@@ -1,3 +1,4 @@
+// The bridge of one page on the web, done by the host page.
 import type { Bridge, NamedCall } from '../definitions';
 import { PageBlocker } from './blocking';
 import type { HostCore } from './core';

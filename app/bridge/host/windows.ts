@@ -1,3 +1,4 @@
+// The window stack: windows and their frames, drawn as iframes in the host page.
 import type { OpenFrameOptions, OpenWinOptions, Rect } from '../definitions';
 import { isServerAddress, localPageSrc, placeAt, rectKey, winRectKey } from './places';
 import { Standby, StandbyPool, StandbyWindows, type Spare } from './standby';

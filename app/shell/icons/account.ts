@@ -1,3 +1,4 @@
+// Icons of the mine tab and the avatar editor.
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 const line = (body: SVGTemplateResult): SVGTemplateResult =>

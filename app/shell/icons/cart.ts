@@ -1,3 +1,4 @@
+// Icons of the cart.
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 /** The trash of every cart line, drawn once (see `iconSymbols`) and used as `#icon-trash`. */

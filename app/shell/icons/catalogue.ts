@@ -1,3 +1,4 @@
+// Icons of the catalogue screens, and the symbols their product cards use.
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 /** The catalogue's own line icons, drawn in the current text colour. */

@@ -1,3 +1,4 @@
+// Icons that more than one screen draws.
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 /** Line icons that more than one screen draws, in the current text colour. */

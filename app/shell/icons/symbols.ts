@@ -1,3 +1,4 @@
+// Icons drawn once per page as symbols, for screens that show one many times.
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 /**

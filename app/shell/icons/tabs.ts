@@ -1,3 +1,4 @@
+// Icons of the main window's tab bar.
 import { svg, type SVGTemplateResult } from 'lit-html';
 
 const line = (body: SVGTemplateResult) =>
