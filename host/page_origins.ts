@@ -178,6 +178,11 @@ export class PageOrigins {
     return { ok: true, entry: `${origin}${ENTER_PATH}?ticket=${sealed}`, origin, window };
   }
 
+  /** How many page-origin listeners this process keeps (none in name mode). */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
   /** The host page still shows these windows of the session `sid`: their passes live on. */
   async keepAlive(sid: string, windows: readonly string[]): Promise<void> {
     const until = this.now() + WINDOW_LIFETIME_MS;

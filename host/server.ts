@@ -332,8 +332,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     log: opts.log ?? ((line, fields) => logger.warn(fields ?? {}, line)),
     watch,
   });
-  // The page origins keep their listeners to themselves; only their count is read, as a scrape asks.
-  pageListeners = () => (pages as unknown as { listeners: Map<number, unknown> }).listeners.size;
+  pageListeners = () => pages.listening;
   const readinessChecks = {
     pingStore: () => sessions.ping(),
     distDir: settings.distDir,
