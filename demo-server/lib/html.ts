@@ -1,5 +1,5 @@
 // Server-page markup with every interpolated value escaped.
-/** Markup that is already safe to send; only `html` and `raw` make one. */
+/** Markup that is already safe to send; only `html` and `unsafeRaw` make one. */
 export class SafeHtml {
   constructor(readonly text: string) {}
   toString(): string {

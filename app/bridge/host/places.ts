@@ -1,11 +1,12 @@
 // Where pages load and sit: local page paths as built files, and windows and frames placed at their rectangles.
 import type { Rect } from '../definitions';
 
-/** A local page path ("html/denglu") becomes its built file; server addresses stay as they are. */
+/** True for a server address (one with a scheme); anything else is a local page path. */
 export function isServerAddress(url: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(url);
 }
 
+/** The built file of a local page path ("html/denglu" is "/html/denglu.html"), its query kept. */
 export function localPageSrc(path: string): string {
   const [file, query] = splitQuery(path.replace(/^\/+/, ''));
   return '/' + (file.endsWith('.html') ? file : file + '.html') + query;

@@ -71,13 +71,14 @@ interface Ask {
   fit: (iframe: HTMLIFrameElement) => boolean;
 }
 
+/** A frame's page loaded ahead: a hidden iframe beside the frame, for the frame's next document. */
 export interface Spare {
   iframe: HTMLIFrameElement;
   win: WinRecord;
   frameName: string;
   src: string;
   rect: string;
-  /** The document's load has ended (a page that then never connected has failed). */
+  /** The iframe's load has ended (a page that then never connected has failed). */
   loaded: boolean;
 }
 
@@ -198,12 +199,12 @@ export class StandbyPool {
   }
 }
 
-/** A window loaded ahead of its opening. */
+/** A whole window loaded ahead of its opening, outside the stack until it is opened. */
 export interface StandbyWin {
   win: PageWin;
   url: string;
   rect: string;
-  /** The document's load has ended (a page that then never connected has failed). */
+  /** The window page's load has ended (a page that then never connected has failed). */
   loaded: boolean;
 }
 
