@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
-import { onPageOrigin } from './page_proxy';
+import { locationOnPageOrigin as onPageOrigin } from './page_proxy';
 import {
   ENTER_PATH,
   LISTENER_IDLE_MS,

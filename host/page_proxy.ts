@@ -90,7 +90,7 @@ function responseHeaders(answer: Dispatcher.ResponseData, url: URL, target: Prox
     if (value !== undefined && !drop.has(name)) headers[name] = value;
   }
   const location = answer.headers.location;
-  if (typeof location === 'string') headers.location = onPageOrigin(location, url, target);
+  if (typeof location === 'string') headers.location = locationOnPageOrigin(location, url, target);
   for (const [name, value] of Object.entries(target.extraHeaders)) {
     const own = headers[name];
     headers[name] = own === undefined ? value : [own, value].flat().map(String);
@@ -99,7 +99,7 @@ function responseHeaders(answer: Dispatcher.ResponseData, url: URL, target: Prox
 }
 
 /** An absolute Location at the brand origin, moved onto the page origin; any other stays as it is. */
-export function onPageOrigin(
+export function locationOnPageOrigin(
   location: string,
   base: URL,
   target: Pick<ProxyTarget, 'brandOrigin' | 'pageOrigin'>,

@@ -1,8 +1,9 @@
 /**
- * A saved picture loaded as an image, drawn at its natural size on a drawing surface of the same size,
- * and encoded as a data URL of the requested type; absent when it cannot be read as an image.
+ * A saved picture redrawn at its natural size on a drawing surface, as the surface writes it: a whole
+ * data URL (`data:` prefix included) of the requested type, or of PNG where the surface cannot write
+ * that type; absent when it cannot be read as an image.
  */
-export function encodeAsDataUrl(doc: Document, file: Blob, type: string): Promise<string | undefined> {
+export function redrawnAsDataUrl(doc: Document, file: Blob, type: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const url = URL.createObjectURL(file);
     const img = doc.createElement('img');

@@ -7,7 +7,7 @@ import { setIosStatusBarInset } from '../bridge/status_bar';
 import { clipViewOptions } from './clip_settings';
 import { accountIcons } from '../shell/icons/account';
 import { PROFILE_PATH, readProfile } from './profile';
-import { encodeAsDataUrl } from './read_back';
+import { redrawnAsDataUrl } from './read_back';
 import { MAX_PICK_TEXT, NOT_IMAGE_TEXT } from './picker_texts';
 import { dataUrlType, isAccepted, UPLOAD_PATH, uploadFields } from './upload';
 import defaultAvatar from './default_avatar.svg';
@@ -92,7 +92,7 @@ async function choose(): Promise<void> {
     const saved = await bridge.saveClipView({ quality: 1 });
     const read = saved.ok ? await bridge.readFile({ path: saved.path }) : undefined;
     const dataUrl =
-      saved.ok && read?.ok ? await encodeAsDataUrl(document, read.file, dataUrlType(saved.path)) : undefined;
+      saved.ok && read?.ok ? await redrawnAsDataUrl(document, read.file, dataUrlType(saved.path)) : undefined;
     if (!saved.ok || !dataUrl) {
       bridge.toast({ msg: '服务器繁忙，请稍后再试' });
       return;
