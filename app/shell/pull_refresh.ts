@@ -135,14 +135,17 @@ export function createPullRefresh(o: PullRefreshOptions): PullRefresh {
     }
   };
   const target = scrollEventTarget(o.scroller);
-  target.addEventListener('touchstart', onTouchStart as EventListener, { passive: true });
-  target.addEventListener('touchmove', onTouchMove as EventListener, { passive: false });
-  target.addEventListener('touchend', end);
-  target.addEventListener('touchcancel', end);
-  target.addEventListener('mousedown', onMouseDown as EventListener);
-  target.addEventListener('mousemove', onMouseMove as EventListener);
-  target.addEventListener('mouseup', end);
-  target.addEventListener('click', onClick as EventListener, { capture: true });
+  // One signal removes every listener on dispose.
+  const listening = new AbortController();
+  const { signal } = listening;
+  target.addEventListener('touchstart', onTouchStart as EventListener, { passive: true, signal });
+  target.addEventListener('touchmove', onTouchMove as EventListener, { passive: false, signal });
+  target.addEventListener('touchend', end, { signal });
+  target.addEventListener('touchcancel', end, { signal });
+  target.addEventListener('mousedown', onMouseDown as EventListener, { signal });
+  target.addEventListener('mousemove', onMouseMove as EventListener, { signal });
+  target.addEventListener('mouseup', end, { signal });
+  target.addEventListener('click', onClick as EventListener, { capture: true, signal });
   draw();
 
   return {
@@ -158,14 +161,7 @@ export function createPullRefresh(o: PullRefreshOptions): PullRefresh {
       draw();
     },
     dispose() {
-      target.removeEventListener('touchstart', onTouchStart as EventListener);
-      target.removeEventListener('touchmove', onTouchMove as EventListener);
-      target.removeEventListener('touchend', end);
-      target.removeEventListener('touchcancel', end);
-      target.removeEventListener('mousedown', onMouseDown as EventListener);
-      target.removeEventListener('mousemove', onMouseMove as EventListener);
-      target.removeEventListener('mouseup', end);
-      target.removeEventListener('click', onClick as EventListener, { capture: true });
+      listening.abort();
       header.remove();
     },
   };
