@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { readInvitation, shareToQq, shareToWechat } from './invitation';
 
 const base = 'http://h:9632/lanyue';

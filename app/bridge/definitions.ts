@@ -3,7 +3,7 @@
  * device facts, requests, files and share kits.
  *
  * Pages import the ready-made instance from `bridge/client`; the host page implements
- * it (`bridge/host/`); unit tests hand screens a `FakeBridge` (`bridge/fake`).
+ * it (`bridge/host/`); unit tests hand screens a `FakeBridge` (`test_support/fake_bridge`).
  *
  * Conventions: methods take one options object; what can fail or be cancelled resolves
  * with a `Result` instead of throwing, its failure named by a `FailureCode`. A service the

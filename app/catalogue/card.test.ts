@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetResult } from '../bridge/definitions';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { cardPicture, cartQuantity, detailPath, isOne, isPointsCard, productId, type CardPlace } from './card';
 import { gouwuche, shoucang } from './card_actions';
 import { CAROUSEL_OPTIONS, slidesFrom } from './carousel';

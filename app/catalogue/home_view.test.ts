@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenWinOptions } from '../bridge/definitions';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { drawSections, homeLayout } from './home_view';
 import { drawSectionsInView, warmSectionText } from './section_drawing';
 import { buildSections } from './sections';

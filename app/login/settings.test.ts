@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../bridge/definitions';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { baseUrlFrom, readSettings } from './settings';
 
 describe('base URL', () => {

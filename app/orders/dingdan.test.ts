@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NetResult } from '../bridge/definitions';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { accepted, createOrderActions } from './dingdan';
 
 const BASE = 'http://127.0.0.1:9632/lanyue';

@@ -1,6 +1,6 @@
 // Tests of the main window's double press of the back key.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { BackPresses, backKeyHandler } from './back_press';
 
 describe('BackPresses', () => {

@@ -1,7 +1,7 @@
 // Tests of the paged list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, StoredValue } from '../bridge/definitions';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { createPagedList, type PagedListOptions } from './paged_list';
 
 /** A bridge whose requests wait until the test answers them. */

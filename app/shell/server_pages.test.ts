@@ -1,7 +1,7 @@
 // Tests of query strings and of the windows server pages open in.
 import { describe, expect, it } from 'vitest';
 import type { OpenWinOptions } from '../bridge/definitions';
-import { FakeBridge } from '../bridge/fake';
+import { FakeBridge } from '../test_support/fake_bridge';
 import { openDelayed, openPlain, openServerPage, queryString } from './server_pages';
 
 describe('query strings', () => {

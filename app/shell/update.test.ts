@@ -1,7 +1,7 @@
 // Tests of the update check on login and of the update on 确定.
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadOptions, NetResult, Result, VersionCheck } from '../bridge/definitions';
-import { FakeBridge, type BridgeCall } from '../bridge/fake';
+import { FakeBridge, type BridgeCall } from '../test_support/fake_bridge';
 import { UpdateGate, checkOnLogin, queryUpdateFlag, runVersionCheck } from './update';
 
 interface FakeOptions {

@@ -16,7 +16,7 @@ import type {
   ToastOptions,
   VersionCheck,
   WxShareWebpage,
-} from './definitions';
+} from '../bridge/definitions';
 
 type Method = Exclude<keyof Bridge, 'share'>;
 
