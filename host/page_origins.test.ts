@@ -1,7 +1,8 @@
+// The page origins: who they serve, what they forward, and how their tickets, passes and listeners last.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
-import { locationOnPageOrigin as onPageOrigin } from './page_proxy';
+import { locationOnPageOrigin } from './page_proxy';
 import {
   ENTER_PATH,
   LISTENER_IDLE_MS,
@@ -322,11 +323,14 @@ it.each([
   ['another port of the brand host', 'http://b:3/x', 'http://b:3/x'],
 ])('Location: %s', (_, location, expected) => {
   expect(
-    onPageOrigin(location, new URL('http://b:1/lanyue/a'), { brandOrigin: 'http://b:1', pageOrigin: 'http://p:2' }),
+    locationOnPageOrigin(location, new URL('http://b:1/lanyue/a'), {
+      brandOrigin: 'http://b:1',
+      pageOrigin: 'http://p:2',
+    }),
   ).toBe(expected);
 });
 
-describe('tickets and window passes in time', () => {
+describe('tickets, window passes and listeners in time', () => {
   let pages: PageOrigins;
   let now = Date.now();
   const dispatcher = new Agent();
@@ -396,68 +400,29 @@ describe('tickets and window passes in time', () => {
     await pages.keepAlive('sid', [reply.window]);
     expect(await load()).toBe(200);
   });
-});
 
-describe('idle page-origin listeners', () => {
-  let pages: PageOrigins;
-  let now = Date.now();
-  const dispatcher = new Agent();
-  afterAll(() => dispatcher.close());
-
-  it('stop once no window has used them for a while, and listen again at word of a window still open', async () => {
-    const sessions = await HostSessions.open({
-      dataDir: await tempDir({}),
-      idleDays: 30,
-      maxSessions: 10,
-      maxJarBytes: 32_768,
-      now: () => now,
-    });
-    pages = new PageOrigins({
-      bind: '127.0.0.1',
-      scheme: 'http',
-      addressing: { kind: 'ports', seed: Buffer.alloc(8, 2) },
-      sessions: {
-        jarsOf: async () => ({ cookieHeader: async () => '', store: async () => undefined }),
-        sealText: (t, p) => sessions.sealText(t, p),
-        openText: (t, p) => sessions.openText(t, p),
-        useOnce: (id, until) => sessions.useOnce(id, until),
-        holdPass: (id, until) => sessions.holdPass(id, until),
-        passHeld: (id) => sessions.passHeld(id),
-        dropPass: (id) => sessions.dropPass(id),
-        notePageOrigin: (o, keep) => sessions.notePageOrigin(o, keep),
-        pageOrigins: () => sessions.pageOrigins(),
-      },
-      dispatcher,
-      extraHostNames: [],
-      hostPort: () => undefined,
-      log: () => undefined,
-      now: () => now,
-    });
-    try {
-      const reply = await pages.open(`${brand.origin}/lanyue/idle.html`, '127.0.0.1:1', 'sid');
-      if (!reply.ok) throw new Error('open refused');
-      const { cookie, landing } = entered(await httpCall(reply.entry, { headers: FRAMED }));
-      // Whether the page origin still takes connections (a refusal of a lapsed pass is an answer too).
-      const listening = () =>
-        httpCall(landing, { headers: { cookie, ...OWN } }).then(
-          () => true,
-          () => false,
-        );
-      // Word of the open window keeps it listening past the idle time since its last load.
-      now += LISTENER_IDLE_MS / 2;
-      await pages.keepAlive('sid', [reply.window]);
-      now += LISTENER_IDLE_MS / 2 + 1;
-      await pages.closeIdle();
-      expect(await listening()).toBe(true);
-      now += LISTENER_IDLE_MS + 1;
-      await pages.closeIdle();
-      expect(await listening()).toBe(false);
-      await pages.keepAlive('sid', [reply.window]);
-      expect((await httpCall(landing, { headers: { cookie, ...OWN } })).status).toBe(200);
-    } finally {
-      await pages.close();
-      await sessions.close();
-    }
+  it('an idle listener stops once no window has used it for a while, and listens again at word of a window still open', async () => {
+    const pages = await timedPages();
+    const reply = await pages.open(`${brand.origin}/lanyue/idle.html`, '127.0.0.1:1', 'sid');
+    if (!reply.ok) throw new Error('open refused');
+    const { cookie, landing } = entered(await httpCall(reply.entry, { headers: FRAMED }));
+    // Whether the page origin still takes connections (a refusal of a lapsed pass is an answer too).
+    const listening = () =>
+      httpCall(landing, { headers: { cookie, ...OWN } }).then(
+        () => true,
+        () => false,
+      );
+    // Word of the open window keeps it listening past the idle time since its last load.
+    now += LISTENER_IDLE_MS / 2;
+    await pages.keepAlive('sid', [reply.window]);
+    now += LISTENER_IDLE_MS / 2 + 1;
+    await pages.closeIdle();
+    expect(await listening()).toBe(true);
+    now += LISTENER_IDLE_MS + 1;
+    await pages.closeIdle();
+    expect(await listening()).toBe(false);
+    await pages.keepAlive('sid', [reply.window]);
+    expect((await httpCall(landing, { headers: { cookie, ...OWN } })).status).toBe(200);
   });
 });
 
