@@ -1,18 +1,15 @@
 // The demo brand server: its app, built for tests or listening on a port.
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
-import { bodyLimit } from 'hono/body-limit';
-import { getCookie } from 'hono/cookie';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { openDatabase, reseed, type Db } from './db/index.js';
 import type { SeedOptions } from './db/seed.js';
-import type { Account, AppEnv, DemoState } from './lib/context.js';
-import { waitForClient, unanswered } from './lib/client.js';
+import type { AppEnv, DemoState } from './lib/context.js';
 import { handleError } from './lib/errors.js';
-import { Form } from './lib/form.js';
-import { SESSION_COOKIE, SessionStore } from './lib/session.js';
+import { formAndAccount, routeContext, testSwitches, uploadLimit } from './lib/middleware.js';
+import { SessionStore } from './lib/session.js';
 import { TestSwitches } from './test_mode/switches.js';
 import { testRoutes } from './test_mode/routes.js';
 import { movingPage } from './test_mode/pages.js';
@@ -54,8 +51,6 @@ export interface DemoServer {
 }
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const UPLOAD_LIMIT = 10 * 1024 * 1024;
-const FORM_LIMIT = 256 * 1024;
 
 function normaliseAppPath(p: string | undefined): string {
   const trimmed = (p ?? '/lanyue').replace(/\/+$/, '');
@@ -106,75 +101,10 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
   );
 
   const lanyue = new Hono<AppEnv>();
-  lanyue.use('*', async (c, next) => {
-    c.set('appPath', appPath);
-    c.set('form', new Form([]));
-    c.set('account', null);
-    await next();
-  });
-  lanyue.use(
-    '*',
-    bodyLimit({
-      maxSize: UPLOAD_LIMIT,
-      onError: (c) => c.json({ status: 0, objData: 0, data: '请求内容过大' }, 413),
-    }),
-  );
-  lanyue.use('*', async (c, next) => {
-    if (c.req.method === 'POST') {
-      const type = c.req.header('content-type') ?? '';
-      if (type === '' || type.startsWith('application/x-www-form-urlencoded')) {
-        const text = await c.req.text();
-        if (text.length > FORM_LIMIT && !c.req.path.endsWith('/uploadTouxiang.action'))
-          return c.json({ status: 0, data: '请求内容过大' }, 413);
-        c.set('form', Form.parse(text));
-      }
-    } else {
-      c.set('form', new Form([...new URL(c.req.url).searchParams]));
-    }
-    const userId = state.sessions.userId(c);
-    if (userId) {
-      const account = db
-        .prepare(
-          'SELECT sid, dengluming, mingcheng, bianma, guanlianleixing, guanlianid, guanliyuanleixing, shenhezhuangtai FROM users WHERE sid = ?',
-        )
-        .get(userId) as Account | undefined;
-      c.set('account', account ?? null);
-    }
-    await next();
-  });
-  lanyue.use('*', async (c, next) => {
-    if (testMode) {
-      state.switches.record({
-        method: c.req.method,
-        path: c.req.path,
-        query: [...new URL(c.req.url).searchParams],
-        form: c.req.method === 'POST' ? c.get('form').pairs : [],
-        sessionCookie: getCookie(c, SESSION_COOKIE) !== undefined,
-        at: new Date().toISOString(),
-      });
-    }
-    if (state.switches.latencyMs > 0 && (await waitForClient(c, state.switches.latencyMs))) return unanswered(c);
-    const fault = testMode ? state.switches.takeFault(c.req.path) : undefined;
-    if (!fault) return next();
-    if (fault.delayMs && (await waitForClient(c, fault.delayMs))) return unanswered(c);
-    if (fault.drop) {
-      c.env?.incoming?.socket.destroy();
-      return unanswered(c);
-    }
-    if (fault.status === undefined && fault.body === undefined) return next();
-    const body = fault.body ?? '';
-    const isJson = (() => {
-      try {
-        JSON.parse(body);
-        return true;
-      } catch {
-        return false;
-      }
-    })();
-    return c.body(body, (fault.status ?? 200) as never, {
-      'Content-Type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-    });
-  });
+  lanyue.use('*', routeContext(appPath));
+  lanyue.use('*', uploadLimit());
+  lanyue.use('*', formAndAccount(state));
+  lanyue.use('*', testSwitches(state));
   if (testMode) lanyue.route('/', movingPage());
   lanyue.route('/', lanyueRoutes(state));
 
