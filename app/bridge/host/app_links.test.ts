@@ -1,7 +1,7 @@
 // Tests of app links kept until a handler registers.
 import { describe, expect, it } from 'vitest';
 import { AppLinks } from './app_links';
-import type { WinRecord } from './windows';
+import type { WinRecord } from './records';
 
 function win(name: string): WinRecord {
   const el = document.createElement('section');

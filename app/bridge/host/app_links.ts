@@ -1,5 +1,6 @@
 // Links of the app's scheme, held for the start window until it takes them.
-import type { WindowStack, WinRecord } from './windows';
+import type { WinRecord } from './records';
+import type { WindowStack } from './windows';
 
 type LinkHandler = (params: Record<string, string>) => void;
 

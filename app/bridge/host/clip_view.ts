@@ -3,7 +3,7 @@ import 'cropperjs';
 import type { CropperImage, CropperSelection } from 'cropperjs';
 import type { ClipSaved, ClipViewOptions, Result } from '../definitions';
 import { readFile, writeFile } from './files';
-import type { WinRecord } from './windows';
+import type { WinRecord } from './records';
 import './clip_view.css';
 
 /** The clipped picture; one file, replaced by the next clip. PNG keeps the corners outside the circle clear. */

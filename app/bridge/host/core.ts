@@ -12,7 +12,8 @@ import { ServerPages } from './server_pages';
 import { createShareKits, type RecordedShare } from './share';
 import { Prefs, Secrets } from './storage';
 import { WebBridge } from './web_bridge';
-import { WindowStack, type WinRecord } from './windows';
+import type { WinRecord } from './records';
+import { WindowStack } from './windows';
 
 /** What a page reaches through `window.parent`: one call that binds a bridge to that page. */
 export interface HostApi {

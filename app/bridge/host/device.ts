@@ -1,6 +1,6 @@
 // What pages learn of the device: its id, its system type and the sizes of their window and frame.
 import type { DeviceFacts, SystemType } from '../definitions';
-import type { PageContext } from './windows';
+import type { PageContext } from './records';
 
 const DEVICE_ID_KEY = 'lanyue.deviceId';
 /** A setting of the host page's storage that makes the app act as "ios" or "android". */

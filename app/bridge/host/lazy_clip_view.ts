@@ -1,7 +1,7 @@
 // The clip view loaded on first use, so that a start without the avatar editor never loads the cropper.
 import type { ClipSaved, ClipViewOptions, Result } from '../definitions';
 import type { ClipView } from './clip_view';
-import type { WinRecord } from './windows';
+import type { WinRecord } from './records';
 
 const unavailable = () => ({ ok: false as const, code: 'unavailable' as const });
 

@@ -1,5 +1,19 @@
-// Where pages load and sit: local page paths as built files, and windows and frames placed at their rectangles.
+// Where pages load and sit: local page paths as built files, the iframes they load in, placed at their rectangles.
 import type { Rect } from '../definitions';
+
+/** An iframe for a page of the stack: its class, the title tools tell it by, and its data attributes. */
+export function newIframe(
+  doc: Document,
+  className: string,
+  title: string,
+  data: Record<string, string>,
+): HTMLIFrameElement {
+  const iframe = doc.createElement('iframe');
+  iframe.className = className;
+  iframe.title = title;
+  Object.assign(iframe.dataset, data);
+  return iframe;
+}
 
 /** True for a server address (one with a scheme); anything else is a local page path. */
 export function isServerAddress(url: string): boolean {

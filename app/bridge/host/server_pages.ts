@@ -2,7 +2,8 @@
 import { CLOSE_MESSAGE } from '../net_protocol';
 import { openPage, tellPageWindows } from './net';
 import { notice } from './notices';
-import type { PageWin, WindowStack, WinRecord } from './windows';
+import type { PageWin, WinRecord } from './records';
+import type { WindowStack } from './windows';
 
 /** What a server page's steps do to the back key's entries in the browser's history. */
 export interface FrameHistory {

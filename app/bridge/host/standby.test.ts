@@ -1,14 +1,22 @@
 // Tests of standby pages, the quiet they wait for, and windows loaded ahead.
 import { describe, expect, it, vi } from 'vitest';
 import { RequestQuiet } from './quiet';
-import { Standby, StandbyPool, StandbyWindows } from './standby';
-import type { WinRecord } from './windows';
+import type { Rect } from '../definitions';
+import type { WinRecord } from './records';
+import { rectKey } from './places';
+import { Standby, StandbyPool } from './standby';
+
+/** A standby of a page in a window that is not in the document, so that its iframe never loads. */
+function pageStandby(): Standby {
+  const win = { name: 'shouye', el: document.createElement('section'), frames: new Map() } as unknown as WinRecord;
+  return new Standby(document.createElement('iframe'), win, 'footer_tab_2', '/html/footer_tab_2.html', 'r');
+}
 
 describe('a standby page', () => {
   it('runs nothing it asked for until shown, then all of it in the order asked, and later asks at once', async () => {
     vi.useFakeTimers();
     try {
-      const standby = new Standby();
+      const standby = pageStandby();
       const ran: string[] = [];
       standby.hold(() => ran.push('shared ready'));
       standby.hold(() => ran.push('request'));
@@ -35,7 +43,7 @@ describe('a standby page', () => {
         setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
         clearTimeout: (id: number) => clearTimeout(id),
       } as unknown as Window;
-      const standby = new Standby();
+      const standby = pageStandby();
       const ran: string[] = [];
       standby.hold(() => ran.push('ready'));
       standby.hold(() => ran.push('request'));
@@ -47,7 +55,7 @@ describe('a standby page', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(ran).toEqual(['ready', 'request']);
       // A page that paints no frame (hidden) starts all the same, once.
-      const hidden = new Standby();
+      const hidden = pageStandby();
       hidden.hold(() => ran.push('hidden ready'));
       hidden.release(win);
       await vi.advanceTimersByTimeAsync(100);
@@ -65,14 +73,22 @@ describe('a standby page', () => {
       ['loginId', 'A'],
       ['url', 'http://x'],
     ]);
-    const standby = new Standby();
+    const standby = pageStandby();
+    standby.connect();
     for (const key of stored.keys()) {
       const seen = stored.get(key);
       standby.read(() => stored.get(key) === seen);
     }
-    expect(standby.current()).toBe(true);
+    expect([standby.current(), standby.takeable()]).toEqual([true, true]);
     stored.set('url', 'http://y');
-    expect(standby.current()).toBe(false);
+    expect([standby.current(), standby.takeable()]).toEqual([false, false]);
+  });
+
+  it('may be taken while it still loads, not once it has loaded without connecting', () => {
+    const standby = pageStandby();
+    expect(standby.takeable()).toBe(true);
+    standby.iframe.dispatchEvent(new Event('load'));
+    expect(standby.takeable()).toBe(false);
   });
 });
 
@@ -100,37 +116,36 @@ describe('the standby documents of the windows', () => {
   /** A pool whose quiet comes when the test says, and a window to load standbys into. */
   function setUp() {
     let quiet: (() => void) | undefined;
-    const pool = new StandbyPool(() => new Promise<void>((r) => (quiet = r)));
+    const pool = new StandbyPool(document.createElement('div'), () => new Promise<void>((r) => (quiet = r)));
     // Left out of the document, so that its iframes never load.
     const el = document.createElement('section');
     const win = { name: 'shouye', el, frames: new Map() } as unknown as WinRecord;
+    const rect = (x: number): Rect => ({ x, y: 0, w: 'auto', h: 'auto' });
     const loaded = () => [...el.querySelectorAll('iframe')].map((f) => `${f.dataset.standby} ${f.getAttribute('src')}`);
     const comeQuiet = () => {
       if (!quiet) throw new Error('no standby waits for the quiet yet');
       quiet();
     };
-    return { pool, win, loaded, quiet: comeQuiet };
+    return { pool, win, loaded, quiet: comeQuiet, rect };
   }
 
   it('loads what a frame was asked for last: a frame prepared and then opened gets its next document', async () => {
-    const { pool, win, loaded, quiet } = setUp();
-    const first = vi.fn(() => false);
-    pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r1', first);
-    pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html?next', 'r2', () => true);
+    const { pool, win, loaded, quiet, rect } = setUp();
+    pool.prepareFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2', rect: rect(1) }, false);
+    pool.prepareFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2?next', rect: rect(2) }, false);
     await vi.waitFor(() => quiet());
     await vi.waitFor(() => expect(loaded()).toEqual(['footer_tab_2 /html/footer_tab_2.html?next']));
-    expect(first).not.toHaveBeenCalled();
-    expect(pool.take(win, 'footer_tab_2', '/html/footer_tab_2.html?next', 'r1')).toBeUndefined();
+    expect(pool.takeFrame(win, 'footer_tab_2', '/html/footer_tab_2.html?next', rectKey(rect(1)))).toBeUndefined();
     expect(loaded()).toEqual([]);
   });
 
   it('loads them one at a time, first asked first, a frame asked for again in a turn of its own', async () => {
     vi.useFakeTimers();
     try {
-      const { pool, win, loaded, quiet } = setUp();
-      pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', () => true);
-      pool.prepare(win, 'footer_tab_3', '/html/footer_tab_3.html', 'r', () => true);
-      pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', () => true);
+      const { pool, win, loaded, quiet, rect } = setUp();
+      pool.prepareFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2', rect: rect(0) }, false);
+      pool.prepareFrame(win, { name: 'footer_tab_3', url: 'html/footer_tab_3', rect: rect(0) }, false);
+      pool.prepareFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2', rect: rect(0) }, false);
       await vi.waitFor(() => quiet());
       await vi.waitFor(() => expect(loaded()).toEqual(['footer_tab_3 /html/footer_tab_3.html']));
       // The next waits until this one has loaded (here: never, so until the longest wait has passed).
@@ -146,12 +161,11 @@ describe('the standby documents of the windows', () => {
   });
 
   it('loads nothing for a window dropped while its standby waited', async () => {
-    const { pool, win, loaded } = setUp();
-    const fit = vi.fn(() => true);
-    pool.prepare(win, 'footer_tab_2', '/html/footer_tab_2.html', 'r', fit);
+    const { pool, win, loaded, quiet, rect } = setUp();
+    pool.prepareFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2', rect: rect(0) }, false);
     pool.drop(win);
+    await vi.waitFor(() => quiet());
     await new Promise((r) => setTimeout(r));
-    expect(fit).not.toHaveBeenCalled();
     expect(loaded()).toEqual([]);
   });
 });
@@ -159,22 +173,34 @@ describe('the standby documents of the windows', () => {
 describe('the windows loaded ahead', () => {
   it('keeps one per name: asked again alike it stays, asked for another page it is replaced', () => {
     const root = document.createElement('div');
-    const ahead = new StandbyWindows();
+    const pool = new StandbyPool(root, () => new Promise<void>(() => undefined));
     const main = { name: 'shouye', url: 'html/shouye', delay: 200 };
-    expect(ahead.prepare(root, main)).toBeUndefined();
+    pool.prepareWin(main);
     const first = root.querySelector('section')!;
-    expect(ahead.prepare(root, { ...main, delay: 0 })).toBeUndefined();
+    pool.prepareWin({ ...main, delay: 0 });
     expect(root.querySelectorAll('section')).toHaveLength(1);
-    const replaced = ahead.prepare(root, { ...main, url: 'html/shouye?v=2' });
-    expect(replaced?.el).toBe(first);
+    pool.prepareWin({ ...main, url: 'html/shouye?v=2' });
     expect(first.isConnected).toBe(false);
-    const taken = ahead.take('shouye')!;
-    expect([taken.url, taken.win.page.getAttribute('src'), taken.win.el.dataset.standbyWin]).toEqual([
-      'html/shouye?v=2',
+    const [second] = root.querySelectorAll('section');
+    expect(second.dataset.standbyWin).toBe('shouye');
+    const taken = pool.takeWin({ ...main, url: 'html/shouye?v=2' })!;
+    expect([taken.win.el, taken.win.page.getAttribute('src'), taken.win.el.dataset.win]).toEqual([
+      second,
       '/html/shouye.html?v=2',
       'shouye',
     ]);
-    expect(ahead.has(taken.win)).toBe(false);
-    expect(ahead.take('shouye')).toBeUndefined();
+    expect(pool.holds(taken.win)).toBe(false);
+    expect(pool.takeWin(main)).toBeUndefined();
+  });
+
+  it('is dropped when opened for another page or at another rectangle', () => {
+    const root = document.createElement('div');
+    const pool = new StandbyPool(root, () => new Promise<void>(() => undefined));
+    const cases = [{ url: 'html/shouye?v=2' }, { rect: { x: 0, y: 10, w: 'auto', h: 'auto' } as Rect }];
+    for (const other of cases) {
+      pool.prepareWin({ name: 'shouye', url: 'html/shouye' });
+      expect(pool.takeWin({ name: 'shouye', url: 'html/shouye', ...other })).toBeUndefined();
+      expect(root.querySelectorAll('section')).toHaveLength(0);
+    }
   });
 });

@@ -1,26 +1,66 @@
-// Standby documents: pages and windows loaded ahead, hidden, until a frame or an opening takes them.
-import type { OpenWinOptions } from '../definitions';
-import { localPageSrc, placeAt, winRectKey } from './places';
-import type { PageWin, WinRecord } from './windows';
+// Standby documents: frames' next pages and whole windows loaded in hidden iframes, held until taken.
+import type { OpenFrameOptions, OpenWinOptions } from '../definitions';
+import { isServerAddress, localPageSrc, newIframe, placeAt, rectKey, winRectKey } from './places';
+import type { FrameRecord, PageWin, StandbyPage, WinRecord } from './records';
 
 /** Longest wait for one standby document to load before the next may start. */
 const LOAD_WAIT_MS = 5000;
+/** Longest wait for a paint: a hidden page paints no frames. */
+const PAINT_WAIT_MS = 100;
+
+/** Runs `fn` in a task after `win`'s next frame, or after PAINT_WAIT_MS if no frame comes. */
+export function afterNextPaint(win: Window, fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    win.clearTimeout(fallback);
+    fn();
+  };
+  const fallback = win.setTimeout(run, PAINT_WAIT_MS);
+  // A task posted from the frame's callbacks runs once that frame has been painted.
+  win.requestAnimationFrame(() => win.setTimeout(run));
+}
 
 /**
- * A page loaded ahead, hidden, that a frame takes as its next fresh document: its ready step and
- * its requests wait until then, and what it read from storage must still read the same.
+ * One document loaded ahead in a hidden iframe: a frame's next fresh document (beside the frame in
+ * its window) or a whole window's page (in a hidden section of its own). Its ready step and its
+ * requests wait until it is taken and shown, and what it read from storage must still read the same.
  */
-export class Standby {
+export class Standby<W extends WinRecord = WinRecord> implements StandbyPage {
+  /** The iframe's load has ended (a page that then never connected has failed). */
+  loaded = false;
+  /** Its document has connected its bridge. */
+  connected = false;
   private held: Array<() => void> | undefined = [];
-  private readonly reads: Array<() => boolean> = [];
+  private reads: Array<() => boolean> = [];
 
-  /** Keeps `fn` until the page is shown. */
+  constructor(
+    readonly iframe: HTMLIFrameElement,
+    /** The frame's window; for a whole window, the window it becomes once it is opened. */
+    readonly win: W,
+    /** Absent for a window's own page. */
+    readonly frameName: string | undefined,
+    /** The address its iframe loads. */
+    readonly src: string,
+    /** The rectangle it stands at, as `rectKey` or `winRectKey` writes it. */
+    readonly rect: string,
+  ) {
+    iframe.addEventListener('load', () => (this.loaded = true), { once: true });
+  }
+
+  /** Its document has connected: nothing asked by an earlier document of its iframe carries over. */
+  connect(): void {
+    this.connected = true;
+    this.held = [];
+    this.reads = [];
+  }
+
   hold(fn: () => void): void {
     if (this.held) this.held.push(fn);
     else setTimeout(fn);
   }
 
-  /** Notes a read made before the page was shown, with a check that it would read the same now. */
   read(unchanged: () => boolean): void {
     this.reads.push(unchanged);
   }
@@ -28,6 +68,11 @@ export class Standby {
   /** Whether the page, shown now, holds what a page loaded now would have read. */
   current(): boolean {
     return this.reads.every((unchanged) => unchanged());
+  }
+
+  /** Whether it may be shown: connected and still current, or still loading. */
+  takeable(): boolean {
+    return this.connected ? this.current() : !this.loaded;
   }
 
   /**
@@ -46,23 +91,7 @@ export class Standby {
   }
 }
 
-/** Longest wait for a paint: a hidden page paints no frames. */
-const PAINT_WAIT_MS = 100;
-
-/** Runs `fn` in a task after `win`'s next frame, or after PAINT_WAIT_MS if no frame comes. */
-export function afterNextPaint(win: Window, fn: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    win.clearTimeout(fallback);
-    fn();
-  };
-  const fallback = win.setTimeout(run, PAINT_WAIT_MS);
-  // A task posted from the frame's callbacks runs once that frame has been painted.
-  win.requestAnimationFrame(() => win.setTimeout(run));
-}
-
+/** A frame's standby waiting its turn; `fit` places its iframe, or tells that the frame no longer asks for it. */
 interface Ask {
   win: WinRecord;
   frameName: string;
@@ -71,53 +100,169 @@ interface Ask {
   fit: (iframe: HTMLIFrameElement) => boolean;
 }
 
-/** A frame's page loaded ahead: a hidden iframe beside the frame, for the frame's next document. */
-export interface Spare {
-  iframe: HTMLIFrameElement;
-  win: WinRecord;
-  frameName: string;
-  src: string;
-  rect: string;
-  /** The iframe's load has ended (a page that then never connected has failed). */
-  loaded: boolean;
-}
-
 /**
- * The standby documents of the window stack: at most one per window and frame, each a hidden
- * iframe beside the frame in its window (an iframe moved in the document would load again).
- * They load one at a time, each once no request is out and the host is idle (those of a window
- * loaded ahead load with it).
+ * The standby documents of the window stack, which asks for them, takes them and drops them here.
+ * A frame has at most one, a hidden iframe beside the frame in its window (an iframe moved in the
+ * document would load again); they load one at a time, each once no request is out and the host is
+ * idle. A window has at most one per name, a hidden section in the stack's element outside the stack
+ * until it is opened; it loads at once, and the frames its page asks for load with it.
  */
 export class StandbyPool {
-  private readonly spares = new Map<WinRecord, Map<string, Spare>>();
-  /** Standbys waiting their turn, first asked first; a frame asked for again moves to the end. */
+  private readonly frames = new Map<WinRecord, Map<string, Standby>>();
+  private readonly wins = new Map<string, Standby<PageWin>>();
+  /** Frames' standbys waiting their turn, first asked first; a frame asked for again moves to the end. */
   private readonly waiting = new Set<Ask>();
+  /** Frames opened last with reload on a local page: once drawn, their next fresh document loads. */
+  private readonly reloading = new WeakSet<FrameRecord>();
   private draining = false;
 
-  constructor(private readonly settled: () => Promise<void>) {}
+  constructor(
+    /** The stack's element, where windows' standbys are drawn hidden. */
+    private readonly root: HTMLElement,
+    /** Resolves once the pages are quiet enough to load a frame's standby. */
+    private readonly settled: () => Promise<void>,
+  ) {}
 
   /**
-   * Loads a standby of this frame's page later. `fit` then places its iframe as the frame stands,
-   * or tells that the frame no longer asks for it. Asked again before its turn, the last ask holds,
-   * and waits a turn of its own: a page that prepared a frame and then opened it asks again for the
-   * frame's next document.
+   * A window a page will open next (none of that name is open): its page loads at once, hidden,
+   * unless it already does at this rectangle. Not for a server page.
    */
-  prepare(
-    win: WinRecord,
-    frameName: string,
-    src: string,
-    rect: string,
-    fit: (iframe: HTMLIFrameElement) => boolean,
-    /** Loads it at once, without waiting for its turn or for the pages to be quiet. */
-    now = false,
-  ): void {
-    if (this.spares.get(win)?.has(frameName)) return;
-    for (const ask of this.waiting) if (ask.win === win && ask.frameName === frameName) this.waiting.delete(ask);
+  prepareWin(o: OpenWinOptions): void {
+    if (isServerAddress(o.url)) return;
+    const src = localPageSrc(o.url);
+    const rect = winRectKey(o.rect);
+    const had = this.wins.get(o.name);
+    if (had?.src === src && had.rect === rect) return;
+    if (had) this.dropWin(had);
+    const doc = this.root.ownerDocument;
+    const el = doc.createElement('section');
+    el.className = 'win standby';
+    el.dataset.standbyWin = o.name;
+    // A name of its own: tools that tell windows apart by their title must never take it for its window.
+    const page = newIframe(doc, 'page', `${o.name} (loading ahead)`, {});
+    el.append(page);
+    if (o.rect) placeAt(el, o.rect);
+    const win: PageWin = { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces };
+    this.wins.set(o.name, new Standby(page, win, undefined, src, rect));
+    page.src = src;
+    this.root.append(el);
+  }
+
+  /**
+   * The window loaded ahead under this name, out of the pool and named as the window opened, when it
+   * shows this page at this rectangle and may be shown; any other is dropped.
+   */
+  takeWin(o: OpenWinOptions): Standby<PageWin> | undefined {
+    const standby = this.wins.get(o.name);
+    if (!standby) return undefined;
+    this.wins.delete(o.name);
+    const fits = standby.src === localPageSrc(o.url) && standby.rect === winRectKey(o.rect);
+    if (!fits || !standby.takeable()) {
+      this.dropWin(standby);
+      return undefined;
+    }
+    const { el, page } = standby.win;
+    el.className = 'win';
+    delete el.dataset.standbyWin;
+    el.dataset.win = o.name;
+    page.dataset.window = o.name;
+    page.title = o.name;
+    return standby;
+  }
+
+  /** Whether this window is one loaded ahead, not opened yet. */
+  holds(win: WinRecord): boolean {
+    return this.wins.get(win.name)?.win === win;
+  }
+
+  /**
+   * A frame the window's page will open (or, open now, open again afresh): its page loads ahead,
+   * while the frame stands as it was asked; `now`, at once rather than in its turn.
+   */
+  prepareFrame(win: WinRecord, o: OpenFrameOptions, now: boolean): void {
+    if (isServerAddress(o.url)) return;
+    const asked = win.frames.get(o.name);
+    const fit = (iframe: HTMLIFrameElement) => {
+      if (win.frames.get(o.name) !== asked) return false;
+      placeAt(iframe, o.rect);
+      return true;
+    };
+    this.prepare({ win, frameName: o.name, src: localPageSrc(o.url), rect: rectKey(o.rect), fit }, now);
+  }
+
+  /** The frame has opened; `reloads`: on a local page with reload, so its next fresh document may load ahead. */
+  frameOpened(frame: FrameRecord, reloads: boolean): void {
+    if (reloads) this.reloading.add(frame);
+    else this.reloading.delete(frame);
+  }
+
+  /** The frame's page has drawn: its next fresh document loads ahead, while the frame still shows this page here. */
+  frameDrawn(win: WinRecord, frame: FrameRecord): void {
+    if (!this.reloading.has(frame)) return;
+    const src = frame.iframe.getAttribute('src') ?? '';
+    const rect = rectKey(frame.rect);
+    const fit = (iframe: HTMLIFrameElement) => {
+      const same = win.frames.get(frame.name) === frame && this.reloading.has(frame);
+      if (!same || frame.iframe.getAttribute('src') !== src || rectKey(frame.rect) !== rect) return false;
+      placeAt(iframe, frame.rect);
+      return true;
+    };
+    this.prepare({ win, frameName: frame.name, src, rect, fit });
+  }
+
+  /**
+   * The frame's standby, out of the pool and named as the frame, when it shows exactly this page at
+   * this rectangle and may be shown; any other is dropped.
+   */
+  takeFrame(win: WinRecord, frameName: string, src: string, rect: string): Standby | undefined {
+    const standby = this.frames.get(win)?.get(frameName);
+    if (!standby) return undefined;
+    this.frames.get(win)!.delete(frameName);
+    if (standby.src !== src || standby.rect !== rect || !standby.takeable()) {
+      standby.iframe.remove();
+      return undefined;
+    }
+    const { iframe } = standby;
+    iframe.className = 'frame';
+    delete iframe.dataset.standby;
+    iframe.dataset.window = win.name;
+    iframe.dataset.frame = frameName;
+    iframe.title = frameName;
+    return standby;
+  }
+
+  /** The standby whose document is `pageWindow`, which has just connected. */
+  connect(pageWindow: Window): Standby | undefined {
+    const all = [...this.wins.values(), ...[...this.frames.values()].flatMap((byFrame) => [...byFrame.values()])];
+    const standby = all.find((s) => s.iframe.contentWindow === pageWindow);
+    standby?.connect();
+    return standby;
+  }
+
+  /** Drops the window's frames' standbys (it closed, or its page loads again). */
+  drop(win: WinRecord): void {
+    for (const standby of this.frames.get(win)?.values() ?? []) standby.iframe.remove();
+    this.frames.delete(win);
+    // A standby still waiting its turn must not load into the window as it is next.
+    for (const ask of this.waiting) if (ask.win === win) this.waiting.delete(ask);
+  }
+
+  private dropWin(standby: Standby<PageWin>): void {
+    this.drop(standby.win);
+    standby.win.el.remove();
+  }
+
+  /** Asked again before its turn, the last ask holds, and waits a turn of its own. */
+  private prepare(ask: Ask, now = false): void {
+    if (this.frames.get(ask.win)?.has(ask.frameName)) return;
+    for (const other of this.waiting) {
+      if (other.win === ask.win && other.frameName === ask.frameName) this.waiting.delete(other);
+    }
     if (now) {
-      void this.load(win, frameName, src, rect, fit);
+      void this.load(ask);
       return;
     }
-    this.waiting.add({ win, frameName, src, rect, fit });
+    this.waiting.add(ask);
     void this.drain();
   }
 
@@ -131,37 +276,25 @@ export class StandbyPool {
         const [ask] = this.waiting;
         if (!ask) continue;
         this.waiting.delete(ask);
-        if (!this.spares.get(ask.win)?.has(ask.frameName))
-          await this.load(ask.win, ask.frameName, ask.src, ask.rect, ask.fit);
+        if (!this.frames.get(ask.win)?.has(ask.frameName)) await this.load(ask);
       }
     } finally {
       this.draining = false;
     }
   }
 
-  private load(
-    win: WinRecord,
-    frameName: string,
-    src: string,
-    rect: string,
-    fit: (iframe: HTMLIFrameElement) => boolean,
-  ): Promise<void> {
-    const iframe = win.el.ownerDocument.createElement('iframe');
-    iframe.className = 'standby';
-    iframe.dataset.standby = frameName;
+  private load({ win, frameName, src, rect, fit }: Ask): Promise<void> {
     // A name of its own: tools that tell frames apart by their title must never take it for its frame.
-    iframe.title = `${frameName} (loading ahead)`;
+    const iframe = newIframe(win.el.ownerDocument, 'standby', `${frameName} (loading ahead)`, { standby: frameName });
     if (!fit(iframe)) return Promise.resolve();
-    const spare: Spare = { iframe, win, frameName, src, rect, loaded: false };
-    const byFrame = this.spares.get(win) ?? new Map<string, Spare>();
-    this.spares.set(win, byFrame);
-    byFrame.set(frameName, spare);
+    const byFrame = this.frames.get(win) ?? new Map<string, Standby>();
+    this.frames.set(win, byFrame);
+    byFrame.set(frameName, new Standby(iframe, win, frameName, src, rect));
     return new Promise((done) => {
       const timer = setTimeout(done, LOAD_WAIT_MS);
       iframe.addEventListener(
         'load',
         () => {
-          spare.loaded = true;
           clearTimeout(timer);
           done();
         },
@@ -170,92 +303,5 @@ export class StandbyPool {
       iframe.src = src;
       win.el.append(iframe);
     });
-  }
-
-  /** The standby of this frame, out of the pool when it shows exactly this page at this rectangle; any other is dropped. */
-  take(win: WinRecord, frameName: string, src: string, rect: string): Spare | undefined {
-    const spare = this.spares.get(win)?.get(frameName);
-    if (!spare) return undefined;
-    this.spares.get(win)!.delete(frameName);
-    if (spare.src === src && spare.rect === rect) return spare;
-    spare.iframe.remove();
-    return undefined;
-  }
-
-  /** The standby whose document is `pageWindow`. */
-  ownerOf(pageWindow: Window): Spare | undefined {
-    for (const byFrame of this.spares.values()) {
-      for (const spare of byFrame.values()) if (spare.iframe.contentWindow === pageWindow) return spare;
-    }
-    return undefined;
-  }
-
-  /** Drops the window's standbys (it closed, or its page loads again). */
-  drop(win: WinRecord): void {
-    for (const spare of this.spares.get(win)?.values() ?? []) spare.iframe.remove();
-    this.spares.delete(win);
-    // A standby still waiting its turn must not load into the window as it is next.
-    for (const ask of this.waiting) if (ask.win === win) this.waiting.delete(ask);
-  }
-}
-
-/** A whole window loaded ahead of its opening, outside the stack until it is opened. */
-export interface StandbyWin {
-  win: PageWin;
-  url: string;
-  rect: string;
-  /** The window page's load has ended (a page that then never connected has failed). */
-  loaded: boolean;
-}
-
-/**
- * Windows loaded ahead, hidden, by the name a page will open them under: at most one per name,
- * each a hidden section in the stack's element, outside the stack until it is opened.
- */
-export class StandbyWindows {
-  private readonly byName = new Map<string, StandbyWin>();
-
-  /** Loads the window's page at once, unless one for this page and rectangle is there; returns the one it replaced. */
-  prepare(root: HTMLElement, o: OpenWinOptions): WinRecord | undefined {
-    const rect = winRectKey(o.rect);
-    const had = this.byName.get(o.name);
-    if (had?.url === o.url && had.rect === rect) return undefined;
-    had?.win.el.remove();
-    const el = root.ownerDocument.createElement('section');
-    el.className = 'win standby';
-    el.dataset.standbyWin = o.name;
-    const page = root.ownerDocument.createElement('iframe');
-    page.className = 'page';
-    page.title = `${o.name} (loading ahead)`;
-    el.append(page);
-    if (o.rect) placeAt(el, o.rect);
-    const ahead: StandbyWin = {
-      win: { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces },
-      url: o.url,
-      rect,
-      loaded: false,
-    };
-    page.addEventListener('load', () => (ahead.loaded = true), { once: true });
-    this.byName.set(o.name, ahead);
-    page.src = localPageSrc(o.url);
-    root.append(el);
-    return had?.win;
-  }
-
-  /** The window loaded ahead under this name, out of the set. */
-  take(name: string): StandbyWin | undefined {
-    const ahead = this.byName.get(name);
-    this.byName.delete(name);
-    return ahead;
-  }
-
-  has(win: WinRecord): boolean {
-    return this.byName.get(win.name)?.win === win;
-  }
-
-  /** The window loaded ahead whose page is `pageWindow`. */
-  ownerOf(pageWindow: Window): PageWin | undefined {
-    for (const { win } of this.byName.values()) if (win.page.contentWindow === pageWindow) return win;
-    return undefined;
   }
 }

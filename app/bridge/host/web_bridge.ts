@@ -7,7 +7,7 @@ import * as files from './files';
 import { request } from './net';
 import { pickImage } from './picker';
 import { checkVersion } from './version_check';
-import type { PageContext } from './windows';
+import type { PageContext } from './records';
 
 /** Names a page may register and call: plain identifiers, so no call text is ever evaluated. */
 const FN_NAME = /^[A-Za-z_$][\w$]*$/;

@@ -1,48 +1,8 @@
 // The window stack: windows and their frames, drawn as iframes in the host page.
 import type { OpenFrameOptions, OpenWinOptions, Rect } from '../definitions';
-import { isServerAddress, localPageSrc, placeAt, rectKey, winRectKey } from './places';
-import { Standby, StandbyPool, StandbyWindows, type Spare } from './standby';
-
-/** One page shown in an iframe: a window's own page or one of its frames. */
-export interface PageContext {
-  iframe: HTMLIFrameElement;
-  win: WinRecord;
-  /** Absent for the window's own page. */
-  frameName?: string;
-  /** Functions this page lets others call by name; emptied when the page loads again. */
-  registry: Map<string, () => void>;
-  backHandler?: () => void;
-  /** The page asked for its ready step, which has not run yet: it may still take the back key. */
-  readyPending?: boolean;
-  /** Set while the page is a standby that no frame shows yet. */
-  standby?: Standby;
-}
-
-export interface WinRecord {
-  name: string;
-  el: HTMLElement;
-  /** Absent for the start window, which the host page draws itself. */
-  page?: HTMLIFrameElement;
-  frames: Map<string, FrameRecord>;
-  /** The page origin of a server-page window, whose messages the host trusts. */
-  serverOrigin?: string;
-  bounces: boolean;
-  /** Its local page is loading and has not connected yet. */
-  loading?: boolean;
-}
-
-/** A window that shows a page of its own: every window but the start window. */
-export type PageWin = WinRecord & { page: HTMLIFrameElement };
-
-interface FrameRecord {
-  name: string;
-  iframe: HTMLIFrameElement;
-  bounces: boolean;
-  scrollBars: boolean;
-  rect: Rect;
-  /** Opened last with reload on a local page: its next fresh document may be loaded ahead. */
-  warm: boolean;
-}
+import { isServerAddress, localPageSrc, newIframe, placeAt, rectKey } from './places';
+import type { FrameRecord, PageContext, PageWin, WinRecord } from './records';
+import { StandbyPool, type Standby } from './standby';
 
 /** The window stack and the frames of each window, drawn as iframes in the host page. */
 export class WindowStack {
@@ -52,9 +12,8 @@ export class WindowStack {
   private readonly contexts = new WeakMap<HTMLIFrameElement, PageContext>();
   /** What shows a window or frame still held back by its show delay. */
   private readonly reveals = new WeakMap<HTMLElement, () => void>();
+  /** Frames' next documents and windows loaded ahead, hidden, which the stack takes when it can. */
   private readonly standbys: StandbyPool;
-  /** Windows loaded ahead, hidden, by the name a page will open them under; not in the stack yet. */
-  private readonly standbyWins = new StandbyWindows();
 
   constructor(
     private readonly root: HTMLElement,
@@ -65,7 +24,7 @@ export class WindowStack {
     /** A window's page has loaded without a ready step still to run (see `starting`). */
     private readonly pageSettled: () => void = () => undefined,
   ) {
-    this.standbys = new StandbyPool(settled);
+    this.standbys = new StandbyPool(root, settled);
   }
 
   byName(name: string): WinRecord | undefined {
@@ -79,8 +38,8 @@ export class WindowStack {
   /** Opens a window on top; a window of that name already open comes to the top with the page loaded afresh. */
   openWin(o: OpenWinOptions): WinRecord {
     const open = this.byName(o.name);
-    const ahead = open ? undefined : this.takeStandbyWin(o);
-    if (ahead) return ahead;
+    const standby = open ? undefined : this.takeStandbyWin(o);
+    if (standby) return standby;
     let win: PageWin;
     if (open) {
       this.wins.splice(this.wins.indexOf(open), 1);
@@ -96,8 +55,7 @@ export class WindowStack {
       const el = document.createElement('section');
       el.className = 'win';
       el.dataset.win = o.name;
-      const page = this.makeIframe(o.name);
-      page.className = 'page';
+      const page = this.makeIframe('page', o.name);
       el.append(page);
       win = { name: o.name, el, page, frames: new Map(), bounces: !!o.bounces };
       this.watchLoad(win);
@@ -117,38 +75,21 @@ export class WindowStack {
    * held until `openWin` opens it. Not for a window open now, nor for a server page.
    */
   prepareWin(o: OpenWinOptions): void {
-    if (isServerAddress(o.url) || this.byName(o.name)) return;
-    const replaced = this.standbyWins.prepare(this.root, o);
-    if (replaced) this.standbys.drop(replaced);
+    if (!this.byName(o.name)) this.standbys.prepareWin(o);
   }
 
-  /**
-   * The window loaded ahead under this name becomes the window opened, when it shows this page at
-   * this rectangle and is still current (or still loading); any other is dropped.
-   */
+  /** The window loaded ahead under this name becomes the window opened, when the pool gives it. */
   private takeStandbyWin(o: OpenWinOptions): WinRecord | undefined {
-    const ahead = this.standbyWins.take(o.name);
-    if (!ahead) return undefined;
-    const ctx = this.contexts.get(ahead.win.page);
-    const fits = ahead.url === o.url && ahead.rect === winRectKey(o.rect);
-    if (!fits || !this.takeable(ahead.win.page, ahead.loaded)) {
-      this.standbys.drop(ahead.win);
-      ahead.win.el.remove();
-      return undefined;
-    }
-    const { win } = ahead;
-    win.el.className = 'win';
-    delete win.el.dataset.standbyWin;
-    win.el.dataset.win = o.name;
-    win.page.dataset.window = o.name;
-    win.page.title = o.name;
+    const standby = this.standbys.takeWin(o);
+    if (!standby) return undefined;
+    const { win } = standby;
     win.bounces = !!o.bounces;
-    win.loading = !ctx;
+    win.loading = !standby.connected;
     this.watchLoad(win);
     this.wins.push(win);
     win.el.style.zIndex = String(++this.z);
     this.showAfter(win.el, o.delay);
-    if (ctx) this.show(ctx);
+    this.show(standby);
     return win;
   }
 
@@ -161,18 +102,9 @@ export class WindowStack {
     });
   }
 
-  /**
-   * Whether a document loaded ahead may be shown: connected and still current, or still loading
-   * (one that loaded without connecting has failed).
-   */
-  private takeable(iframe: HTMLIFrameElement, loaded: boolean): boolean {
-    const ctx = this.contexts.get(iframe);
-    return ctx ? !!ctx.standby?.current() : !loaded;
-  }
-
   /** Whether pages of this window may still act: it is open, or loaded ahead to be opened. */
   holds(win: WinRecord): boolean {
-    return this.wins.includes(win) || this.standbyWins.has(win);
+    return this.wins.includes(win) || this.standbys.holds(win);
   }
 
   /** Takes a window already in the document (`el`) as the bottom of the stack. */
@@ -200,18 +132,20 @@ export class WindowStack {
     let frame = win.frames.get(o.name);
     const server = isServerAddress(o.url);
     const src = server ? o.url : localPageSrc(o.url);
-    let adopted: PageContext | undefined;
+    let standby: Standby | undefined;
     if (frame) {
       const changed = frame.iframe.getAttribute('src') !== src;
-      if (o.reload || changed) adopted = this.loadAfresh(win, frame, src, o.rect);
+      if (o.reload || changed) {
+        standby = this.takeStandby(win, frame, src, o.rect);
+        if (!standby) this.reloadIframe(frame.iframe, src);
+      }
       frame.iframe.hidden = false;
     } else {
-      const iframe = this.makeIframe(win.name, o.name);
-      iframe.className = 'frame';
-      frame = { name: o.name, iframe, bounces: !!o.bounces, scrollBars: true, rect: o.rect, warm: false };
+      const iframe = this.makeIframe('frame', win.name, o.name);
+      frame = { name: o.name, iframe, bounces: !!o.bounces, scrollBars: true, rect: o.rect };
       win.frames.set(o.name, frame);
-      adopted = this.takeStandby(win, frame, src, o.rect);
-      if (frame.iframe === iframe) {
+      standby = this.takeStandby(win, frame, src, o.rect);
+      if (!standby) {
         iframe.src = src;
         win.el.append(iframe);
       }
@@ -220,60 +154,39 @@ export class WindowStack {
     frame.bounces = !!o.bounces;
     frame.scrollBars = o.vScrollBar !== false && o.hScrollBar !== false;
     frame.rect = o.rect;
-    frame.warm = !!o.reload && !server;
+    this.standbys.frameOpened(frame, !!o.reload && !server);
     frame.iframe.classList.toggle('transparent', !!o.transparent);
     placeAt(frame.iframe, o.rect);
     this.showAfter(frame.iframe, o.delay);
-    if (adopted) this.show(adopted, tapped);
+    if (standby) this.show(standby, tapped);
   }
 
   /**
-   * Gives the frame a fresh document of `src`: its standby, when it has one for this page and
-   * rectangle that is still current, or else the page loaded again in its iframe. Returns the
-   * standby's context, to be shown once the frame's flags are set.
+   * Makes the frame's standby for this page and rectangle its iframe, when the pool has one that may
+   * be shown, and returns it; to be shown once the frame's flags are set. Without one the frame keeps
+   * its iframe.
    */
-  private loadAfresh(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): PageContext | undefined {
-    const old = frame.iframe;
-    const ctx = this.takeStandby(win, frame, src, rect);
-    if (frame.iframe === old) this.reloadIframe(old, src);
-    return ctx;
-  }
-
-  /**
-   * Makes the frame's standby for this page and rectangle its iframe, when it has one that is still
-   * current; returns its context (none while it still loads). Without one the frame keeps its iframe.
-   */
-  private takeStandby(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): PageContext | undefined {
-    const spare = this.standbys.take(win, frame.name, src, rectKey(rect));
-    if (!spare || !this.takeable(spare.iframe, spare.loaded)) {
-      spare?.iframe.remove();
-      return undefined;
-    }
-    const ctx = this.contexts.get(spare.iframe);
-    this.adopt(win, frame, spare);
-    return ctx;
-  }
-
-  private adopt(win: WinRecord, frame: FrameRecord, spare: Spare): void {
+  private takeStandby(win: WinRecord, frame: FrameRecord, src: string, rect: Rect): Standby | undefined {
+    const standby = this.standbys.takeFrame(win, frame.name, src, rectKey(rect));
+    if (!standby) return undefined;
     const old = frame.iframe;
     this.reveals.get(old)?.();
     this.contexts.delete(old);
     old.remove();
-    const { iframe } = spare;
-    iframe.className = 'frame';
-    delete iframe.dataset.standby;
-    iframe.dataset.window = win.name;
-    iframe.dataset.frame = frame.name;
-    iframe.title = frame.name;
-    frame.iframe = iframe;
+    frame.iframe = standby.iframe;
+    return standby;
   }
 
-  /** A standby document taken by its frame starts as a page loaded now would: flags set, ready step run. */
-  private show(ctx: PageContext, paintFirst?: Window): void {
-    const standby = ctx.standby;
+  /**
+   * A standby taken by its window or frame starts as a page loaded now would: flags set, ready step
+   * run. One still loading starts when it connects, as any page does.
+   */
+  private show(standby: Standby, paintFirst?: Window): void {
+    const ctx = this.contexts.get(standby.iframe);
+    if (!ctx) return;
     ctx.standby = undefined;
     this.applyPageFlags(ctx);
-    standby?.release(paintFirst);
+    standby.release(paintFirst);
   }
 
   setFrameHidden(win: WinRecord, name: string, hidden: boolean): void {
@@ -309,7 +222,7 @@ export class WindowStack {
         if (f.iframe.contentWindow !== pageWindow) continue;
         if (!this.contexts.has(f.iframe)) return;
         this.reveals.get(f.iframe)?.();
-        if (f.warm) this.prepareStandby(win, f);
+        this.standbys.frameDrawn(win, f);
         return;
       }
     }
@@ -322,28 +235,23 @@ export class WindowStack {
       for (const f of win.frames.values()) found.push([f.iframe, f.name]);
       for (const [iframe, frameName] of found) {
         if (iframe.contentWindow !== pageWindow) continue;
-        const ctx: PageContext = { iframe, win, frameName, registry: new Map() };
-        this.contexts.set(iframe, ctx);
+        const ctx = this.newContext(iframe, win, frameName);
         this.applyPageFlags(ctx);
         return ctx;
       }
     }
-    const ahead = this.standbyWins.ownerOf(pageWindow);
-    if (ahead) {
-      const ctx: PageContext = { iframe: ahead.page, win: ahead, registry: new Map(), standby: new Standby() };
-      this.contexts.set(ahead.page, ctx);
-      return ctx;
-    }
-    const spare = this.standbys.ownerOf(pageWindow);
-    if (!spare) return undefined;
-    const ctx: PageContext = {
-      iframe: spare.iframe,
-      win: spare.win,
-      frameName: spare.frameName,
-      registry: new Map(),
-      standby: new Standby(),
-    };
-    this.contexts.set(spare.iframe, ctx);
+    const standby = this.standbys.connect(pageWindow);
+    return standby && this.newContext(standby.iframe, standby.win, standby.frameName, standby);
+  }
+
+  private newContext(
+    iframe: HTMLIFrameElement,
+    win: WinRecord,
+    frameName: string | undefined,
+    standby?: Standby,
+  ): PageContext {
+    const ctx: PageContext = { iframe, win, frameName, registry: new Map(), standby };
+    this.contexts.set(iframe, ctx);
     return ctx;
   }
 
@@ -352,27 +260,7 @@ export class WindowStack {
    * while the frame stands as it was asked; `now`, at once rather than in its turn.
    */
   prepareFrame(win: WinRecord, o: OpenFrameOptions, now: boolean): void {
-    if (isServerAddress(o.url)) return;
-    const src = localPageSrc(o.url);
-    const asked = win.frames.get(o.name);
-    const fit = (iframe: HTMLIFrameElement) => {
-      if (!this.holds(win) || win.frames.get(o.name) !== asked) return false;
-      placeAt(iframe, o.rect);
-      return true;
-    };
-    this.standbys.prepare(win, o.name, src, rectKey(o.rect), fit, now);
-  }
-
-  /** The frame's next fresh document loads ahead, while the frame still shows this page at this rectangle. */
-  private prepareStandby(win: WinRecord, frame: FrameRecord): void {
-    const src = frame.iframe.getAttribute('src') ?? '';
-    const rect = rectKey(frame.rect);
-    this.standbys.prepare(win, frame.name, src, rect, (iframe) => {
-      const same = this.wins.includes(win) && win.frames.get(frame.name) === frame && frame.warm;
-      if (!same || frame.iframe.getAttribute('src') !== src || rectKey(frame.rect) !== rect) return false;
-      placeAt(iframe, frame.rect);
-      return true;
-    });
+    this.standbys.prepareFrame(win, o, now);
   }
 
   contextOf(win: WinRecord, frameName?: string): PageContext | undefined {
@@ -380,12 +268,9 @@ export class WindowStack {
     return iframe ? this.contexts.get(iframe) : undefined;
   }
 
-  private makeIframe(winName: string, frameName?: string): HTMLIFrameElement {
-    const iframe = document.createElement('iframe');
-    iframe.dataset.window = winName;
-    if (frameName) iframe.dataset.frame = frameName;
-    iframe.title = frameName ?? winName;
-    return iframe;
+  private makeIframe(className: string, winName: string, frameName?: string): HTMLIFrameElement {
+    const data: Record<string, string> = frameName ? { window: winName, frame: frameName } : { window: winName };
+    return newIframe(this.root.ownerDocument, className, frameName ?? winName, data);
   }
 
   private load(win: PageWin, iframe: HTMLIFrameElement, url: string): void {
