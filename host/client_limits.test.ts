@@ -5,7 +5,10 @@ import { SESSION_PROOF_HEADER } from '../app/bridge/net_protocol';
 import { limitKey, TrustedProxies } from './client_limits';
 import { startHost, type AppHost, type HostOptions } from './server';
 import {
+  enteredWindow,
   fakeBrand,
+  FRAMED_LOAD,
+  OWN_LOAD,
   hostSession,
   httpCall,
   redisMissing,
@@ -145,6 +148,57 @@ describe('a client address past its limits, behind a trusted proxy', () => {
       ),
     ).toEqual([200, 200, 200, 429]);
     expect((await newSession(h, '2001:db8:1:3::a')).status).toBe(200);
+  });
+});
+
+describe('page-origin loads past their limit', () => {
+  /** A window entered from the client address `from`, and a load of its page: from `from` with its token unless told. */
+  async function windowFrom(h: AppHost, from: string) {
+    const session = await hostSession(h.url);
+    const opened = await httpCall(`${h.url}/_pages/open`, {
+      method: 'POST',
+      headers: { origin: h.url, ...session },
+      body: JSON.stringify({ url: `${brand.origin}/lanyue/html/report.html` }),
+    });
+    const { entry } = JSON.parse(opened.body) as { entry: string };
+    const { cookie, landing } = enteredWindow(
+      await httpCall(entry, { headers: { ...FRAMED_LOAD, 'x-forwarded-for': from } }),
+    );
+    const load = (address = from, token: string | null = cookie) =>
+      httpCall(landing, {
+        headers: { ...OWN_LOAD, 'x-forwarded-for': address, ...(token === null ? {} : { cookie: token }) },
+      });
+    return { load, clientOrigin: h.url };
+  }
+
+  it('gets a page in the window saying so, with Retry-After, and the brand server sees none of them', async () => {
+    const h = await host({ trustedProxies: ['127.0.0.1'], pageLoadsPerMinute: 3 });
+    // The entry is the first of the three.
+    const { load, clientOrigin } = await windowFrom(h, '198.51.100.30');
+    const before = brand.seen.length;
+    expect(await statuses([1, 2, 3].map(() => () => load()))).toEqual([200, 200, 429]);
+    expect(brand.seen.length - before).toBe(2);
+    const refused = await load();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(refused.body).toContain('访问过于频繁，请稍后再试。');
+    expect(refused.headers['content-security-policy']).toContain(`frame-ancestors ${clientOrigin}`);
+    expect((await load('198.51.100.31')).status).toBe(200);
+  });
+
+  it('counts refused loads too, so that a flood of them is refused without a line each', async () => {
+    const lines: string[] = [];
+    const h = await host({ trustedProxies: ['127.0.0.1'], pageLoadsPerMinute: 3, log: (l) => lines.push(l) });
+    const { load } = await windowFrom(h, '198.51.100.32');
+    expect(await statuses([1, 2, 3, 4].map(() => () => load('198.51.100.33', null)))).toEqual([403, 403, 403, 429]);
+    expect(lines.filter((l) => l.includes('refused a request (no pass)'))).toHaveLength(3);
+  });
+
+  it('leaves a loopback client unlimited', async () => {
+    const h = await host({ pageLoadsPerMinute: 1 });
+    const { load } = await windowFrom(h, '198.51.100.34');
+    expect(await statuses([1, 2, 3].map(() => () => load()))).toEqual([200, 200, 200]);
   });
 });
 

@@ -1,14 +1,15 @@
-/** Per-client-address limits on new host sessions and on calls that reach a brand server, and who the client is behind a proxy. */
+/** Per-client-address limits on new host sessions, on calls that reach a brand server and on page-origin loads, and who the client is behind a proxy. */
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import type { Redis } from 'ioredis';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import { HttpError } from './http_util';
 
 /** Thrown when a client address has used up a limit; answered 429 with Retry-After. */
-export class TooManyRequests extends Error {
+export class TooManyRequests extends HttpError {
   override name = 'TooManyRequests';
   constructor(readonly retryAfterSeconds: number) {
-    super('too many requests');
+    super(429, 'Too many requests', { 'retry-after': String(retryAfterSeconds) });
   }
 }
 
@@ -18,6 +19,8 @@ export interface ClientLimitSettings {
   sessionsPerMinute: number;
   /** Calls to `/_net`, `/_pages/open` and `/_download` one address may make. */
   callsPerMinute: number;
+  /** Loads of server pages and everything they hold, through the page origins, one address may make. */
+  pageLoadsPerMinute: number;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For names the client. */
   trustedProxies: readonly string[];
   /** Counts kept here are shared by every host using this Redis; else each process counts its own. */
@@ -30,13 +33,14 @@ export interface ClientLimitSettings {
  * this machine's own program, or a proxy on it, which must be named as trusted so that the
  * addresses it forwards for are counted one by one.
  *
- * @example const limits = new ClientLimits({ sessionsPerMinute: 60, callsPerMinute: 1200, trustedProxies: [] });
+ * @example const limits = new ClientLimits({ sessionsPerMinute: 60, callsPerMinute: 1200, pageLoadsPerMinute: 6000, trustedProxies: [] });
  * await limits.newSession(req); // throws TooManyRequests past the limit
  */
 export class ClientLimits {
   private readonly proxies: TrustedProxies;
   private readonly sessions: RateLimiterAbstract;
   private readonly calls: RateLimiterAbstract;
+  private readonly pageLoads: RateLimiterAbstract;
 
   constructor(settings: ClientLimitSettings) {
     this.proxies = new TrustedProxies(settings.trustedProxies);
@@ -55,6 +59,7 @@ export class ClientLimits {
     };
     this.sessions = limiter('sessions', settings.sessionsPerMinute);
     this.calls = limiter('calls', settings.callsPerMinute);
+    this.pageLoads = limiter('pages', settings.pageLoadsPerMinute);
   }
 
   /** The client address of a request: the socket's, or behind a trusted proxy the one it forwarded for. */
@@ -70,6 +75,11 @@ export class ClientLimits {
   /** Counts a call of the request's client that may reach a brand server; throws TooManyRequests past the limit. */
   call(req: IncomingMessage): Promise<void> {
     return this.take(this.calls, req);
+  }
+
+  /** Counts a load of the request's client on a page origin; throws TooManyRequests past the limit. */
+  pageLoad(req: IncomingMessage): Promise<void> {
+    return this.take(this.pageLoads, req);
   }
 
   private async take(limiter: RateLimiterAbstract, req: IncomingMessage): Promise<void> {

@@ -57,17 +57,13 @@ export async function readiness(checks: ReadinessChecks): Promise<Readiness> {
   return answer;
 }
 
-/** Answers `/healthz` (the event loop runs) or `/readyz`; GET and HEAD only. */
+/** Answers `/healthz` (the event loop runs) or `/readyz`, to GET and HEAD. */
 export async function serveHealth(
   req: IncomingMessage,
   res: ServerResponse,
   path: (typeof HEALTH_PATHS)[number],
   checks: ReadinessChecks,
 ): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
-    return void res.end('Method not allowed');
-  }
   const body = path === '/healthz' ? { ok: true } : await readiness(checks);
   const text = JSON.stringify(body);
   res.writeHead(body.ok ? 200 : 503, {
@@ -76,8 +72,4 @@ export async function serveHealth(
     'cache-control': 'no-store',
   });
   res.end(req.method === 'HEAD' ? undefined : text);
-}
-
-export function isHealthPath(path: string): path is (typeof HEALTH_PATHS)[number] {
-  return (HEALTH_PATHS as readonly string[]).includes(path);
 }

@@ -1,9 +1,38 @@
-// Small pieces of the host's HTTP handling: JSON bodies, request targets, short answers and the Host check.
+// Small pieces of the host's HTTP handling: the error answers, JSON bodies, request targets, short answers and the Host check.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 
-/** Thrown by `readJson` for a body that is too large or not JSON. */
-export class BadRequest extends Error {}
+/**
+ * An answer other than the route's own, thrown from wherever the request is being handled and
+ * answered in one place: by the host as a short text, by a page origin as a page in the window.
+ *
+ * @example throw new HttpError(405, 'Method not allowed', { allow: 'POST' });
+ */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly status: number,
+    /** The short text the answer says; never a server's text or a secret. */
+    readonly text: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(text);
+  }
+}
+
+/** A body that is too large or not what the route takes. */
+export class BadRequest extends HttpError {
+  override name = 'BadRequest';
+  constructor(text: string) {
+    super(400, text);
+  }
+}
+
+/** Answers an HttpError as its short text with its headers. */
+export function sendError(res: ServerResponse, err: HttpError): void {
+  for (const [name, value] of Object.entries(err.headers)) res.setHeader(name, value);
+  sendText(res, err.status, err.text);
+}
 
 /** Reads a JSON request body of at most `limit` bytes. */
 export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {

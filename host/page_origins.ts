@@ -5,7 +5,8 @@ import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
-import { hostAllowed, hostNameOf, requestTarget } from './http_util';
+import { HttpError, hostAllowed, hostNameOf, requestTarget } from './http_util';
+import { TooManyRequests } from './client_limits';
 import { isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
 import { reachable } from './net';
 import { sessionTag, type RequestNote } from './logger';
@@ -89,6 +90,8 @@ export interface PageOriginsContext {
   portOpened?: (port: number) => void;
   /** Where each refusal is told, without the request's secrets; `fields` name the rule. */
   log?: (line: string, fields?: { rule: Refusal }) => void;
+  /** Counts a load against its client address's limit; throws TooManyRequests past it. */
+  countLoad?: (req: IncomingMessage) => Promise<void>;
   /** Starts the log line of a request the page origins answer; its note is filled in as the request is served. */
   watch?: (req: IncomingMessage, res: ServerResponse, route: string) => RequestNote;
   now?: () => number;
@@ -129,6 +132,18 @@ export class PageOrigins {
   /** When each listening port last served a load or heard of an open window on it. */
   private readonly used = new Map<number, number>();
   private readonly sweeping?: NodeJS.Timeout;
+
+  /** The routes of every page origin, the first whose path matches taking the load; the last takes every path. */
+  private readonly routes: readonly PageRoute[] = [
+    { name: 'page entry', path: ENTER_PATH, caller: 'ticket', serve: (load) => this.enter(load) },
+    {
+      name: 'page',
+      path: CLOSE_PATH,
+      caller: 'window',
+      serve: async (load) => closePage(load.res, load.pass!.clientOrigin),
+    },
+    { name: 'page', caller: 'window', serve: (load) => this.forward(load) },
+  ];
 
   constructor(private readonly ctx: PageOriginsContext) {
     if (ctx.addressing.kind === 'ports') {
@@ -341,15 +356,30 @@ export class PageOrigins {
   private serve(req: IncomingMessage, res: ServerResponse, place: string): void {
     if (this.ctx.addressing.kind === 'ports') this.used.set(Number(place), this.now());
     const note = this.ctx.watch?.(req, res, 'page') ?? { route: 'page' };
-    this.handle(req, res, place, note).catch((err: unknown) => {
-      if (res.headersSent) return void res.destroy();
-      // A session store that does not answer, or is broken (logged by the store itself), is the
-      // client's connection road, as for /_net.
-      const down = err instanceof StoreUnavailable || err instanceof StoreBroken;
-      if (!down) this.log(`failed (${err instanceof Error ? err.name : 'error'})`);
-      else if (err instanceof StoreUnavailable) this.log('the session store did not answer');
-      sendPage(res, down ? 503 : 500, down ? '无法连接服务器!' : '页面出错了，请返回后重新打开。', undefined);
-    });
+    const load: PageLoad = { req, res, place, note, target: '', pageOrigin: '' };
+    this.handle(load).catch((err: unknown) => this.answerError(load, err));
+  }
+
+  /** Every answer but a route's own, given in one place: a short page in the window, never the error's text. */
+  private answerError(load: PageLoad, err: unknown): void {
+    const { res } = load;
+    if (res.headersSent) return void res.destroy();
+    const clientOrigin = load.pass?.clientOrigin;
+    if (err instanceof PageRefused) {
+      this.log(`refused a request (${err.rule})`, { rule: err.rule });
+      return sendPage(res, err.status, REFUSAL_TEXTS[err.rule], clientOrigin);
+    }
+    // Not logged: past the limit a flood would be a flood of lines.
+    if (err instanceof TooManyRequests) {
+      res.setHeader('retry-after', String(err.retryAfterSeconds));
+      return sendPage(res, 429, TOO_MANY_TEXT, clientOrigin);
+    }
+    // A session store that does not answer, or is broken (logged by the store itself), is the
+    // client's connection road, as for /_net.
+    const down = err instanceof StoreUnavailable || err instanceof StoreBroken;
+    if (!down) this.log(`failed (${err instanceof Error ? err.name : 'error'})`);
+    else if (err instanceof StoreUnavailable) this.log('the session store did not answer');
+    sendPage(res, down ? 503 : 500, down ? '无法连接服务器!' : '页面出错了，请返回后重新打开。', clientOrigin);
   }
 
   private now(): number {
@@ -360,76 +390,49 @@ export class PageOrigins {
     (this.ctx.log ?? ((l: string) => console.warn(l)))(`app host: page origin: ${line}`, fields);
   }
 
-  private refuse(res: ServerResponse, why: Refusal, clientOrigin?: string): void {
-    this.log(`refused a request (${why})`, { rule: why });
-    sendPage(res, 403, REFUSAL_TEXTS[why], clientOrigin);
-  }
-
   /** Ports mode takes only the host names of the client; name mode was reached by its name already. */
   private hostAccepted(host: string | undefined, place: string): boolean {
     if (this.ctx.addressing.kind === 'name') return true;
     return !!host && new URL(`http://${host}`).port === place && hostAllowed(host, this.ctx.extraHostNames);
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse, place: string, note: RequestNote): Promise<void> {
+  /**
+   * Finds the load's route and the pass it came with, counts the load against its client's
+   * limit, then lets it through its caller's guards to the route.
+   */
+  private async handle(load: PageLoad): Promise<void> {
+    const { req, place, note } = load;
     const host = req.headers.host;
     const target = requestTarget(req);
-    if (!hostNameOf(host) || !this.hostAccepted(host, place) || target === null) {
-      return this.refuse(res, 'no pass');
+    const addressed = !!hostNameOf(host) && this.hostAccepted(host, place) && target !== null;
+    let route: PageRoute | undefined;
+    if (addressed) {
+      load.target = target;
+      load.pageOrigin = `${this.ctx.scheme}://${host}`;
+      const { pathname, searchParams } = new URL(`${load.pageOrigin}${target}`);
+      route = this.routes.find((r) => r.path === undefined || r.path === pathname)!;
+      note.route = route.name;
+      // Read before the count, so that a refusal shows in the window with its way back.
+      load.pass =
+        route.caller === 'ticket'
+          ? this.opened<Ticket>(searchParams.get('ticket') ?? '', 'ticket', place)
+          : this.tokenHolder(req, place);
+      if (load.pass) {
+        note.brand = load.pass.brandOrigin;
+        note.session = sessionTag(load.pass.sid);
+      }
     }
-    const pageOrigin = `${this.ctx.scheme}://${host}`;
-    const { pathname: path, searchParams } = new URL(`${pageOrigin}${target}`);
-    if (path === ENTER_PATH) {
-      note.route = 'page entry';
-      return this.enter(req, res, place, pageOrigin, searchParams.get('ticket') ?? '', note);
-    }
-
-    const holder = this.tokenHolder(req, place);
-    if (holder === undefined) return this.refuse(res, 'no pass');
-    note.brand = holder.brandOrigin;
-    note.session = sessionTag(holder.sid);
-    const { clientOrigin } = holder;
-    // Only the window's own page loads from its page origin: another site's picture or frame of
-    // this address, another service of the same site, or a program replaying the cookie gets nothing.
-    const origin = req.headers.origin;
-    const site = req.headers['sec-fetch-site'] ?? unmarked(pageOrigin);
-    if (site !== 'same-origin' || (origin !== undefined && origin !== pageOrigin)) {
-      return this.refuse(res, 'not the window page', clientOrigin);
-    }
-    if (!(await this.ctx.sessions.passHeld(passId(holder.sid, holder.window)))) {
-      return this.refuse(res, 'window closed', clientOrigin);
-    }
-    if (path === CLOSE_PATH) return closePage(res, clientOrigin);
-    const jars = await this.ctx.sessions.jarsOf(holder.sid);
-    if (jars === null) return this.refuse(res, 'session ended', clientOrigin);
-    return forwardToBrand(req, res, {
-      brandOrigin: holder.brandOrigin,
-      pageOrigin,
-      target,
-      jars,
-      dispatcher: this.ctx.dispatcher,
-      extraHeaders: { 'content-security-policy': `frame-ancestors ${clientOrigin}` },
-    });
+    // Before any refusal, so that a flood is bounded in its log lines too, and before the store is asked.
+    await this.ctx.countLoad?.(req);
+    if (!route) throw new PageRefused('no pass');
+    await (route.caller === 'ticket' ? this.ticketGuard(load) : this.windowGuard(load));
+    return route.serve(load);
   }
 
-  /**
-   * The window's frame comes with its ticket: the ticket buys the token cookie and the window's
-   * pass, and the entry page then leads the frame to the window's first page itself, so that
-   * this load too is one the window's own page made.
-   */
-  private async enter(
-    req: IncomingMessage,
-    res: ServerResponse,
-    place: string,
-    pageOrigin: string,
-    sealed: string,
-    note: RequestNote,
-  ): Promise<void> {
-    const ticket = this.opened<Ticket>(sealed, 'ticket', place);
-    if (ticket) {
-      note.brand = ticket.brandOrigin;
-      note.session = sessionTag(ticket.sid);
-    }
+  /** A window's frame coming with its ticket: once, in time, framed by the client's own site. */
+  private async ticketGuard(load: PageLoad): Promise<void> {
+    const { req, pageOrigin } = load;
+    const ticket = load.pass as Ticket | undefined;
     const site = req.headers['sec-fetch-site'] ?? unmarked(pageOrigin);
     const dest = req.headers['sec-fetch-dest'] ?? (site === 'same-origin' ? 'iframe' : undefined);
     const framed = dest === 'iframe' && (site === 'same-site' || site === 'same-origin');
@@ -441,8 +444,46 @@ export class PageOrigins {
       !reachable(ticket.brandOrigin, this.ctx) ||
       !(await this.ctx.sessions.useOnce(ticket.id, ticket.expires))
     ) {
-      return this.refuse(res, 'ticket used or expired', ticket?.clientOrigin);
+      throw new PageRefused('ticket used or expired');
     }
+  }
+
+  /** A load of the window's own page with its token, while the host page holds the window's pass. */
+  private async windowGuard(load: PageLoad): Promise<void> {
+    const { req, pageOrigin, pass } = load;
+    if (pass === undefined) throw new PageRefused('no pass');
+    // Only the window's own page loads from its page origin: another site's picture or frame of
+    // this address, another service of the same site, or a program replaying the cookie gets nothing.
+    const origin = req.headers.origin;
+    const site = req.headers['sec-fetch-site'] ?? unmarked(pageOrigin);
+    if (site !== 'same-origin' || (origin !== undefined && origin !== pageOrigin)) {
+      throw new PageRefused('not the window page');
+    }
+    if (!(await this.ctx.sessions.passHeld(passId(pass.sid, pass.window)))) throw new PageRefused('window closed');
+  }
+
+  /** Any other path: the brand server's, with the jar of the session that opened the window. */
+  private async forward({ req, res, target, pageOrigin, pass }: PageLoad): Promise<void> {
+    const holder = pass!;
+    const jars = await this.ctx.sessions.jarsOf(holder.sid);
+    if (jars === null) throw new PageRefused('session ended');
+    return forwardToBrand(req, res, {
+      brandOrigin: holder.brandOrigin,
+      pageOrigin,
+      target,
+      jars,
+      dispatcher: this.ctx.dispatcher,
+      extraHeaders: { 'content-security-policy': `frame-ancestors ${holder.clientOrigin}` },
+    });
+  }
+
+  /**
+   * The window's frame comes with its ticket: the ticket buys the token cookie and the window's
+   * pass, and the entry page then leads the frame to the window's first page itself, so that
+   * this load too is one the window's own page made.
+   */
+  private async enter({ res, place, pageOrigin, pass }: PageLoad): Promise<void> {
+    const ticket = pass as Ticket;
     await this.ctx.sessions.holdPass(passId(ticket.sid, ticket.window), this.now() + WINDOW_LIFETIME_MS);
     const holder: Pass = {
       brandOrigin: ticket.brandOrigin,
@@ -482,6 +523,46 @@ export class PageOrigins {
     return this.ctx.addressing.kind === 'name' && nameLabel(pass.brandOrigin) !== place ? undefined : pass;
   }
 }
+
+/** A refusal of the page origins, answered as a page in the window that says why. */
+class PageRefused extends HttpError {
+  override name = 'PageRefused';
+  constructor(readonly rule: Refusal) {
+    super(403, rule);
+  }
+}
+
+/**
+ * Who may load a page-origin route: a window's frame bringing its one-time ticket, or the
+ * window's own page with its token.
+ */
+type PageCaller = 'ticket' | 'window';
+
+interface PageRoute {
+  /** The route's name in the log and the metrics. */
+  name: string;
+  /** Its path; none takes every path. */
+  path?: string;
+  caller: PageCaller;
+  serve(load: PageLoad): Promise<void>;
+}
+
+/** One load on a page origin, filled in as it goes through its route's guards. */
+interface PageLoad {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The page origin's port or name. */
+  place: string;
+  note: RequestNote;
+  /** The request target in origin form, once the load is known to be addressed to this page origin. */
+  target: string;
+  /** This page origin as the browser addressed it. */
+  pageOrigin: string;
+  /** The ticket of an entry, or the token of any other load, when it was made for this page origin. */
+  pass?: Pass;
+}
+
+const TOO_MANY_TEXT = '访问过于频繁，请稍后再试。';
 
 const REFUSAL_TEXTS: Record<Refusal, string> = {
   'no pass': '此页面只能在应用中打开。',

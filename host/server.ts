@@ -4,11 +4,21 @@ import { resolve } from 'node:path';
 import { Agent } from 'undici';
 import type { HostConfig } from '../app/bridge/net_protocol';
 import { BrandPin } from './brand_pin';
-import { ClientLimits, TooManyRequests } from './client_limits';
-import { BadRequest, hostAllowed, hostNameOf, readJson, requestTarget, sendJson, sendText } from './http_util';
+import { ClientLimits } from './client_limits';
+import {
+  BadRequest,
+  HttpError,
+  hostAllowed,
+  hostNameOf,
+  readJson,
+  requestTarget,
+  sendError,
+  sendJson,
+  sendText,
+} from './http_util';
 import { serveDownload } from './download';
 import { isNetCall, performNet } from './net';
-import { isHealthPath, readiness, serveHealth, type Readiness, type WorkersState } from './health';
+import { readiness, serveHealth, type Readiness, type WorkersState } from './health';
 import { InFlight, isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
 import { hostLogger, logRequest, sessionTag, type Logger, type RequestNote } from './logger';
 import {
@@ -26,6 +36,14 @@ import { isDottedVersion, versionReply } from './version';
 
 /** A request the host performs may carry an avatar picture as Base64 (the picker keeps it within 1000 x 1000). */
 const NET_CALL_LIMIT = 16 << 20;
+/**
+ * Page-origin loads one client address may make in a minute. A server page comes with a few dozen
+ * pictures, scripts and styles; a distributor paging quickly through reports opens perhaps twenty
+ * a minute, about a thousand loads, and a shop may put several distributors behind one address.
+ * Six times that is never met by people, and still bounds what one address can relay to a brand
+ * server or make the host refuse and log.
+ */
+export const PAGE_LOADS_PER_MINUTE = 6000;
 /** Server-page windows one host page keeps alive in one call; a phone shows a handful. */
 const MAX_WINDOWS = 64;
 /** A window pass as the host hands it out (sealed, base64url). */
@@ -81,6 +99,11 @@ export interface HostOptions {
   sessionsPerMinute?: number;
   /** Calls reaching brand servers one client address may make in a minute; default 1200. Env LANYUE_CALLS_PER_MINUTE. */
   callsPerMinute?: number;
+  /**
+   * Loads through the page origins (server pages and their pictures, scripts and styles) one
+   * client address may make in a minute; default 6000. Env LANYUE_PAGE_LOADS_PER_MINUTE.
+   */
+  pageLoadsPerMinute?: number;
   /**
    * Addresses or CIDR ranges of proxies in front of the host: from them the client address is
    * taken from X-Forwarded-For, from anyone else never. Env LANYUE_TRUSTED_PROXIES, comma-separated.
@@ -271,9 +294,22 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       true,
     );
     const callsPerMinute = positive('callsPerMinute', opts.callsPerMinute ?? env.LANYUE_CALLS_PER_MINUTE, 1200, true);
+    const pageLoadsPerMinute = positive(
+      'pageLoadsPerMinute',
+      opts.pageLoadsPerMinute ?? env.LANYUE_PAGE_LOADS_PER_MINUTE,
+      PAGE_LOADS_PER_MINUTE,
+      true,
+    );
     limits = named(
       'trustedProxies',
-      () => new ClientLimits({ sessionsPerMinute, callsPerMinute, trustedProxies, redis: sessions.redis }),
+      () =>
+        new ClientLimits({
+          sessionsPerMinute,
+          callsPerMinute,
+          pageLoadsPerMinute,
+          trustedProxies,
+          redis: sessions.redis,
+        }),
     );
   } catch (err) {
     await sessions.close();
@@ -330,6 +366,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     sharedListeners: opts.pagePortOpened !== undefined,
     portOpened: opts.pagePortOpened,
     log: opts.log ?? ((line, fields) => logger.warn(fields ?? {}, line)),
+    countLoad: (req) => limits.pageLoad(req),
     watch,
   });
   pageListeners = () => pages.listening;
@@ -345,99 +382,146 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     pin,
     userAgent: req.headers['user-agent'],
   });
+  const health =
+    (path: '/healthz' | '/readyz') =>
+    ({ req, res }: Call) =>
+      serveHealth(req, res, path, readinessChecks);
 
-  const handle = async (req: IncomingMessage, res: ServerResponse, note: RequestNote): Promise<void> => {
-    setClientHeaders(res, pages.frameSource(hostNameOf(req.headers.host) ?? ''));
-    const target = requestTarget(req);
-    // Before the Host check: probes come by the machine's address or a service name.
-    const bare = target?.split('?')[0];
-    if (bare !== undefined && isHealthPath(bare)) {
-      note.route = bare;
-      return serveHealth(req, res, bare, readinessChecks);
-    }
-    if (!hostAllowed(req.headers.host, settings.hostNames)) return sendText(res, 403, 'Host not allowed');
-    if (target === null) return sendText(res, 400, 'Bad request target');
-    const { pathname, searchParams } = new URL(`http://host${target}`);
-    note.route = ROUTES.has(pathname) ? pathname : 'static';
-    const withSession = (sid: string | null) => {
-      if (sid !== null) note.session = sessionTag(sid);
-      return sid;
-    };
-    switch (pathname) {
-      case '/_session': {
-        if (!clientCallAllowed(req, res, scheme)) return;
-        const reply = await sessions.ensure(req, res, scheme === 'https', () => limits.newSession(req));
+  /** The routes of the client origin, each with who may call it and what counts it; any other path is a file of the client. */
+  const routes: readonly Route[] = [
+    { path: '/healthz', methods: ['GET', 'HEAD'], caller: 'anyone', anyHost: true, serve: health('/healthz') },
+    { path: '/readyz', methods: ['GET', 'HEAD'], caller: 'anyone', anyHost: true, serve: health('/readyz') },
+    {
+      path: '/_session',
+      methods: ['POST'],
+      caller: 'client',
+      limit: 'new sessions',
+      async serve({ req, res, count }) {
+        const reply = await sessions.ensure(req, res, scheme === 'https', count);
         if (reply.fresh) metrics?.sessionCreated();
-        return sendJson(res, 200, reply);
-      }
-      case '/_net': {
-        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
-        if (sid === null) return;
+        sendJson(res, 200, reply);
+      },
+    },
+    {
+      path: '/_net',
+      methods: ['POST'],
+      caller: 'session',
+      limit: 'calls',
+      async serve({ req, res, note, sid }) {
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
         note.brand = originOf(call.url);
-        const reply = await performNet(call, netContext(req, sid));
-        return sendJson(res, 200, reply);
-      }
-      case '/_pages/open': {
-        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
-        if (sid === null) return;
+        sendJson(res, 200, await performNet(call, netContext(req, sid!)));
+      },
+    },
+    {
+      path: '/_pages/open',
+      methods: ['POST'],
+      caller: 'session',
+      limit: 'calls',
+      async serve({ req, res, note, sid }) {
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
         note.brand = originOf(open.url);
-        return sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid));
-      }
-      case '/_pages/windows': {
-        // Not counted: the host page's word that keeps its windows' passes.
-        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, async () => undefined));
-        if (sid === null) return;
+        sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid!));
+      },
+    },
+    {
+      // Not counted: the host page's word that keeps its windows' passes.
+      path: '/_pages/windows',
+      methods: ['POST'],
+      caller: 'session',
+      async serve({ req, res, sid }) {
         const word = await readJson(req);
-        if (isPassList(word, 'alive')) await pages.keepAlive(sid, word.alive.slice(0, MAX_WINDOWS));
+        if (isPassList(word, 'alive')) await pages.keepAlive(sid!, word.alive.slice(0, MAX_WINDOWS));
         else if (isPass((word as { closed?: unknown } | null)?.closed))
-          await pages.closed(sid, (word as { closed: string }).closed);
+          await pages.closed(sid!, (word as { closed: string }).closed);
         else throw new BadRequest('not a PageWindows');
-        return sendJson(res, 200, { ok: true });
-      }
-      case '/_download': {
-        const sid = withSession(await apiCallAllowed(req, res, scheme, sessions, counted));
-        if (sid === null) return;
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      path: '/_download',
+      methods: ['POST'],
+      caller: 'session',
+      limit: 'calls',
+      async serve({ req, res, note, sid }) {
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
         note.brand = originOf(download.url);
-        return serveDownload(res, download.url, netContext(req, sid));
-      }
-      case '/_config':
-        return sendJson(res, 200, config);
-      case '/_version': {
+        return serveDownload(res, download.url, netContext(req, sid!));
+      },
+    },
+    { path: '/_config', caller: 'anyone', serve: async ({ res }) => sendJson(res, 200, config) },
+    {
+      path: '/_version',
+      caller: 'anyone',
+      async serve({ res, searchParams }) {
         const current = searchParams.get('current');
-        if (current === null) return sendText(res, 400, 'current version missing');
-        return sendJson(res, 200, versionReply(settings.latestVersion, current));
-      }
-      default:
-        return serveStatic(req, res, settings.distDir, pathname);
+        if (current === null) throw new HttpError(400, 'current version missing');
+        sendJson(res, 200, versionReply(settings.latestVersion, current));
+      },
+    },
+  ];
+  const staticRoute: Route = {
+    path: 'static',
+    methods: ['GET', 'HEAD'],
+    caller: 'anyone',
+    serve: ({ req, res, pathname }) => serveStatic(req, res, settings.distDir, pathname),
+  };
+  const byPath = new Map(routes.map((r) => [r.path, r]));
+  /** What counts a call under each limit; a loopback client is counted by none. */
+  const limited: Record<Limit, (req: IncomingMessage) => Promise<void>> = {
+    'new sessions': (req) => limits.newSession(req),
+    calls: counted,
+  };
+
+  /** Finds the request's route and takes it through the guards its entry names, in the order that costs least first. */
+  const handle = async (req: IncomingMessage, res: ServerResponse, note: RequestNote): Promise<void> => {
+    setClientHeaders(res, pages.frameSource(hostNameOf(req.headers.host) ?? ''));
+    const target = requestTarget(req);
+    const url = target === null ? undefined : new URL(`http://host${target}`);
+    const route = url && (byPath.get(url.pathname) ?? staticRoute);
+    if (!route?.anyHost && !hostAllowed(req.headers.host, settings.hostNames)) {
+      throw new HttpError(403, 'Host not allowed');
     }
+    if (!route || !url) throw new HttpError(400, 'Bad request target');
+    note.route = route.path;
+    if (route.methods && !route.methods.includes(req.method ?? '')) {
+      throw new HttpError(405, 'Method not allowed', { allow: route.methods.join(', ') });
+    }
+    // Other sites in the same browser send their own Origin (or none).
+    if (route.caller !== 'anyone' && req.headers.origin !== `${scheme}://${req.headers.host}`) {
+      throw new HttpError(403, 'Origin not allowed');
+    }
+    const count = route.limit ? () => limited[route.limit!](req) : async () => undefined;
+    let sid: string | undefined;
+    if (route.caller === 'session') {
+      // Before the store is asked, so that a flood of calls costs the host as little as can be.
+      if (route.limit === 'calls') await count();
+      const live = await sessions.live(req);
+      // The host page then asks `/_session` for a new one.
+      if (live === null) throw new HttpError(401, 'No live host session');
+      note.session = sessionTag(live);
+      sid = live;
+    }
+    return route.serve({ req, res, note, pathname: url.pathname, searchParams: url.searchParams, sid, count });
+  };
+
+  /** Every answer but a route's own is given here: an HttpError as its short text, anything else as 500, logged. */
+  const answerError = (res: ServerResponse, note: RequestNote, err: unknown) => {
+    if (res.headersSent) return void res.destroy();
+    const known = httpErrorOf(err);
+    if (known) return sendError(res, known);
+    // Only the error's name: messages may carry addresses with query texts.
+    logger.error({ route: note.route, error: err instanceof Error ? err.name : 'error' }, 'app host: a request failed');
+    sendText(res, 500, 'Internal error');
   };
 
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     if (pages.serveNamed(req, res)) return;
     const note = watch(req, res, 'client');
-    handle(req, res, note).catch((err: unknown) => {
-      if (res.headersSent) return void res.destroy();
-      if (err instanceof BadRequest) return sendText(res, 400, err.message);
-      if (err instanceof TooManyRequests) {
-        res.setHeader('retry-after', String(err.retryAfterSeconds));
-        return sendText(res, 429, 'Too many requests');
-      }
-      if (err instanceof StoreUnavailable) return sendText(res, 503, 'Session store unavailable');
-      // The store logged what is wrong with it, naming the file.
-      if (err instanceof StoreBroken) return sendText(res, 503, 'Session store broken');
-      // Only the error's name: messages may carry addresses with query texts.
-      logger.error(
-        { route: note.route, error: err instanceof Error ? err.name : 'error' },
-        'app host: a request failed',
-      );
-      sendText(res, 500, 'Internal error');
-    });
+    handle(req, res, note).catch((err: unknown) => answerError(res, note, err));
   };
   let listener;
   try {
@@ -510,51 +594,51 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
 }
 
 /**
- * Only the client itself may call the host: a POST whose Origin is its own.
- * Other sites in the same browser send their own Origin (or none) and are refused.
+ * Who may call a route of the client origin: any program, or only the client itself (a POST
+ * whose Origin is its own), or the client with its live host session and the session's proof.
  */
-function clientCallAllowed(req: IncomingMessage, res: ServerResponse, scheme: string): boolean {
-  if (req.method !== 'POST') {
-    res.setHeader('allow', 'POST');
-    sendText(res, 405, 'Method not allowed');
-    return false;
-  }
-  if (req.headers.origin !== `${scheme}://${req.headers.host}`) {
-    sendText(res, 403, 'Origin not allowed');
-    return false;
-  }
-  return true;
-}
+type Caller = 'anyone' | 'client' | 'session';
 
 /**
- * A call that uses a brand session also needs the browser's live host session and its proof:
- * answers its store key, or null after a 401 (the host page then asks `/_session` for a new one).
+ * The per-client limits: 'calls' counts a call that may reach a brand server before the store is
+ * asked; 'new sessions' counts only the calls that start a session, when they start it.
  */
-async function apiCallAllowed(
-  req: IncomingMessage,
-  res: ServerResponse,
-  scheme: string,
-  sessions: HostSessions,
-  count: (req: IncomingMessage) => Promise<void>,
-): Promise<string | null> {
-  if (!clientCallAllowed(req, res, scheme)) return null;
-  // Before the store is asked, so that a flood of calls costs the host as little as can be.
-  await count(req);
-  const sid = await sessions.live(req);
-  if (sid === null) sendText(res, 401, 'No live host session');
-  return sid;
+type Limit = 'calls' | 'new sessions';
+
+/** What a route's handler is given, its guards passed. */
+interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  note: RequestNote;
+  pathname: string;
+  searchParams: URLSearchParams;
+  /** The store key of the caller's host session, for routes whose caller is 'session'. */
+  sid?: string;
+  /** Counts the call under the route's limit; throws TooManyRequests past it. */
+  count(): Promise<void>;
 }
 
-/** Routes logged by their path; any other path is a file of the client, logged as 'static'. */
-const ROUTES = new Set([
-  '/_session',
-  '/_net',
-  '/_pages/open',
-  '/_pages/windows',
-  '/_download',
-  '/_config',
-  '/_version',
-]);
+/** One route of the client origin. */
+interface Route {
+  /** Its path, which is also its name in the log and the metrics. */
+  path: string;
+  /** Methods taken, any other answered 405; every method when absent. */
+  methods?: readonly string[];
+  caller: Caller;
+  limit?: Limit;
+  /** Answered under any Host, before its check: probes come by the machine's address or a service name. */
+  anyHost?: true;
+  serve(call: Call): Promise<void>;
+}
+
+/** The answer an error stands for, when it stands for one. */
+function httpErrorOf(err: unknown): HttpError | undefined {
+  if (err instanceof HttpError) return err;
+  if (err instanceof StoreUnavailable) return new HttpError(503, 'Session store unavailable');
+  // The store logged what is wrong with it, naming the file.
+  if (err instanceof StoreBroken) return new HttpError(503, 'Session store broken');
+  return undefined;
+}
 
 /** The origin of an address a call names, for the log: never its path or query. */
 function originOf(url: string): string | undefined {
