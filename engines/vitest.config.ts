@@ -1,6 +1,9 @@
 // The cross-engine browser tests: one file per engine and host mode, each in a process of its own, all at once.
 import { defineConfig } from 'vitest/config';
 
+/** A road loads several pages in a real browser, a hook starts one: on a busy machine either may take a while. */
+const ENGINE_WAIT_MS = 90_000;
+
 export default defineConfig({
   test: {
     name: 'engines',
@@ -8,8 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
-    // A road loads several pages in a real browser; on a busy machine one may take a while.
-    testTimeout: 90_000,
-    hookTimeout: 60_000,
+    testTimeout: ENGINE_WAIT_MS,
+    hookTimeout: ENGINE_WAIT_MS,
   },
 });
