@@ -1,6 +1,6 @@
 // The page's side of the bridge: what a page imports to reach the host page that shows it.
 import type { Bridge } from './definitions';
-import type { HostApi } from './host/core';
+import type { HostApi } from './internal';
 import { applyDefaultInsets } from './status_bar';
 
 interface HostWindow {

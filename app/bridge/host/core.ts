@@ -1,5 +1,6 @@
 // The host core: the state every page of the host page shares, and how a page binds its bridge to it.
 import type { Bridge } from '../definitions';
+import type { HostApi, PageHost } from '../internal';
 import type { HostConfig } from '../net_protocol';
 import { AppLinks } from './app_links';
 import { BackKeyHistory } from './back_key';
@@ -15,17 +16,8 @@ import { WebBridge } from './web_bridge';
 import type { WinRecord } from './records';
 import { WindowStack } from './windows';
 
-/** What a page reaches through `window.parent`: one call that binds a bridge to that page. */
-export interface HostApi {
-  connect(pageWindow: Window): Bridge;
-  /** The back key pressed inside a page (Escape). */
-  backKey(): void;
-  /** The page has drawn after its ready step, so its show delay need not run out. */
-  pageDrawn(pageWindow: Window): void;
-}
-
 /** The host page's state, shared by every page: the window stack, dialogs, storage, device, links and share kits. */
-export class HostCore implements HostApi {
+export class HostCore implements HostApi, PageHost {
   readonly stack: WindowStack;
   readonly dialogs: Dialogs;
   readonly prefs: Prefs;

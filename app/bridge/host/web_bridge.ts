@@ -1,7 +1,7 @@
 // The bridge of one page on the web, done by the host page.
 import type { Bridge, NamedCall } from '../definitions';
+import type { PageHost } from '../internal';
 import { PageBlocker } from './blocking';
-import type { HostCore } from './core';
 import { deviceFacts } from './device';
 import * as files from './files';
 import { request } from './net';
@@ -35,13 +35,13 @@ const TAP_EVENTS = new Set([
  */
 export class WebBridge implements Bridge {
   // Private fields stay out of the copy that the page-side client makes of this bridge.
-  readonly #host: HostCore;
+  readonly #host: PageHost;
   readonly #ctx: PageContext;
   readonly #blocker: PageBlocker;
   readonly #pageWindow: Window;
   readonly share: Bridge['share'];
 
-  constructor(host: HostCore, ctx: PageContext, pageWindow: Window) {
+  constructor(host: PageHost, ctx: PageContext, pageWindow: Window) {
     this.#host = host;
     this.#ctx = ctx;
     this.#pageWindow = pageWindow;
