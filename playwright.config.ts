@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
-// @ts-expect-error plain JavaScript helper shared with the test script
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 const chromium: string | undefined = findChromium();

@@ -3,7 +3,6 @@ import { stat } from 'node:fs/promises';
 import { test, expect, type App } from './fixtures';
 import { answerHandled, logIn, openLogin, stored } from './login_helpers';
 import { UPLOAD, field, pngPicture } from './account_support';
-// @ts-expect-error plain JavaScript helper shared with the test script
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 // A name that does not look like this machine, as a phone on the shop's network reaches the host.

@@ -1,33 +1,19 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { buildState } from '../../test_support/build_state.mjs';
+import { launchChromium } from '../../test_support/chromium';
 import type { Throttle } from './throttle';
-// @ts-expect-error plain JavaScript helper shared with the test script
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** The blank static page that the start-screen figure compares against (no script: the host sends a CSP). */
 export const BLANK_PAGE = 'bench-blank.html';
 
-function newestMtime(path: string): number {
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let newest = s.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
-}
-
 /** Builds the client into `distDir` when it is missing or older than its sources. */
 export function ensureBuilt(distDir: string): void {
-  const built = join(distDir, 'index.html');
-  const sources = Math.max(
-    newestMtime(join(ROOT, 'app')),
-    newestMtime(join(ROOT, 'vite.config.ts')),
-    newestMtime(join(ROOT, 'package-lock.json')),
-  );
-  if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  if (buildState(distDir) !== 'fresh') {
     console.log(`Building the client into ${distDir} ...`);
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
       cwd: ROOT,
@@ -42,13 +28,8 @@ export function ensureBuilt(distDir: string): void {
 }
 
 /** Chromium as the browser tests drive it, with precise memory figures. */
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath: string | undefined = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    args: [...chromiumArgs(), '--enable-precise-memory-info', '--disable-smooth-scrolling', '--js-flags=--expose-gc'],
-  });
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium(['--enable-precise-memory-info', '--disable-smooth-scrolling', '--js-flags=--expose-gc']);
 }
 
 /**
