@@ -1,9 +1,18 @@
 // The start window, drawn by the host page's own markup and acting from the host script's first run.
+// This is the one place where the bridge imports from the screens' side (shell/). The start window
+// is not a page in an iframe with a bridge of its own, as every other window is: it is the host
+// page's markup, so that it shows as the host page is parsed, and its controls must act from the
+// host script's first run, before the host core exists. So the host script wires the shared start
+// screen itself, through the two members of the core below, in the shape of the bridge that the
+// start page (shell/main.ts) gives the same screen.
 import { wireStartScreen } from '../../shell/start_view';
-import type { HostCore } from './core';
+import type { PageHost } from '../internal';
 import { Prefs } from './storage';
 
 type LinkHandler = (params: Record<string, string>) => void;
+
+/** What the start window's controls act through, once the host core has started. */
+type StartHost = Pick<PageHost, 'stack' | 'dialogs'>;
 
 /**
  * The start window's screen is the host page's own markup (`el`). Its controls act from the host
@@ -12,12 +21,12 @@ type LinkHandler = (params: Record<string, string>) => void;
  * have taken the taps after it, so those act nowhere); none acts once the window is gone. Returns
  * the handler of the app's links, for the host to give the window.
  */
-export function liveStartScreen(el: HTMLElement, host: Promise<HostCore | undefined>, storage: Storage): LinkHandler {
+export function liveStartScreen(el: HTMLElement, host: Promise<StartHost | undefined>, storage: Storage): LinkHandler {
   const prefs = new Prefs(storage);
   let up = false;
   let pressedEarly = false;
   void host.then(() => (up = true));
-  const when = (fn: (h: HostCore) => void) => {
+  const when = (fn: (h: StartHost) => void) => {
     if (!up) {
       if (pressedEarly) return;
       pressedEarly = true;
