@@ -138,6 +138,23 @@ describe('a client address past its limits, behind a trusted proxy', () => {
     expect((await net(h, session, '198.51.100.4')).status).toBe(200);
   });
 
+  it('counts calls without a live session too, before the store is asked, and never the word that keeps windows', async () => {
+    const h = await host(behindProxy);
+    const call = (path: string, session: Partial<SessionHeaders>, from: string) => () =>
+      httpCall(`${h.url}${path}`, {
+        method: 'POST',
+        headers: { origin: h.url, 'x-forwarded-for': from, ...session },
+        body: JSON.stringify({ alive: [] }),
+      });
+    expect(await statuses([1, 2, 3, 4, 5].map(() => call('/_net', {}, '198.51.100.5')))).toEqual([
+      401, 401, 401, 401, 429,
+    ]);
+    const session = await hostSession(h.url);
+    expect(await statuses([1, 2, 3, 4, 5].map(() => call('/_pages/windows', session, '198.51.100.6')))).toEqual([
+      200, 200, 200, 200, 200,
+    ]);
+  });
+
   it('counts an IPv6 client by its /64', async () => {
     const h = await host(behindProxy);
     expect(

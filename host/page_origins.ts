@@ -379,7 +379,7 @@ export class PageOrigins {
     const down = err instanceof StoreUnavailable || err instanceof StoreBroken;
     if (!down) this.log(`failed (${err instanceof Error ? err.name : 'error'})`);
     else if (err instanceof StoreUnavailable) this.log('the session store did not answer');
-    sendPage(res, down ? 503 : 500, down ? '无法连接服务器!' : '页面出错了，请返回后重新打开。', clientOrigin);
+    sendPage(res, down ? 503 : 500, down ? '无法连接服务器!' : '页面出错了，请返回后重新打开。', undefined);
   }
 
   private now(): number {
