@@ -2,23 +2,13 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';
 import { readdirSync, statSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { PAGES, pageHtml } from './app/pages.js';
 
 const root = resolve(import.meta.dirname, 'app');
 const publicDir = resolve(import.meta.dirname, 'app/public');
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
-
-/** Every HTML file under app/ is a page of its own: the host page and one per page path. */
-function pages(dir: string, found: Record<string, string> = {}): Record<string, string> {
-  for (const name of readdirSync(dir)) {
-    if (name.startsWith('.') || name === 'public' || name.endsWith('.part.html')) continue;
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) pages(full, found);
-    else if (name.endsWith('.html')) found[relative(root, full).replace(/\.html$/, '')] = full;
-  }
-  return found;
-}
 
 /** The start screen's code and the two small modules it shares with every page: one chunk. */
 const START_SCREEN_CODE = ['shell/start_view.ts', 'shell/request.ts', 'shell/server_pages.ts'];
@@ -56,9 +46,45 @@ function appIcons(publicDir: string): Plugin {
   };
 }
 
+/** Where the build takes each page from: the entry's file under app/, which exists only in the page table. */
+const pageFiles = new Map(PAGES.map((page) => [join(root, `${page.path}.html`), page]));
+
 /**
- * Writes the start screen's markup (`shell/start_screen.part.html`) where a page's HTML holds
- * `<!-- start-screen main -->`, or `div` where the page has its main landmark already, so that
+ * The HTML entries, written from the page table (`app/pages.ts`): the build takes them as its inputs,
+ * and the dev server answers their addresses (`/` is the host page), each through Vite's HTML
+ * handling as though it were a file.
+ */
+function pageEntries(): Plugin {
+  const byAddress = new Map(PAGES.map((page) => [`/${page.path}.html`, page]));
+  byAddress.set('/', byAddress.get('/index.html')!);
+  return {
+    name: 'lanyue-page-entries',
+    resolveId: {
+      order: 'pre',
+      handler: (id) => (pageFiles.has(id) ? id : null),
+    },
+    load: (id) => {
+      const page = pageFiles.get(id);
+      return page ? pageHtml(page) : null;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const { pathname } = new URL(req.url ?? '/', 'http://dev');
+        const page = byAddress.get(pathname);
+        if (!page || (req.method !== 'GET' && req.method !== 'HEAD')) return next();
+        server.transformIndexHtml(pathname, pageHtml(page), req.originalUrl).then((html) => {
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(html);
+        }, next);
+      });
+    },
+  };
+}
+
+/**
+ * Writes the start screen's markup (`shell/start_screen.part.html`) where a page's body in the page
+ * table holds `<!-- start-screen main -->`, or `div` where the page has its main landmark already, so that
  * the host page and the start page draw it as they are parsed, with no script.
  */
 function startScreenMarkup(): Plugin {
@@ -172,7 +198,7 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker), compressedCopies()],
+  plugins: [pageEntries(), appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker), compressedCopies()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -181,7 +207,7 @@ export default defineConfig({
     // (Safari before 17) still load every module, a round trip later.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: pages(root),
+      input: Object.fromEntries([...pageFiles].map(([file, page]) => [page.path, file])),
       output: {
         // The start screen's code and the two small modules it shares with every page are one chunk:
         // the host page's first start then waits for two scripts, not four.
