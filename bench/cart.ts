@@ -3,20 +3,19 @@
  * recalculation of the bar with every line ticked. A cart of 10 lines, measured in the same
  * run, is the baseline.
  *
- *   npx vite build && npx tsx bench/cart.ts [--lines 1000]
+ *   npx tsx bench/cart.ts [--lines 1000]
  */
 import { createServer, type Server } from 'node:http';
-import { chromium, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startHost } from '../host/server';
-// @ts-expect-error plain JavaScript helper shared with the test script
-import { findChromium } from '../scripts/chromium.mjs';
+import { launchChromium } from '../test_support/chromium';
+import { hostStarted, openFrame, openWin } from '../test_support/host_hooks';
+import { count, readOptions } from '../test_support/options';
+import { ensureBuilt } from './lib/env';
 
 const CART_PATH = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf('--' + name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
+const options = readOptions('npx tsx bench/cart.ts [--lines 1000]', { lines: count(1000, 11) });
 
 /** A brand server that answers only the cart, with `total` lines paged by pageNum. */
 function cartServer(total: number): Promise<{ server: Server; url: string }> {
@@ -69,21 +68,12 @@ async function measure(page: Page, hostUrl: string, brandUrl: string, lines: num
   await page.goto(hostUrl + '/');
   await page.evaluate((u) => localStorage.setItem('lanyue:url', JSON.stringify(u)), brandUrl);
   await page.reload();
-  await page.waitForFunction(() => 'lanyueHost' in window);
+  await hostStarted(page);
   // The cart frame in a main window of its own, as the tab bar would open it.
-  await page.evaluate(() => {
-    const host = (
-      window as unknown as {
-        lanyueHost: { stack: { openWin(o: object): unknown; openFrame(w: unknown, o: object): void } };
-      }
-    ).lanyueHost;
-    const win = host.stack.openWin({ name: 'shouye', url: 'html/footer_tab_1' });
-    host.stack.openFrame(win, {
-      name: 'footer_tab_2',
-      url: 'html/footer_tab_2',
-      rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 },
-      reload: true,
-    });
+  await openWin(page, 'shouye', 'html/footer_tab_1');
+  await openFrame(page, 'shouye', 'footer_tab_2', 'html/footer_tab_2', {
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 },
+    reload: true,
   });
   const el = await page.waitForSelector('iframe[data-frame="footer_tab_2"]');
   const frame = (await el.contentFrame()) as Frame;
@@ -125,14 +115,13 @@ async function measure(page: Page, hostUrl: string, brandUrl: string, lines: num
 }
 
 async function main(): Promise<void> {
-  const lines = arg('lines', 1000);
-  const host = await startHost({ port: 0, distDir: resolve(import.meta.dirname, '..', 'dist') });
+  const lines = options.lines;
+  const distDir = resolve(import.meta.dirname, '..', 'dist');
+  ensureBuilt(distDir);
+  const host = await startHost({ port: 0, distDir });
   const big = await cartServer(lines);
   const small = await cartServer(10);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--no-sandbox', '--disable-gpu', '--js-flags=--expose-gc'],
-  });
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const baseline = await measure(page, host.url, small.url, 10);

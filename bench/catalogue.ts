@@ -5,44 +5,26 @@
  * - the home tab: time from opening the tab to its sections drawn, against one round trip of the
  *   sections request plus 100 ms.
  *
- *   npx vite build && npx tsx bench/catalogue.ts [--latency 300] [--runs 5]
+ *   npx tsx bench/catalogue.ts [--latency 300] [--runs 5]
  */
-import { chromium, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startHost } from '../host/server';
 import { startDemoServer } from '../demo-server/server';
-import { netHeaders } from './lib/app';
-// @ts-expect-error plain JavaScript helper shared with the test script
-import { findChromium } from '../scripts/chromium.mjs';
+import { launchChromium } from '../test_support/chromium';
+import { openWin } from '../test_support/host_hooks';
+import { DEMO_ACCOUNT, netLogin, netRoundTrips } from '../test_support/net_road';
+import { count, readOptions } from '../test_support/options';
+import { ensureBuilt } from './lib/env';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf('--' + name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-
-type HostStack = {
-  stack: {
-    byName(n: string): unknown;
-    openWin(o: object): unknown;
-    openFrame(w: unknown, o: object): void;
-    closeWin(w: unknown): void;
-  };
-};
+const options = readOptions('npx tsx bench/catalogue.ts [--latency 300] [--runs 5]', {
+  latency: count(300),
+  runs: count(5, 1),
+});
 
 /** One request through the app host, as a page's bridge makes it; resolves with its round trip in ms. */
 async function roundTrip(page: Page, url: string, fields: Array<[string, string]>): Promise<number> {
-  return page.evaluate(
-    async ([url, fields, headers]) => {
-      const t = performance.now();
-      await fetch('/_net', {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ url, method: 'POST', fields, timeoutMs: 10000 }),
-      });
-      return performance.now() - t;
-    },
-    [url, fields, await netHeaders(page)] as const,
-  );
+  return (await netRoundTrips(page, url, fields, 1))[0]!;
 }
 
 async function frameOf(page: Page, selector: string): Promise<Frame> {
@@ -52,37 +34,21 @@ async function frameOf(page: Page, selector: string): Promise<Frame> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const latency = arg('latency', 300);
-  const runs = arg('runs', 5);
+  const { latency, runs } = options;
+  const distDir = resolve(import.meta.dirname, '..', 'dist');
+  ensureBuilt(distDir);
   const demo = await startDemoServer({ port: 0, memory: true, testMode: true });
-  const host = await startHost({ port: 0, distDir: resolve(import.meta.dirname, '..', 'dist') });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
+  const host = await startHost({ port: 0, distDir });
+  const browser = await launchChromium();
   const base = `http://127.0.0.1:${demo.port}/lanyue`;
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url + '/');
-    await page.evaluate(
-      async ([base, headers]) => {
-        localStorage.setItem('lanyue:url', JSON.stringify(base));
-        localStorage.setItem('lanyue:productsId', JSON.stringify('FL0101'));
-        await fetch('/_net', {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({
-            url: base + '/jichu/yonghu/denglu.action',
-            method: 'POST',
-            fields: [
-              ['yonghuVo.sdengluming', 'demo'],
-              ['yonghuVo.sdenglumima', 'demo123'],
-              ['userClient', '1'],
-              ['deviceId', 'bench'],
-            ],
-            timeoutMs: 10000,
-          }),
-        });
-      },
-      [base, await netHeaders(page)] as const,
-    );
+    await page.evaluate((base) => {
+      localStorage.setItem('lanyue:url', JSON.stringify(base));
+      localStorage.setItem('lanyue:productsId', JSON.stringify('FL0101'));
+    }, base);
+    await netLogin(page, base, { ...DEMO_ACCOUNT, deviceId: 'bench' });
     await fetch(demo.url + '/_test/latency', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -102,12 +68,7 @@ async function main(): Promise<void> {
         ),
       ),
     );
-    await page.evaluate(() =>
-      (window as unknown as { lanyueHost: HostStack }).lanyueHost.stack.openWin({
-        name: 'fenleixq_index',
-        url: 'html/fenlei/fenleixq_index',
-      }),
-    );
+    await openWin(page, 'fenleixq_index', 'html/fenlei/fenleixq_index');
     const list = await frameOf(page, 'iframe[data-window="fenleixq_index"]:not([data-frame])');
     await list.waitForSelector('[data-card]');
     const shownAfter: number[] = [];
@@ -138,12 +99,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       sectionRts.push(await roundTrip(page, base + '/yewu/mh/shangpinliebiao/mblist3.action', []));
       const started = await page.evaluate(() => {
-        const host = (window as unknown as { lanyueHost: HostStack }).lanyueHost;
-        const old = host.stack.byName('shouye');
-        if (old) host.stack.closeWin(old);
-        const win = host.stack.openWin({ name: 'shouye', url: 'html/footer_tab_2' });
+        const stack = window.lanyueHost!.stack;
+        const old = stack.byName('shouye');
+        if (old) stack.closeWin(old);
+        const win = stack.openWin({ name: 'shouye', url: 'html/footer_tab_2' });
         const t = performance.now();
-        host.stack.openFrame(win, {
+        stack.openFrame(win, {
           name: 'footer_tab_1',
           url: 'html/footer_tab_1',
           rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 56 },
