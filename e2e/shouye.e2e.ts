@@ -56,6 +56,22 @@ test.describe('main tab window', () => {
     expect(await marked(app, 'footer_tab_1')).toBe(true);
   });
 
+  test('a tab tapped as the tab bar draws, before the window is ready, is the one it shows', async ({ app }) => {
+    // The tap comes once the page's script has drawn the bar and before its ready step has run.
+    await app.page.context().addInitScript(() => {
+      if (!location.pathname.startsWith('/html/shouye')) return;
+      document.addEventListener('DOMContentLoaded', () =>
+        [...document.querySelectorAll('footer button')].find((b) => b.textContent?.includes('对账'))?.click(),
+      );
+    });
+    await app.enterMain();
+    await expect(tab(app, '对账')).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'false');
+    await expect(app.iframe('shouye', 'footer_tab_4')).toBeVisible();
+    await expect(app.iframe('shouye', 'footer_tab_1')).toBeHidden();
+    expect(await zIndex(app, 'footer_tab_4')).toBeGreaterThan(await zIndex(app, 'footer_tab_1'));
+  });
+
   test('another tab hides the rest, shows its page afresh and takes the highlight', async ({ app }) => {
     await app.enterMain();
     await mark(app, 'footer_tab_1');

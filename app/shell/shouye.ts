@@ -18,6 +18,8 @@ const TABS = [
 
 let current = 0;
 let footerHeight = 0;
+// The tab bar is drawn before the ready step, to measure it; a tab tapped that early is taken then.
+let started = false;
 
 function draw(): void {
   render(
@@ -64,6 +66,7 @@ function switchTo(i: number): void {
   const left = current;
   current = i;
   draw();
+  if (!started) return;
   for (const t of TABS) bridge.setFrameHidden({ name: t.frame, hidden: true });
   bridge.openFrame(tabFrame(TABS[i]!));
   // The home tab's next document loads once home has been left, not beside the home tab shown.
@@ -78,10 +81,13 @@ bridge.prepareFrame(homeFrame());
 bridge.register('fanhui', () => switchTo(0));
 bridge.ready(() => {
   bridge.setPrefs('footerPos', String(footerHeight));
+  const chosen = current;
   current = 0;
+  started = true;
   draw();
   bridge.openFrame(homeFrame());
   // Every other tab's next document may load ahead, so that even a first choice of one shows at once.
   for (const tab of TABS.slice(1)) bridge.prepareFrame(tabFrame(tab));
   bridge.onBackKey(backKeyHandler(bridge, new BackPresses(() => Date.now())));
+  switchTo(chosen);
 });
