@@ -100,6 +100,20 @@ describe('who may call /_net, /_pages/open and /_download', () => {
   });
 
   it.each([
+    ['/_session', 'GET', 'POST'],
+    ['/_net', 'PUT', 'POST'],
+    ['/_pages/open', 'GET', 'POST'],
+    ['/_pages/windows', 'GET', 'POST'],
+    ['/_download', 'GET', 'POST'],
+    ['/healthz', 'POST', 'GET, HEAD'],
+    ['/readyz', 'DELETE', 'GET, HEAD'],
+    ['/html/main.html', 'POST', 'GET, HEAD'],
+  ])('%s answers %s with 405 and Allow %j, before any other check', async (path, method, allow) => {
+    const answer = await httpCall(own + path, { method, headers: session });
+    expect([answer.status, answer.headers.allow, answer.body]).toEqual([405, allow, 'Method not allowed']);
+  });
+
+  it.each([
     ['not JSON', 'url='],
     ['not a call', JSON.stringify({ url: 'http://x', method: 'PUT', fields: [] })],
     ['fields that are not pairs', JSON.stringify({ url: 'http://x', method: 'POST', fields: [['a']] })],

@@ -620,7 +620,7 @@ interface Call {
 
 /** One route of the client origin. */
 interface Route {
-  /** Its path, which is also its name in the log and the metrics. */
+  /** Its path, and its name in the log and the metrics; 'static' for the client's files, which take every other path. */
   path: string;
   /** Methods taken, any other answered 405; every method when absent. */
   methods?: readonly string[];
