@@ -160,6 +160,26 @@ describe('the standby documents of the windows', () => {
     }
   });
 
+  it.each([
+    { case: 'opened with reload', reload: true, then: undefined, loads: true },
+    { case: 'opened without reload', reload: false, then: undefined, loads: false },
+    { case: 'opened again without reload before its turn', reload: true, then: 'reopen', loads: false },
+    { case: 'moved to another page before its turn', reload: true, then: 'navigate', loads: false },
+  ])("loads a drawn frame's next document only while it stands as it drew: $case", async ({ reload, then, loads }) => {
+    const { pool, win, loaded, quiet, rect } = setUp();
+    const iframe = document.createElement('iframe');
+    iframe.setAttribute('src', '/html/footer_tab_2.html');
+    const frame = { name: 'footer_tab_2', iframe, bounces: false, scrollBars: true, rect: rect(0) };
+    win.frames.set(frame.name, frame);
+    pool.frameOpened(frame, reload);
+    pool.frameDrawn(win, frame);
+    if (then === 'reopen') pool.frameOpened(frame, false);
+    if (then === 'navigate') iframe.setAttribute('src', '/html/footer_tab_3.html');
+    if (reload) await vi.waitFor(() => quiet());
+    await new Promise((r) => setTimeout(r));
+    expect(loaded()).toEqual(loads ? ['footer_tab_2 /html/footer_tab_2.html'] : []);
+  });
+
   it('loads nothing for a window dropped while its standby waited', async () => {
     const { pool, win, loaded, quiet, rect } = setUp();
     pool.prepareFrame(win, { name: 'footer_tab_2', url: 'html/footer_tab_2', rect: rect(0) }, false);
