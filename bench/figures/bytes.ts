@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from '@playwright/test';
-import { drawnAt, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { drawnAt, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { openWin } from '../../test_support/host_hooks';
 import { phoneContext } from '../lib/env';
 import { bytes, type Row } from '../lib/table';
 import { HOME_CARDS } from './road';

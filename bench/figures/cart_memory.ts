@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
-import { drawnAt, frameOf, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { drawnAt, frameOf, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { openWin } from '../../test_support/host_hooks';
 import type { BrandProxy } from '../lib/brand_proxy';
 import { phoneContext } from '../lib/env';
 import { bytes, type Row } from '../lib/table';

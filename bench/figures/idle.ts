@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { drawnAt, frameOf, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { drawnAt, frameOf, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { openWin } from '../../test_support/host_hooks';
 import { BLANK_PAGE, phoneContext } from '../lib/env';
 import { ms, type Row } from '../lib/table';
 import { HOME_CARDS } from './road';

@@ -1,6 +1,7 @@
 /** Memory after the login: JS heap and DOM nodes of every document, hidden ones included, against one home tab. */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { drawnAt, loginThroughHost, openApp, openWin, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { drawnAt, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
+import { openWin } from '../../test_support/host_hooks';
 import { phoneContext } from '../lib/env';
 import { atMost, bytes, type Row } from '../lib/table';
 import { HOME_CARDS, pressLogin, readyToPress, settled } from './road';

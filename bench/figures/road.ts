@@ -12,6 +12,7 @@ import {
   watchTap,
   type Bench,
 } from '../lib/app';
+import { LOGIN_PATH } from '../../test_support/net_road';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { atMost, median, ms, ScreenMissing, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';
@@ -93,7 +94,7 @@ export async function loginRoad(
       const page = await newPage(ctx, t);
       await openApp(page, bench.hostUrl, bench.demoUrl);
       const base = `${bench.demoUrl}/lanyue`;
-      const login = await roundTrip(page, base + '/jichu/yonghu/denglu.action', LOGIN_FIELDS);
+      const login = await roundTrip(page, base + LOGIN_PATH, LOGIN_FIELDS);
       const sections = await roundTrip(page, base + '/yewu/mh/shangpinliebiao/mblist3.action', []);
       trips = login + sections;
     } finally {

@@ -5,11 +5,11 @@ import {
   iframeSelector,
   loginThroughHost,
   openApp,
-  openWin,
   requirePage,
   watchDrawn,
   type Bench,
 } from '../lib/app';
+import { openWin } from '../../test_support/host_hooks';
 import type { BrandProxy } from '../lib/brand_proxy';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import type { Row } from '../lib/table';

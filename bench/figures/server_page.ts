@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { loginThroughHost, openApp, openWin, requirePage, roundTrip, type Bench } from '../lib/app';
+import { loginThroughHost, openApp, requirePage, roundTrip, type Bench } from '../lib/app';
+import { closeWin, openWin } from '../../test_support/host_hooks';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { atMost, median, ms, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';
@@ -27,22 +28,16 @@ export interface OpeningTrace {
   seen: number;
 }
 
-type Bridged = { lanyueHost: { connect(w: Window): { request(o: object): Promise<unknown> } } };
-type Stack = {
-  lanyueHost: { stack: { openWin(o: object): unknown; closeWin(w: unknown): void; byName(n: string): unknown } };
-};
-
 async function openOnce(page: Page, url: string, name: string, busy: string | null): Promise<OpeningTrace> {
   if (busy !== null) {
     // Background requests of a start page beneath, sent through its bridge as any screen sends them.
     await page.evaluate(
       ([url, n]) => {
-        const w = window as unknown as Bridged & { __benchBusy?: Promise<unknown> };
         const start = document.querySelector<HTMLIFrameElement>(
           'iframe[data-window="main"]:not([data-frame])',
         )!.contentWindow!;
-        const bridge = w.lanyueHost.connect(start);
-        w.__benchBusy = Promise.all(
+        const bridge = window.lanyueHost!.connect(start);
+        window.__benchBusy = Promise.all(
           Array.from({ length: n }, () => bridge.request({ url, method: 'POST', fields: [] })),
         );
       },
@@ -51,14 +46,13 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
   }
   const started = await page.evaluate(
     ([name, url, delay]) => {
-      const w = window as unknown as Stack & { __benchShown?: number };
-      w.__benchShown = undefined;
+      window.__benchShown = undefined;
       const t = performance.timeOrigin + performance.now();
-      const win = w.lanyueHost.stack.openWin({ name, url, bounces: false, delay }) as { el: HTMLElement };
+      const win = window.lanyueHost!.stack.openWin({ name, url, bounces: false, delay });
       const tick = () =>
         win.el.classList.contains('pending')
           ? requestAnimationFrame(tick)
-          : (w.__benchShown = performance.timeOrigin + performance.now());
+          : (window.__benchShown = performance.timeOrigin + performance.now());
       requestAnimationFrame(tick);
       return t;
     },
@@ -85,19 +79,16 @@ async function openOnce(page: Page, url: string, name: string, busy: string | nu
   );
   const f = (await inFrame.jsonValue())!;
   const host = await page.waitForFunction(() => {
-    const shown = (window as unknown as { __benchShown?: number }).__benchShown;
+    const shown = window.__benchShown;
     const open = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.name.endsWith('/_pages/open'))
       .at(-1);
     return shown && open ? { shown, ticket: performance.timeOrigin + open.responseEnd } : null;
   });
   const h = (await host.jsonValue())!;
-  await page.evaluate(() => (window as unknown as { __benchBusy?: Promise<unknown> }).__benchBusy);
+  await page.evaluate(() => window.__benchBusy);
   await page.evaluate(() => performance.clearResourceTimings());
-  await page.evaluate((name) => {
-    const stack = (window as unknown as Stack).lanyueHost.stack;
-    stack.closeWin(stack.byName(name));
-  }, name);
+  await closeWin(page, name);
   const rel = (t: number) => t - started;
   return {
     ticket: rel(h.ticket),

@@ -4,7 +4,6 @@ import {
   frameOf,
   loginThroughHost,
   openApp,
-  openWin,
   requirePage,
   roundTrip,
   tapAt,
@@ -13,6 +12,7 @@ import {
   type Bench,
   type DrawnCheck,
 } from '../lib/app';
+import { openWin } from '../../test_support/host_hooks';
 import { phoneContext, type DemoSwitches } from '../lib/env';
 import { atMost, median, ms, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';

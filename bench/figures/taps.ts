@@ -28,8 +28,6 @@ const RECORD_EVENTS = `(() => {
   } catch {}
 })();`;
 
-type Recorded = { id: number; name: string; duration: number };
-
 async function eachFrame<T>(page: Page, fn: (f: Frame) => Promise<T>): Promise<T[]> {
   // A frame replaced while it is asked has nothing to give.
   const all = await Promise.all(
@@ -44,16 +42,12 @@ async function eachFrame<T>(page: Page, fn: (f: Frame) => Promise<T>): Promise<T
 }
 
 function clearEvents(page: Page): Promise<unknown> {
-  return eachFrame(page, (f) =>
-    f.evaluate(() => void ((window as unknown as { __benchEvents?: Recorded[] }).__benchEvents = [])),
-  );
+  return eachFrame(page, (f) => f.evaluate(() => void (window.__benchEvents = [])));
 }
 
 /** The longest interaction recorded in any frame since the events were cleared; under the threshold when none. */
 async function longestInteraction(page: Page): Promise<number> {
-  const found = await eachFrame(page, (f) =>
-    f.evaluate(() => (window as unknown as { __benchEvents?: Recorded[] }).__benchEvents ?? []),
-  );
+  const found = await eachFrame(page, (f) => f.evaluate(() => window.__benchEvents ?? []));
   const durations = found.flat().map((e) => e.duration);
   return durations.length ? Math.max(...durations) : THRESHOLD_MS;
 }

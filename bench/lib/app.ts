@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { SESSION_PROOF_HEADER } from '../../app/bridge/net_protocol';
+import { DEMO_ACCOUNT, loginFields, netLogin, netRoundTrips } from '../../test_support/net_road';
+import { hostStarted } from '../../test_support/host_hooks';
 import { ScreenMissing, median } from './table';
 
 /** Where the figures run: the app host, the brand servers and the built client. */
@@ -39,67 +40,24 @@ export async function openApp(page: Page, hostUrl: string, brandOrigin: string):
     [record, url] as const,
   );
   await page.goto(hostUrl + '/');
-  await page.waitForFunction(() => 'lanyueHost' in window);
+  await hostStarted(page);
 }
 
-/** One request through the host's /_net, as every screen sends it; resolves with the answer text. */
-export function netFields(url: string, fields: Array<[string, string]>): string {
-  return JSON.stringify({ url, method: 'POST', fields, timeoutMs: 10000 });
-}
-
-export const LOGIN_FIELDS: Array<[string, string]> = [
-  ['yonghuVo.sdengluming', 'demo'],
-  ['yonghuVo.sdenglumima', 'demo123'],
-  ['userClient', '1'],
-  ['deviceId', 'bench'],
-];
-
-/**
- * Headers of a call to `/_net` as the host page sends it: with the proof of the host session
- * that the host page started as it opened, once its storage holds it.
- */
-export async function netHeaders(page: Page): Promise<Record<string, string>> {
-  const proof = await (await page.waitForFunction(() => localStorage.getItem('lanyue.sessionProof'))).jsonValue();
-  return { 'content-type': 'application/json', [SESSION_PROOF_HEADER]: String(proof) };
-}
+/** The demo account's login fields, as the login window sends them. */
+export const LOGIN_FIELDS = loginFields({ ...DEMO_ACCOUNT, deviceId: 'bench' });
 
 /** Logs in through the host as the login window would and stores what the login stores. */
 export async function loginThroughHost(page: Page, brandOrigin: string): Promise<void> {
-  await page.evaluate(
-    async ([body, headers]) => {
-      const res = await fetch('/_net', { method: 'POST', headers, body });
-      const reply = (await res.json()) as { ok: boolean; body?: string };
-      if (!reply.ok || !reply.body) throw new Error('login through the host failed');
-      const answer = JSON.parse(reply.body) as { data?: { sguanlianid?: string }; user?: { sbianma?: string } };
-      localStorage.setItem('lanyue:loginId', JSON.stringify(String(answer.data?.sguanlianid ?? '')));
-      localStorage.setItem('lanyue:userbianma', JSON.stringify(String(answer.user?.sbianma ?? '')));
-    },
-    [netFields(`${brandOrigin}/lanyue/jichu/yonghu/denglu.action`, LOGIN_FIELDS), await netHeaders(page)] as const,
-  );
-}
-
-type HostHandle = {
-  lanyueHost: {
-    stack: { openWin(o: object): unknown; byName(n: string): unknown; openFrame(w: unknown, o: object): void };
+  const answer = (await netLogin(page, `${brandOrigin}/lanyue`, { ...DEMO_ACCOUNT, deviceId: 'bench' })) as {
+    data?: { sguanlianid?: string };
+    user?: { sbianma?: string };
   };
-};
-
-/** Opens a window through the host's window stack, as a page's openWin would. */
-export async function openWin(page: Page, name: string, url: string): Promise<void> {
   await page.evaluate(
-    ([name, url]) => void (window as unknown as HostHandle).lanyueHost.stack.openWin({ name, url, bounces: false }),
-    [name, url] as const,
-  );
-}
-
-/** Opens a frame in an open window, filling it. */
-export async function openFrame(page: Page, win: string, name: string, url: string): Promise<void> {
-  await page.evaluate(
-    ([win, name, url]) => {
-      const stack = (window as unknown as HostHandle).lanyueHost.stack;
-      stack.openFrame(stack.byName(win), { name, url, rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+    ([loginId, userbianma]) => {
+      localStorage.setItem('lanyue:loginId', JSON.stringify(loginId));
+      localStorage.setItem('lanyue:userbianma', JSON.stringify(userbianma));
     },
-    [win, name, url] as const,
+    [String(answer.data?.sguanlianid ?? ''), String(answer.user?.sbianma ?? '')] as const,
   );
 }
 
@@ -129,8 +87,7 @@ export interface DrawnCheck {
 export async function watchDrawn(page: Page, check: DrawnCheck): Promise<void> {
   await page.evaluate(
     ({ sel, css, min, text, fresh }) => {
-      const w = window as unknown as { __benchDrawn?: number };
-      w.__benchDrawn = undefined;
+      window.__benchDrawn = undefined;
       const docOf = () => (document.querySelector(sel) as HTMLIFrameElement | null)?.contentDocument ?? null;
       const before = fresh ? docOf() : null;
       const pattern = text ? new RegExp(text) : null;
@@ -143,7 +100,7 @@ export async function watchDrawn(page: Page, check: DrawnCheck): Promise<void> {
             (e) => !pattern || pattern.test(e.textContent ?? ''),
           );
           if (found.length >= min) {
-            w.__benchDrawn = performance.timeOrigin + performance.now();
+            window.__benchDrawn = performance.timeOrigin + performance.now();
             return;
           }
         }
@@ -162,7 +119,7 @@ export async function watchDrawn(page: Page, check: DrawnCheck): Promise<void> {
 }
 
 export async function drawnAt(page: Page, timeoutMs = 20_000): Promise<number> {
-  const h = await page.waitForFunction(() => (window as unknown as { __benchDrawn?: number }).__benchDrawn, undefined, {
+  const h = await page.waitForFunction(() => window.__benchDrawn, undefined, {
     timeout: timeoutMs,
   });
   return (await h.jsonValue()) as number;
@@ -171,7 +128,7 @@ export async function drawnAt(page: Page, timeoutMs = 20_000): Promise<number> {
 /** Records the wall-clock time of the next pointer press in this frame's document. */
 export async function watchTap(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
-    const top = window.top as unknown as { __benchTap?: number };
+    const top = window.top!;
     top.__benchTap = undefined;
     document.addEventListener('pointerdown', () => (top.__benchTap = performance.timeOrigin + performance.now()), {
       capture: true,
@@ -181,25 +138,12 @@ export async function watchTap(frame: Frame): Promise<void> {
 }
 
 export async function tapAt(page: Page): Promise<number> {
-  const t = await page.evaluate(() => (window as unknown as { __benchTap?: number }).__benchTap);
+  const t = await page.evaluate(() => window.__benchTap);
   if (t === undefined) throw new Error('the tap was not seen');
   return t;
 }
 
 /** Median time of `n` requests through the host's /_net (one round trip each). */
 export async function roundTrip(page: Page, url: string, fields: Array<[string, string]>, n = 5): Promise<number> {
-  const times = await page.evaluate(
-    async ([body, n, headers]) => {
-      const out: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        const res = await fetch('/_net', { method: 'POST', headers, body });
-        await res.text();
-        out.push(performance.now() - t);
-      }
-      return out;
-    },
-    [netFields(url, fields), n, await netHeaders(page)] as const,
-  );
-  return median(times);
+  return median(await netRoundTrips(page, url, fields, n));
 }
