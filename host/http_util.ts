@@ -15,6 +15,8 @@ export class HttpError extends Error {
     /** The short text the answer says; never a server's text or a secret. */
     readonly text: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** The security rule that refused the request, for the log; none for an answer no rule gave. */
+    readonly rule?: string,
   ) {
     super(text);
   }

@@ -527,8 +527,8 @@ export class PageOrigins {
 /** A refusal of the page origins, answered as a page in the window that says why. */
 class PageRefused extends HttpError {
   override name = 'PageRefused';
-  constructor(readonly rule: Refusal) {
-    super(403, rule);
+  constructor(override readonly rule: Refusal) {
+    super(403, rule, {}, rule);
   }
 }
 

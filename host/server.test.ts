@@ -5,7 +5,15 @@ import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startHost, type AppHost } from './server';
-import { fakeBrand, hostSession, httpCall, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
+import {
+  captureLog,
+  fakeBrand,
+  hostSession,
+  httpCall,
+  tempDir,
+  type FakeBrand,
+  type SessionHeaders,
+} from './test_support';
 
 let host: AppHost;
 let brand: FakeBrand;
@@ -95,6 +103,27 @@ describe('who may call /_net, /_pages/open and /_download', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('logs each refusal of the Host and Origin checks with its rule, and nothing of the request', async () => {
+    const log = captureLog('warn');
+    const watched = await startHost({ port: 0, dataDir: await tempDir({}), distDir: dist, logger: log.logger });
+    try {
+      const s = await hostSession(watched.url);
+      const call = (headers: Record<string, string>) =>
+        httpCall(`${watched.url}/_net`, { method: 'POST', headers: { ...s, ...headers }, body: netCall() });
+      expect(
+        (await call({ host: `evil.example:${watched.port}`, origin: `http://evil.example:${watched.port}` })).status,
+      ).toBe(403);
+      expect((await call({ origin: 'http://evil.example' })).status).toBe(403);
+      expect(log.lines().map((l) => [l.level, l.rule])).toEqual([
+        [40, 'host not allowed'],
+        [40, 'origin not allowed'],
+      ]);
+      for (const secret of Object.values(s)) expect(log.text()).not.toContain(secret.split('=').pop());
+    } finally {
+      await watched.close();
+    }
+  });
+
   it('takes only POST', async () => {
     expect((await httpCall(`${own}/_net`, { headers: { origin: own } })).status).toBe(405);
   });
@@ -109,7 +138,7 @@ describe('who may call /_net, /_pages/open and /_download', () => {
     ['/readyz', 'DELETE', 'GET, HEAD'],
     ['/html/main.html', 'POST', 'GET, HEAD'],
   ])('%s answers %s with 405 and Allow %j, before any other check', async (path, method, allow) => {
-    const answer = await httpCall(own + path, { method, headers: session });
+    const answer = await httpCall(own + path, { method, headers: { ...session } });
     expect([answer.status, answer.headers.allow, answer.body]).toEqual([405, allow, 'Method not allowed']);
   });
 

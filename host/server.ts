@@ -483,7 +483,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     const url = target === null ? undefined : new URL(`http://host${target}`);
     const route = url && (byPath.get(url.pathname) ?? staticRoute);
     if (!route?.anyHost && !hostAllowed(req.headers.host, settings.hostNames)) {
-      throw new HttpError(403, 'Host not allowed');
+      throw new HttpError(403, 'Host not allowed', {}, 'host not allowed');
     }
     if (!route || !url) throw new HttpError(400, 'Bad request target');
     note.route = route.path;
@@ -492,7 +492,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     }
     // Other sites in the same browser send their own Origin (or none).
     if (route.caller !== 'anyone' && req.headers.origin !== `${scheme}://${req.headers.host}`) {
-      throw new HttpError(403, 'Origin not allowed');
+      throw new HttpError(403, 'Origin not allowed', {}, 'origin not allowed');
     }
     const count = route.limit ? () => limited[route.limit!](req) : async () => undefined;
     let sid: string | undefined;
@@ -512,10 +512,17 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   const answerError = (res: ServerResponse, note: RequestNote, err: unknown) => {
     if (res.headersSent) return void res.destroy();
     const known = httpErrorOf(err);
+    if (known?.rule) refused(known.rule);
     if (known) return sendError(res, known);
     // Only the error's name: messages may carry addresses with query texts.
     logger.error({ route: note.route, error: err instanceof Error ? err.name : 'error' }, 'app host: a request failed');
     sendText(res, 500, 'Internal error');
+  };
+
+  const refused = (rule: string) => {
+    const line = `app host: refused a request (${rule})`;
+    if (opts.log) opts.log(line);
+    else logger.warn({ rule }, line);
   };
 
   const answer = (req: IncomingMessage, res: ServerResponse) => {
