@@ -2,24 +2,21 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { HOST_SETTINGS } from './settings';
+import { readSettings } from './settings_table';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
-/** The flags host/cli.ts declares to parseArgs. */
-function cliFlags(): Set<string> {
-  const source = read('host/cli.ts');
-  const options = source.slice(source.indexOf('options: {'), source.indexOf('help: {'));
-  return new Set([...options.matchAll(/^\s+'?([a-z][a-z-]*)'?: \{ type:/gm)].map((m) => `--${m[1]}`));
-}
+const SETTINGS = Object.values(HOST_SETTINGS);
+const hostFlags = new Set(SETTINGS.flatMap((s) => (s.flag ? [`--${s.flag}`] : [])));
+const hostVariables = new Set(SETTINGS.flatMap((s) => (s.env ? [s.env] : [])));
 
-/** The LANYUE_ variables the host's code reads. */
-function hostVariables(): Set<string> {
-  const names = new Set<string>();
-  for (const file of ['server.ts', 'cli.ts', 'workers.ts']) {
-    for (const m of read(`host/${file}`).matchAll(/env\.(LANYUE_[A-Z_]+)/g)) names.add(m[1]!);
-  }
-  return names;
+/** The LANYUE_ variables a file sets to a value of its own (`NAME=value` or `NAME: value`), not one taken from outside. */
+function variablesSet(text: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const m of text.matchAll(/\b(LANYUE_[A-Z_]+)(?:=|: )([^\s$]\S*)$/gm)) env[m[1]!] = m[2]!;
+  return env;
 }
 
 /** The arguments of a compose service's `command:` list (`- item` lines under it). */
@@ -58,9 +55,11 @@ describe('the deployment files name only settings the host has', () => {
   ])('%s', (_, args, text) => {
     const flags = flagsOf(args);
     expect(flags.length).toBeGreaterThan(1);
-    expect(flags.filter((f) => !cliFlags().has(f))).toEqual([]);
+    expect(flags.filter((f) => !hostFlags.has(f))).toEqual([]);
     const variables = variablesOf(text);
-    expect(variables.filter((v) => !hostVariables().has(v))).toEqual([]);
+    expect(variables.filter((v) => !hostVariables.has(v))).toEqual([]);
+    // Read as the host reads them: every value is one it takes.
+    expect(() => readSettings(HOST_SETTINGS, args, variablesSet(text))).not.toThrow();
   });
 
   it('run the host the way a deployment needs', () => {

@@ -1,13 +1,13 @@
 // Host sessions: the browser's cookie and its proof, the sealed jars in the store, and how the store fares.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import type { Redis } from 'ioredis';
 import { OpenedJars, StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
-import { loadSessionKey, SessionSeal } from './session_key';
+import { loadSessionKeys, SessionSeal } from './session_key';
 import { StoreBroken, type SessionStore, type StoreLimits } from './session_store';
 import { SqliteSessionStore } from './sqlite_store';
 
@@ -22,6 +22,12 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DAY_MS = 86_400_000;
 /** Sealed with this in place of a session's store key, which never looks like it. */
 const PASS = 'page pass';
+/** Held under each key the store has sealed with, so that a later ring knows its older keys were used. */
+const KEY_MARK = 'key in use';
+/** A key's mark outlasts any session it sealed. */
+const KEY_MARK_MS = 10 * 365 * DAY_MS;
+/** Live sessions whose store keys under the ring's older keys are kept, while the ring has some. */
+const LINKS_KEPT = 20_000;
 
 /** Where sessions live and how far they may grow. */
 export interface SessionSettings {
@@ -29,7 +35,10 @@ export interface SessionSettings {
   dataDir: string;
   /** Sessions in this Redis instead of SQLite. */
   redisUrl?: string;
-  /** Base64 of 32 bytes; the key file of the data folder when absent. */
+  /**
+   * The key ring: base64 of 32 bytes each, the current first, comma-separated; the key file of
+   * the data folder (one key a line, the current first) when absent.
+   */
   sessionKey?: string;
   idleDays: number;
   maxSessions: number;
@@ -75,6 +84,8 @@ export { StoreBroken };
  */
 export class HostSessions {
   private readonly shelf: JarShelf;
+  /** A live session's store keys under the ring's older keys, by its current one; empty without older keys. */
+  private readonly older = new Map<string, string[]>();
 
   private constructor(
     private readonly store: SessionStore,
@@ -82,19 +93,28 @@ export class HostSessions {
     private readonly settings: SessionSettings,
     /** The Redis of a Redis store, for counters that the hosts sharing it share too. */
     readonly redis?: Redis,
+    keys: Buffer[] = [],
   ) {
-    this.shelf = { store, seal, maxJarBytes: settings.maxJarBytes, updates: new Map(), opened: new OpenedJars(seal) };
+    const jarSeal = seal.size > 1 ? new NamingSeal(keys) : seal;
+    const jarStore = jarSeal instanceof NamingSeal ? new ResealingStore(store, jarSeal, this.older) : store;
+    this.shelf = {
+      store: jarStore,
+      seal: jarSeal,
+      maxJarBytes: settings.maxJarBytes,
+      updates: new Map(),
+      opened: new OpenedJars(jarSeal),
+    };
   }
 
   static async open(settings: SessionSettings): Promise<HostSessions> {
     const warn = settings.warn ?? ((line: string) => console.warn(line));
     try {
-      mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+      makeFolder(settings.dataDir);
     } catch (err) {
       throw new Error(`data folder ${settings.dataDir} cannot be made: ${(err as Error).message}`, { cause: err });
     }
-    const keySource = settings.sessionKey ? 'LANYUE_SESSION_KEY' : join(settings.dataDir, 'session.key');
-    const seal = new SessionSeal(loadSessionKey(settings.dataDir, settings.sessionKey));
+    const ring = loadSessionKeys(settings.dataDir, settings.sessionKey);
+    const seal = new SessionSeal(ring.keys);
     const limits: StoreLimits = {
       idleMs: settings.idleDays * DAY_MS,
       maxSessions: settings.maxSessions,
@@ -123,9 +143,10 @@ export class HostSessions {
       store = sqlite;
       where = sqlite.path;
     }
-    const sessions = new HostSessions(new BoundedStore(store, settings.storeWatch), seal, settings, redisClient);
+    const bounded = new BoundedStore(store, settings.storeWatch);
+    const sessions = new HostSessions(bounded, seal, settings, redisClient, ring.keys);
     try {
-      await sessions.adoptKey(where, keySource, warn);
+      await sessions.adoptKey(where, ring.source, warn);
     } catch (err) {
       await sessions.close();
       throw err;
@@ -133,17 +154,30 @@ export class HostSessions {
     return sessions;
   }
 
-  /** Says in one line how many live sessions the store holds that this key cannot read. */
+  /**
+   * Says in one line how many live sessions the store holds that this ring cannot read, or, when
+   * the store was sealing under an older key of the ring, how many will be sealed again as they are used.
+   */
   private async adoptKey(where: string, keySource: string, warn: (line: string) => void): Promise<void> {
     let unreadable: number;
+    let olderUsed = false;
+    const now = this.now();
     try {
-      unreadable = await this.store.adoptKey(this.seal.lookup('key check'), this.now());
+      for (let i = 1; i < this.seal.size && !olderUsed; i++)
+        olderUsed = await this.store.held(this.seal.lookup(KEY_MARK, i), now);
+      unreadable = await this.store.adoptKey(this.seal.lookup('key check'), now);
+      await this.store.hold(this.seal.lookup(KEY_MARK), now + KEY_MARK_MS, now);
     } catch (err) {
       // A store not reachable yet is said above; it is checked at the next start.
       if (err instanceof StoreUnavailable) return;
       throw err;
     }
-    if (unreadable > 0) {
+    if (unreadable > 0 && olderUsed) {
+      warn(
+        `app host: ${unreadable} session${unreadable === 1 ? '' : 's'} in ${where} ${unreadable === 1 ? 'was' : 'were'} ` +
+          `sealed under an older key of ${keySource}: each is sealed again under the current key when it is next used`,
+      );
+    } else if (unreadable > 0) {
       warn(
         `app host: ${unreadable} session${unreadable === 1 ? '' : 's'} in ${where} ${unreadable === 1 ? 'was' : 'were'} ` +
           `sealed under another session key than ${keySource} holds: they cannot be read, so their browsers ` +
@@ -159,9 +193,33 @@ export class HostSessions {
   /** The store key of the live session that the request's cookie names and its proof vouches for, or null. */
   async live(req: IncomingMessage): Promise<string | null> {
     const id = this.provenId(req);
-    if (id === undefined) return null;
+    return id === undefined ? null : this.found(id);
+  }
+
+  /**
+   * The store key of the live session of `id`, or null. One made under an older key of the ring
+   * moves to its store key under the current key, and its jars follow it as they are read.
+   */
+  private async found(id: string): Promise<string | null> {
     const sid = this.seal.lookup(id);
-    return (await this.store.touch(sid, this.now())) ? sid : null;
+    const now = this.now();
+    let live = await this.store.touch(sid, now);
+    const older = Array.from({ length: this.seal.size - 1 }, (_, i) => this.seal.lookup(id, i + 1));
+    for (const oldSid of older) {
+      if (live) break;
+      if (await this.store.touch(oldSid, now)) {
+        await this.store.create(sid, now);
+        live = true;
+      }
+    }
+    if (!live) return null;
+    if (older.length > 0) {
+      // Kept for any session: another host, or this one before a restart, may have moved it.
+      this.older.delete(sid);
+      this.older.set(sid, older);
+      if (this.older.size > LINKS_KEPT) this.older.delete(this.older.keys().next().value as string);
+    }
+    return sid;
   }
 
   /**
@@ -178,7 +236,7 @@ export class HostSessions {
     admit?: () => Promise<void>,
   ): Promise<SessionReply> {
     let id = this.provenId(req);
-    const fresh = id === undefined || !(await this.store.touch(this.seal.lookup(id), this.now()));
+    const fresh = id === undefined || (await this.found(id)) === null;
     if (fresh || id === undefined) {
       await admit?.();
       id = randomBytes(32).toString('base64url');
@@ -197,8 +255,8 @@ export class HostSessions {
     const id = sessionId(req.headers.cookie);
     const given = req.headers[SESSION_PROOF_HEADER];
     if (id === undefined || typeof given !== 'string' || !ID_PATTERN.test(given)) return undefined;
-    // Both are 43 characters here, as timingSafeEqual needs.
-    return timingSafeEqual(Buffer.from(given), Buffer.from(this.seal.proof(id))) ? id : undefined;
+    // A proof of an older key stands until the host page asks for its session again and gets the current one.
+    return this.seal.proves(id, given) ? id : undefined;
   }
 
   /** The jars of a session known by its store key. */
@@ -211,7 +269,7 @@ export class HostSessions {
     return (await this.store.touch(sid, this.now())) ? this.jars(sid) : null;
   }
 
-  /** Bytes derived from the session key for `purpose`: the same on every host sharing the key. */
+  /** Bytes derived from the current session key for `purpose`: the same on every host sharing the key. */
   derived(purpose: string): Buffer {
     return Buffer.from(this.seal.lookup(`derived ${purpose}`), 'base64url');
   }
@@ -263,6 +321,22 @@ export class HostSessions {
 
   close(): Promise<void> {
     return this.store.close();
+  }
+}
+
+/**
+ * Makes a folder and its missing parents, readable by the owner alone. Not mkdirSync's own
+ * `recursive`, which never returns for a folder under /proc.
+ */
+export function makeFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    if (code !== 'ENOENT' || dirname(dir) === dir) throw err;
+    makeFolder(dirname(dir));
+    mkdirSync(dir, { mode: 0o700 });
   }
 }
 
@@ -351,5 +425,95 @@ class BoundedStore implements SessionStore {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** Brand origins a host keeps the names of; it talks to a handful. */
+const ORIGINS_NAMED = 4096;
+
+/** The seal of the jars while the ring has older keys: it remembers which brand origin each store key it made names. */
+class NamingSeal extends SessionSeal {
+  private readonly named = new Map<string, string>();
+
+  override lookup(text: string, index = 0): string {
+    const key = super.lookup(text, index);
+    if (index === 0) {
+      this.named.delete(key);
+      this.named.set(key, text);
+      if (this.named.size > ORIGINS_NAMED) this.named.delete(this.named.keys().next().value as string);
+    }
+    return key;
+  }
+
+  /** The brand origin whose store key under the current key is `key`, when it was made here. */
+  originOf(key: string): string | undefined {
+    return this.named.get(key);
+  }
+}
+
+/**
+ * The jars' store while the ring has older keys: a jar missing under a session's current store
+ * keys is looked for where an older key put it, and written back sealed under the current key.
+ */
+class ResealingStore implements SessionStore {
+  constructor(
+    private readonly inner: SessionStore,
+    private readonly seal: NamingSeal,
+    private readonly older: Map<string, string[]>,
+  ) {}
+
+  async readJar(sid: string, originKey: string): Promise<Buffer | null> {
+    const jar = await this.inner.readJar(sid, originKey);
+    const oldSids = this.older.get(sid);
+    const origin = this.seal.originOf(originKey);
+    if (jar !== null || oldSids === undefined || origin === undefined) return jar;
+    for (const [i, oldSid] of oldSids.entries()) {
+      const oldKey = this.seal.lookup(origin, i + 1);
+      const sealed = await this.inner.readJar(oldSid, oldKey);
+      const plain = sealed && this.seal.open(sealed, oldSid, oldKey);
+      if (plain === null) continue;
+      const resealed = this.seal.seal(plain, sid, originKey);
+      // Another request of the session may have moved it first: then its jar is the one.
+      if (await this.inner.writeJar(sid, originKey, resealed, null)) return resealed;
+      return this.inner.readJar(sid, originKey);
+    }
+    return null;
+  }
+
+  create(sid: string, now: number) {
+    return this.inner.create(sid, now);
+  }
+  touch(sid: string, now: number) {
+    return this.inner.touch(sid, now);
+  }
+  writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null) {
+    return this.inner.writeJar(sid, origin, jar, expected);
+  }
+  claim(id: string, until: number, now: number) {
+    return this.inner.claim(id, until, now);
+  }
+  hold(id: string, until: number, now: number) {
+    return this.inner.hold(id, until, now);
+  }
+  held(id: string, now: number) {
+    return this.inner.held(id, now);
+  }
+  release(id: string) {
+    return this.inner.release(id);
+  }
+  notePageOrigin(origin: string, now: number, keep: number) {
+    return this.inner.notePageOrigin(origin, now, keep);
+  }
+  pageOrigins() {
+    return this.inner.pageOrigins();
+  }
+  adoptKey(check: string, now: number) {
+    return this.inner.adoptKey(check, now);
+  }
+  ping() {
+    return this.inner.ping();
+  }
+  close() {
+    return this.inner.close();
   }
 }

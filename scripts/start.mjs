@@ -53,6 +53,19 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
     '--no-fund',
   ]);
 }
+// Before the build, which may take a while: a bad setting or --help answers at once.
+const { tsImport } = await import('tsx/esm/api');
+const { readStartSettings } = await tsImport('./start_settings.ts', import.meta.url);
+const read = readStartSettings(process.argv.slice(2), process.env);
+if (read.usage) {
+  console.log(read.usage);
+  process.exit(0);
+}
+if (read.refused) {
+  console.error(`npm start: ${read.refused}`);
+  process.exit(2);
+}
+
 const built = newest(resolve(root, 'dist/index.html'));
 const sources = Math.max(...BUILD_INPUTS.map((p) => newest(resolve(root, p))));
 if (built === 0 || built < sources) {
