@@ -62,6 +62,7 @@ echo "Static checks..."
 check "type check" npx tsc --noEmit
 check "ESLint" npx eslint .
 check "Prettier" npx prettier --check --log-level warn .
+check "import circles" npx tsx scripts/check_cycles.ts
 echo "$static_failed" > .test-results/static.txt
 
 echo "Building the client..."
