@@ -28,6 +28,18 @@ const OPENED_BYTES = 4 << 20;
 const UPDATE_ATTEMPTS = 8;
 /** Brand origins whose store key is kept; a host talks to a handful. */
 const ORIGIN_KEYS = 64;
+/** Cookie headers kept per opened jar, one per address path; a session's calls go to a few dozen. */
+const HEADERS_PER_JAR = 64;
+
+/** A jar opened from sealed bytes, with the Cookie headers already worked out from it. */
+interface OpenedJar {
+  sealed: Buffer;
+  text: string;
+  jar: CookieJar;
+  /** Cookie headers by scheme, host and path; used while `reuseUntil` has not passed. */
+  headers?: Map<string, string>;
+  reuseUntil?: number;
+}
 
 /**
  * Jars already opened, so that a request whose jar did not change skips the decryption and the
@@ -36,7 +48,7 @@ const ORIGIN_KEYS = 64;
  * entries go first.
  */
 export class OpenedJars {
-  private readonly jars = new Map<string, { sealed: Buffer; text: string; jar: CookieJar }>();
+  private readonly jars = new Map<string, OpenedJar>();
   private readonly origins = new Map<string, string>();
   private bytes = 0;
 
@@ -54,7 +66,7 @@ export class OpenedJars {
   }
 
   /** The jar's text and a parsed jar for reading, or null when the bytes do not open for this session and origin. */
-  open(sealed: Buffer, sid: string, origin: string): { text: string; jar: CookieJar } | null {
+  open(sealed: Buffer, sid: string, origin: string): OpenedJar | null {
     const name = `${sid} ${origin}`;
     const hit = this.jars.get(name);
     if (hit?.sealed.equals(sealed)) {
@@ -65,11 +77,30 @@ export class OpenedJars {
     const text = this.seal.open(sealed, sid, origin);
     if (text === null) return null;
     this.forget(name);
-    const entry = { sealed, text, jar: CookieJar.deserializeSync(text) };
+    const entry: OpenedJar = { sealed, text, jar: CookieJar.deserializeSync(text) };
     this.jars.set(name, entry);
     this.bytes += text.length + sealed.length;
     while (this.bytes > OPENED_BYTES) this.forget(this.jars.keys().next().value as string);
     return entry;
+  }
+
+  /**
+   * The Cookie header for `url` from an opened jar. What a jar sends depends only on the scheme,
+   * host and path and, as time passes, on expiries: a header is worked out once per path and
+   * reused until the jar's first cookie expires. A jar holding a Max-Age cookie is asked every
+   * time, since its expiry is counted from the last use.
+   */
+  async header(entry: OpenedJar, url: URL): Promise<string> {
+    entry.reuseUntil ??= reuseUntil(entry.text);
+    if (Date.now() >= entry.reuseUntil) return entry.jar.getCookieString(url.href);
+    const key = `${url.protocol}//${url.host}${url.pathname}`;
+    const known = entry.headers?.get(key);
+    if (known !== undefined) return known;
+    const header = await entry.jar.getCookieString(url.href);
+    entry.headers ??= new Map();
+    if (entry.headers.size >= HEADERS_PER_JAR) entry.headers.clear();
+    entry.headers.set(key, header);
+    return header;
   }
 
   private forget(name: string): void {
@@ -92,7 +123,7 @@ export class StoredCookieJars implements CookieJars {
 
   async cookieHeader(url: URL): Promise<string> {
     const opened = await this.open(this.shelf.opened.originKey(url.origin));
-    return opened ? opened.jar.getCookieString(url.href) : '';
+    return opened ? this.shelf.opened.header(opened, url) : '';
   }
 
   async store(url: URL, setCookie: string | string[] | undefined): Promise<void> {
@@ -148,8 +179,20 @@ export class StoredCookieJars implements CookieJars {
     return kept;
   }
 
-  private async open(origin: string): Promise<{ text: string; jar: CookieJar } | null> {
+  private async open(origin: string): Promise<OpenedJar | null> {
     const sealed = await this.shelf.store.readJar(this.sid, origin);
     return sealed && this.shelf.opened.open(sealed, this.sid, origin);
   }
+}
+
+/** Until when the headers of a jar (its serialised text) may be reused: its first expiry; never with a Max-Age cookie. */
+function reuseUntil(text: string): number {
+  let until = Infinity;
+  const { cookies } = JSON.parse(text) as { cookies?: Array<{ expires?: string; maxAge?: unknown }> };
+  for (const c of cookies ?? []) {
+    if (c.maxAge !== undefined && c.maxAge !== null) return -Infinity;
+    if (c.expires !== undefined && c.expires !== 'Infinity') until = Math.min(until, Date.parse(c.expires));
+  }
+  // A date that does not parse: asked every time.
+  return Number.isNaN(until) ? -Infinity : until;
 }

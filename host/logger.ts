@@ -32,8 +32,18 @@ export function hostLogger(level: string = 'info', destination?: DestinationStre
  * another's without being the session id or its store key.
  */
 export function sessionTag(sid: string): string {
-  return createHash('sha256').update(`log ${sid}`).digest('base64url').slice(0, 10);
+  let tag = tags.get(sid);
+  if (tag === undefined) {
+    tag = createHash('sha256').update(`log ${sid}`).digest('base64url').slice(0, 10);
+    // A session's calls come one after another: the tags of the sessions in use are kept, a bounded few.
+    if (tags.size >= TAGS_KEPT) tags.clear();
+    tags.set(sid, tag);
+  }
+  return tag;
 }
+
+const TAGS_KEPT = 4096;
+const tags = new Map<string, string>();
 
 /** What one request's log line says besides its method, status and duration; filled in as the request is served. */
 export interface RequestNote {
@@ -50,8 +60,10 @@ export interface RequestNote {
  * stands then; answers the note for the handler to fill in.
  */
 export function logRequest(logger: Logger, req: IncomingMessage, res: ServerResponse, route: string): RequestNote {
-  const began = performance.now();
   const note: RequestNote = { route };
+  // Below info no line is written: nothing to wait for.
+  if (!logger.isLevelEnabled('info')) return note;
+  const began = performance.now();
   let done = false;
   const finish = () => {
     if (done) return;

@@ -49,6 +49,8 @@ export class HostMetrics {
   readonly registry = new Registry();
   private readonly brandTime = new AsyncLocalStorage<BrandTime>();
   private readonly origins = new Set<string>();
+  /** Labels of the origin texts seen lately, so that a call does not parse its origin again. */
+  private readonly labels = new Map<string, string>();
   private readonly requests = new Counter({
     name: 'lanyue_requests_total',
     help: 'Requests answered, by route and status (0: the connection closed first)',
@@ -137,10 +139,9 @@ export class HostMetrics {
       };
       try {
         const answer = await request(options);
-        // Until the body is read: a page's body streams on after its headers.
-        answer.body.once('end', tell);
+        // Until the body is read: a page's body streams on after its headers. The body closes
+        // itself once it has ended or failed.
         answer.body.once('close', tell);
-        answer.body.once('error', tell);
         return answer;
       } catch (err) {
         tell();
@@ -165,6 +166,17 @@ export class HostMetrics {
 
   /** scheme://host:port only, and only the first MAX_ORIGIN_LABELS of them. */
   private originLabel(text: string): string {
+    let label = this.labels.get(text);
+    if (label === undefined) {
+      label = this.newOriginLabel(text);
+      // The texts are the origins of calls, which anyone may name: a bounded few are remembered.
+      if (this.labels.size >= 4 * MAX_ORIGIN_LABELS) this.labels.clear();
+      this.labels.set(text, label);
+    }
+    return label;
+  }
+
+  private newOriginLabel(text: string): string {
     let origin: string;
     try {
       const url = new URL(text);

@@ -170,27 +170,49 @@ function redirectTarget(answer: Dispatcher.ResponseData, from: URL, ctx: NetCont
   }
 }
 
-async function readText(answer: Dispatcher.ResponseData, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      answer.body.destroy();
-      throw new BodyTooLarge();
-    }
-    chunks.push(chunk);
-  }
-  return decoderFor(answer.headers['content-type']).decode(Buffer.concat(chunks));
+function readText(answer: Dispatcher.ResponseData, limit: number): Promise<string> {
+  // Listeners rather than an async iterator: one answer is a chunk or two, and the iterator's
+  // promises cost more than the copy.
+  const body = answer.body;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        body.destroy();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    body.once('error', reject);
+    body.once('end', () => {
+      if (size > limit) return;
+      const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
+      resolve(decoderFor(answer.headers['content-type']).decode(bytes));
+    });
+  });
 }
+
+/** Decoders by charset label; decode() without `stream` keeps no state between answers. */
+const decoders = new Map<string, TextDecoder>();
+const UTF8 = new TextDecoder('utf-8');
 
 /** Decodes by the answer's charset (brand servers may answer in GBK); UTF-8 otherwise. */
 function decoderFor(contentType: string | string[] | undefined): TextDecoder {
   const type = Array.isArray(contentType) ? contentType[0] : contentType;
-  const label = type ? /;\s*charset="?([^";\s]+)"?/i.exec(type)?.[1] : undefined;
-  try {
-    return new TextDecoder(label ?? 'utf-8');
-  } catch {
-    return new TextDecoder('utf-8');
+  const label = type ? /;\s*charset="?([^";\s]+)"?/i.exec(type)?.[1]?.toLowerCase() : undefined;
+  if (label === undefined || label === 'utf-8' || label === 'utf8') return UTF8;
+  let decoder = decoders.get(label);
+  if (decoder === undefined) {
+    try {
+      decoder = new TextDecoder(label);
+    } catch {
+      decoder = UTF8;
+    }
+    // Labels come from brand servers' answers: a few are kept, never an unbounded set.
+    if (decoders.size < 16) decoders.set(label, decoder);
   }
+  return decoder;
 }

@@ -170,21 +170,28 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   /** Runs a call, turning damage into StoreBroken and logging it (a kind at most once a minute). */
-  private async run<T>(call: () => T): Promise<T> {
+  private run<T>(call: () => T): Promise<T> {
+    // Most calls find the file unlocked: answered without the waiting loop's promises.
     try {
-      return await unlocked(call);
+      return Promise.resolve(call());
     } catch (err) {
-      const broken = brokenBy(err, this.path);
-      if (!broken) throw err;
-      const kind = (err as { code?: string }).code ?? 'error';
-      const now = performance.now();
-      const last = this.reported.get(kind);
-      if (last === undefined || now - last > REPORT_EVERY_MS) {
-        this.reported.set(kind, now);
-        this.log(`app host: ${broken.message}; calls that need it answer 503 until the file is replaced`);
-      }
-      throw broken;
+      if (!isBusy(err)) return Promise.reject(this.failure(err));
     }
+    return unlocked(call).catch((err: unknown) => Promise.reject(this.failure(err)));
+  }
+
+  /** What a failed call throws: StoreBroken, logged, when the file is at fault; else the error itself. */
+  private failure(err: unknown): unknown {
+    const broken = brokenBy(err, this.path);
+    if (!broken) return err;
+    const kind = (err as { code?: string }).code ?? 'error';
+    const now = performance.now();
+    const last = this.reported.get(kind);
+    if (last === undefined || now - last > REPORT_EVERY_MS) {
+      this.reported.set(kind, now);
+      this.log(`app host: ${broken.message}; calls that need it answer 503 until the file is replaced`);
+    }
+    return broken;
   }
 
   create(sid: string, now: number): Promise<void> {
