@@ -1,9 +1,10 @@
+/** The home tab: header, carousel, ticker, shortcuts and the product sections, drawn from their answers. */
 import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { createCarousel, slidesFrom } from './carousel';
 import { SEARCH_PATH, drawSections, homeLayout } from './home_view';
-import { drawSectionsInView, warmSectionText } from './section_drawing';
+import { afterPaint, drawSectionsInView, warmSectionText } from './section_drawing';
 import { watchScrollTop } from './scroll_top';
 import { mountSearchBox } from './search_box';
 import { buildSections } from './sections';
@@ -37,12 +38,20 @@ async function load(): Promise<void> {
   mountSearchBox(el('data-search-slot'), (text) => openPlain(bridge, 'search', SEARCH_PATH, [['mohuchaxun', text]]));
   const carousel = createCarousel(el('data-carousel'), [packaged1, packaged2, packaged3]);
   drawSections(el('data-sections'), bridge, base, buildSections(undefined));
-  warmSectionText(el('data-sections'), bridge);
-  // Mounted while the sections are asked for, so that drawing their answer is not followed by
-  // embla's start and its layout of all the new cards.
-  carousel.mount();
+  // Both measure the page. Once the layout has painted they lay out only what they add, where in the
+  // ready step they forced the first layout of the whole page. Still while the sections are asked
+  // for, so that drawing their answer is not followed by embla's start and its layout of the cards.
+  let settled = false;
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    warmSectionText(el('data-sections'), bridge);
+    carousel.mount();
+  };
+  afterPaint(window, settle);
 
   const sections = await asked;
+  settle();
   bridge.hideProgress();
   let drawRest = () => {};
   if (sections.ok) drawRest = drawSectionsInView(el('data-sections'), bridge, base, buildSections(sections.data));
