@@ -3,7 +3,7 @@
  * (ticker and carousel running), summed by event as self time on the renderer's main thread, and
  * its tasks counted by where they were posted from (timer, main frame, the compositor's notices).
  *
- *   npx vite build && npx tsx bench/idle_trace.ts [--seconds 10] [--dist dist]
+ *   npx tsx bench/idle_trace.ts [--seconds 10] [--dist dist]
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +14,14 @@ import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
 import { homeAtRest } from './figures/idle';
 import { selfTimes, type TraceEvent } from './lib/trace';
 import { tasksBySource } from './lib/trace_tasks';
+import { count, readOptions, text } from '../test_support/options';
 
-const i = process.argv.indexOf('--seconds');
-const seconds = i > 0 ? Number(process.argv[i + 1]) : 10;
-
-const d = process.argv.indexOf('--dist');
-const distDir = resolve(ROOT, d > 0 ? process.argv[d + 1]! : 'dist');
+const options = readOptions('npx tsx bench/idle_trace.ts [--seconds 10] [--dist dist]', {
+  seconds: count(10, 1),
+  dist: text('dist'),
+});
+const seconds = options.seconds;
+const distDir = resolve(ROOT, options.dist);
 ensureBuilt(distDir);
 const server = await startDemoServer({ port: 0, memory: true, testMode: true });
 const host = await startHost({ port: 0, distDir });

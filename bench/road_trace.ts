@@ -3,7 +3,7 @@
  * cards drawn, out of the host page's `/_net` resource timings and the navigation timings and
  * marks of the main window's page and the home frame.
  *
- *   npx vite build && npx tsx bench/road_trace.ts [--runs 3] [--latency 100] [--dist dist] [--phone] [--trace DIR]
+ *   npx tsx bench/road_trace.ts [--runs 3] [--latency 100] [--dist dist] [--phone] [--trace DIR]
  *
  * `--phone` runs it in the phone class (4x CPU, slow 4G); `--trace DIR` writes a Chromium trace of
  * each press there and prints the main thread's tasks over 50 ms.
@@ -18,16 +18,16 @@ import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
 import { HOME_CARDS, settled } from './figures/road';
 import type { TraceEvent } from './lib/trace';
 import { newPage, PHONE } from './lib/throttle';
+import { count, flag, readOptions, text } from '../test_support/options';
 
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1]! : fallback;
-};
-const runs = Number(arg('--runs', '3'));
-const latency = Number(arg('--latency', '100'));
-const distDir = resolve(ROOT, arg('--dist', 'dist'));
-const phone = process.argv.includes('--phone') ? PHONE : undefined;
-const traceDir = process.argv.includes('--trace') ? resolve(arg('--trace', '.')) : undefined;
+const options = readOptions(
+  'npx tsx bench/road_trace.ts [--runs 3] [--latency 100] [--dist dist] [--phone] [--trace DIR]',
+  { runs: count(3, 1), latency: count(100), dist: text('dist'), phone: flag(), trace: text() },
+);
+const { runs, latency } = options;
+const distDir = resolve(ROOT, options.dist);
+const phone = options.phone ? PHONE : undefined;
+const traceDir = options.trace === undefined ? undefined : resolve(options.trace);
 
 /** The renderer main threads' tasks over 50 ms in a trace, ms from the press, with their longest parts. */
 function longTasks(path: string): string[] {

@@ -7,7 +7,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { startDemoServer } from '../demo-server/server';
 import { startHost } from '../host/server';
@@ -29,24 +28,25 @@ import { tabPhases } from './figures/tab_phases';
 import { tapToPaint } from './figures/taps';
 import { loginMemory } from './figures/login_memory';
 import { PHONE, type Throttle } from './lib/throttle';
+import { choice, count, readOptions, text } from '../test_support/options';
 
-const { values: args } = parseArgs({
-  options: {
-    dist: { type: 'string', default: 'dist' },
-    latency: { type: 'string', default: '100' },
-    'scroll-latency': { type: 'string', default: '300' },
-    'idle-seconds': { type: 'string', default: '60' },
-    only: { type: 'string' },
+const args = readOptions(
+  'npm run bench -- [--latency 100] [--scroll-latency 300] [--idle-seconds 60] [--only start,road,load] [--dist dist] [--classes both]',
+  {
+    dist: text('dist'),
+    latency: count(100),
+    'scroll-latency': count(300),
+    'idle-seconds': count(60, 1),
+    only: text(),
     // The road figures run unthrottled and in the phone class; `none` or `phone` runs one of them.
-    classes: { type: 'string', default: 'both' },
+    classes: choice(['both', 'none', 'phone'], 'both'),
   },
-});
-if (!['both', 'none', 'phone'].includes(args.classes!)) throw new Error('--classes is both, none or phone');
+);
 
-const distDir = resolve(ROOT, args.dist!);
-const latency = Number(args.latency);
-const scrollLatency = Number(args['scroll-latency']);
-const idleSeconds = Number(args['idle-seconds']);
+const distDir = resolve(ROOT, args.dist);
+const latency = args.latency;
+const scrollLatency = args['scroll-latency'];
+const idleSeconds = args['idle-seconds'];
 
 interface Figure {
   name: string;

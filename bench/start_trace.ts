@@ -3,7 +3,7 @@
  * navigation, out of its navigation and resource timings, marks and paints; then the renderer main
  * thread's busy time by event over the same span, from a Chromium trace.
  *
- *   npx vite build && npx tsx bench/start_trace.ts [--runs 5] [--dist dist]
+ *   npx tsx bench/start_trace.ts [--runs 5] [--dist dist]
  */
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,13 +14,14 @@ import { startHost } from '../host/server';
 import { openApp } from './lib/app';
 import { ensureBuilt, launchBrowser, phoneContext, ROOT } from './lib/env';
 import { selfTimes, type TraceEvent } from './lib/trace';
+import { count, readOptions, text } from '../test_support/options';
 
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1]! : fallback;
-};
-const runs = Number(arg('--runs', '5'));
-const distDir = resolve(ROOT, arg('--dist', 'dist'));
+const options = readOptions('npx tsx bench/start_trace.ts [--runs 5] [--dist dist]', {
+  runs: count(5, 1),
+  dist: text('dist'),
+});
+const runs = options.runs;
+const distDir = resolve(ROOT, options.dist);
 
 /** The timeline of the host page, which draws the start screen, in ms from its navigation start. */
 function timeline(page: Page): Promise<Array<[string, number]>> {

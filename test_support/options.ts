@@ -24,7 +24,11 @@ export type Flag = CountFlag | TextFlag | SwitchFlag | ChoiceFlag;
 /** `--name N`: a whole number, at least `min` (0 unless given). */
 export const count = (fallback: number, min = 0): CountFlag => ({ kind: 'count', default: fallback, min });
 /** `--name TEXT`, absent unless it has a default. */
-export const text = (fallback?: string): TextFlag => ({ kind: 'text', default: fallback });
+export function text(fallback: string): TextFlag & { default: string };
+export function text(): TextFlag;
+export function text(fallback?: string): TextFlag {
+  return { kind: 'text', default: fallback };
+}
 /** `--name` alone: true when given. */
 export const flag = (): SwitchFlag => ({ kind: 'switch' });
 /** `--name WORD`, one of `of`. */
