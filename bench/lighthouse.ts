@@ -2,24 +2,25 @@
  * Lighthouse mobile, cold: the start screen's LCP against a blank page from the same host, and its
  * performance score, each page run in turn.
  *
- *   npx vite build && npx tsx bench/lighthouse.ts [--runs 2] [--dist dist]
+ *   npx tsx bench/lighthouse.ts [--runs 2] [--dist dist]
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startHost } from '../host/server';
 import { ensureBuilt, ROOT } from './lib/env';
 import { atMost, median, ms, renderTable, type Row } from './lib/table';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { count, readOptions, text } from '../test_support/options';
 
-const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '2' }, dist: { type: 'string', default: 'dist' } },
+const options = readOptions('npx tsx bench/lighthouse.ts [--runs 2] [--dist dist]', {
+  runs: count(2, 1),
+  dist: text('dist'),
 });
-const runs = Number(args.runs);
-const distDir = resolve(ROOT, args.dist!);
+const runs = options.runs;
+const distDir = resolve(ROOT, options.dist);
 const LCP_GOAL = 1.3;
 /** The baseline: a static page with one line of text, the least Lighthouse can take an LCP of. */
 const BLANK = 'bench-lighthouse-blank.html';
