@@ -1,5 +1,7 @@
+// The 我的 tab: the profile, the service grid, the share layer and the update entry.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { bridge } from '../bridge/client';
+import type { NetResult } from '../bridge/definitions';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';
 import { openServerPage } from '../shell/server_pages';
 import { queryUpdateFlag, runVersionCheck } from '../shell/update';
@@ -154,15 +156,14 @@ async function openShare(): Promise<void> {
 }
 
 /** The update flag asked for: "1" shows the entry, "0" hides it, anything else (or a failure) leaves it. */
-async function showUpdateFlag(asked: Promise<string | undefined>): Promise<void> {
+async function takeUpdateFlag(asked: Promise<string | undefined>): Promise<void> {
   const flag = await asked;
   if (flag === '1') view.updateShown = true;
   else if (flag === '0') view.updateShown = false;
-  draw();
 }
 
-async function loadProfile(): Promise<void> {
-  const r = await serverRequest(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
+async function showProfile(asked: Promise<NetResult>): Promise<void> {
+  const r = await asked;
   if (!r.ok) return reportFailure(bridge, r);
   const profile = readProfile(r.data, readBaseUrl(bridge));
   if (profile) {
@@ -186,6 +187,9 @@ bridge.ready(async () => {
   const flag = bridge.device().systemType !== 'ios' ? queryUpdateFlag(bridge) : undefined;
   draw();
   fitHeader();
-  if (flag) await showUpdateFlag(flag);
-  await loadProfile();
+  if (flag) await takeUpdateFlag(flag);
+  // The profile is asked for before the flag's entry is drawn, which then takes its time on the way.
+  const profile = serverRequest(bridge, PROFILE_PATH, { timeout: TEN_SECONDS });
+  if (flag) draw();
+  await showProfile(profile);
 });
