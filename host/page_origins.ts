@@ -562,6 +562,7 @@ interface PageLoad {
   pass?: Pass;
 }
 
+/** What a window shows in place of a load past its client address's limit. */
 const TOO_MANY_TEXT = '访问过于频繁，请稍后再试。';
 
 const REFUSAL_TEXTS: Record<Refusal, string> = {
