@@ -1,3 +1,4 @@
+// The browser tests' harness: a demo server and app hosts per worker, and the app as a person sees it.
 import {
   test as base,
   expect,
@@ -13,9 +14,12 @@ import { join, resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
-import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
+import type { StoredValue } from '../app/bridge/definitions';
+import type { SessionReply } from '../app/bridge/net_protocol';
 import { readLoginAnswer } from '../app/login/login_answer';
 import { storeLogin } from '../app/login/stored_login';
+import { hostStarted, openWin, recordedShares, windowNames } from '../test_support/host_hooks';
+import { netLogin, proofHeaders } from '../test_support/net_road';
 
 export type { Fault };
 
@@ -155,7 +159,7 @@ export class App {
   async open(query = ''): Promise<void> {
     await this.page.goto(this.hostUrl + '/' + query);
     // The start window is the host page's own markup: the app runs once the host is announced.
-    await this.page.waitForFunction(() => 'lanyueHost' in window);
+    await hostStarted(this.page);
   }
 
   /**
@@ -169,40 +173,15 @@ export class App {
     // The login goes through the host session that the host page starts as it opens.
     const started = this.page.waitForResponse((r) => new URL(r.url()).pathname === '/_session');
     await this.open();
-    const headers = {
-      'content-type': 'application/json',
-      [SESSION_PROOF_HEADER]: ((await (await started).json()) as SessionReply).proof,
-    };
+    const headers = proofHeaders(((await (await started).json()) as SessionReply).proof);
     const base = `http://127.0.0.1:${this.demo.port}/lanyue`;
-    const answer = await this.page.evaluate(
-      async ([base, user, password, headers]) => {
-        const res = await fetch('/_net', {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({
-            url: base + '/jichu/yonghu/denglu.action',
-            method: 'POST',
-            fields: [
-              ['yonghuVo.sdengluming', user],
-              ['yonghuVo.sdenglumima', password],
-              ['userClient', '1'],
-              ['deviceId', 'e2e'],
-            ],
-            timeoutMs: 10000,
-          }),
-        });
-        const reply = (await res.json()) as { ok: boolean; body?: string };
-        if (!reply.ok || !reply.body) throw new Error('login through the host failed');
-        return JSON.parse(reply.body) as unknown;
-      },
-      [base, user, password, headers] as const,
-    );
+    const answer = await netLogin(this.page, base, { user, password, deviceId: 'e2e' }, headers);
     const outcome = readLoginAnswer(answer);
     if (outcome.kind !== 'accepted' || !outcome.approved)
       throw new Error(`the login of ${user} does not lead to the main window: ${outcome.kind}`);
-    const writes: Array<['prefs' | 'secret', string, unknown]> = [];
+    const writes: Array<['prefs', string, StoredValue] | ['secret', string, string]> = [];
     const recorder = {
-      setPrefs: (key: string, value: unknown) => void writes.push(['prefs', key, value]),
+      setPrefs: (key: string, value: StoredValue) => void writes.push(['prefs', key, value]),
       setSecret: async (o: { key: string; value: string }) => (
         writes.push(['secret', o.key, o.value]),
         { ok: true as const }
@@ -210,11 +189,8 @@ export class App {
     };
     await storeLogin(recorder, { loginId: outcome.loginId, userbianma: outcome.userbianma, name: user, password });
     await this.page.evaluate(async (writes) => {
-      type Store = { set(key: string, value: unknown): unknown };
-      const host = (
-        window as unknown as { lanyueHost: { prefs: Store; secrets: Store; stack: { openWin(o: object): void } } }
-      ).lanyueHost;
-      for (const [store, key, value] of writes) await (store === 'prefs' ? host.prefs : host.secrets).set(key, value);
+      const host = window.lanyueHost!;
+      for (const w of writes) await (w[0] === 'prefs' ? host.prefs.set(w[1], w[2]) : host.secrets.set(w[1], w[2]));
       host.stack.openWin({ name: 'shouye', url: 'html/shouye', bounces: false });
     }, writes);
     await expect(this.iframe('shouye')).toBeVisible();
@@ -258,11 +234,8 @@ export class App {
    * its document once its bridge has connected: a page to drive the bridge from, as a screen does.
    */
   async openStartPage(name = 'main'): Promise<Frame> {
-    await this.page.waitForFunction(() => 'lanyueHost' in window);
-    await this.page.evaluate((name) => {
-      const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
-      host.stack.openWin({ name, url: 'html/main', bounces: false });
-    }, name);
+    await hostStarted(this.page);
+    await openWin(this.page, name, 'html/main');
     const f = (await (await this.iframe(name).elementHandle())!.contentFrame())!;
     await f.waitForURL((url) => url.pathname === '/html/main.html');
     await f.waitForFunction(() => performance.getEntriesByName('lanyue:bridge').length > 0);
@@ -288,11 +261,7 @@ export class App {
 
   /** Names of the open windows, bottom first. */
   async windowNames(): Promise<string[]> {
-    return this.page.evaluate(() =>
-      (window as unknown as { lanyueHost: { stack: { wins: Array<{ name: string }> } } }).lanyueHost.stack.wins.map(
-        (w) => w.name,
-      ),
-    );
+    return windowNames(this.page);
   }
 
   /** The message or question box on screen. */
@@ -332,7 +301,7 @@ export class App {
 
   /** Shares the test share kit recorded. */
   shares(): Promise<unknown[]> {
-    return this.page.evaluate(() => (window as unknown as { lanyueShares: unknown[] }).lanyueShares ?? []);
+    return recordedShares(this.page);
   }
 }
 
