@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { openDatabase, reseed, type Db } from './db/index.js';
 import type { SeedOptions } from './db/seed.js';
 import type { AppEnv, DemoState } from './lib/context.js';
@@ -24,7 +24,12 @@ export interface DemoOptions {
   host?: string;
   /** Path of the server application, default '/lanyue'; '' serves at the root. */
   appPath?: string;
-  /** Database file, default data/demo.sqlite at the repository root; created and seeded on first start. */
+  /**
+   * Folder of the database file `demo.sqlite`, as the app host's data folder; default `<repo>/data`.
+   * Env LANYUE_DATA_DIR, so that copies started with data folders of their own share no database.
+   */
+  dataDir?: string;
+  /** Database file, default `demo.sqlite` in the data folder; created and seeded on first start. */
   dbFile?: string;
   /** An in-memory database, seeded; wins over dbFile. */
   memory?: boolean;
@@ -70,7 +75,8 @@ export function createDemoApp(opts: DemoOptions = {}): { app: Hono<AppEnv>; db: 
     updateFlag: opts.updateFlag ?? '1',
     loadAccounts: opts.loadAccounts ?? 0,
   };
-  const db = openDatabase(opts.memory ? null : (opts.dbFile ?? join(ROOT, 'data', 'demo.sqlite')), seedOptions);
+  const dataDir = resolve(opts.dataDir ?? (process.env.LANYUE_DATA_DIR || join(ROOT, 'data')));
+  const db = openDatabase(opts.memory ? null : (opts.dbFile ?? join(dataDir, 'demo.sqlite')), seedOptions);
   const testMode = opts.testMode === true;
   const state: DemoState = {
     db,
