@@ -1,6 +1,6 @@
 // What browser tests and benchmarks ask of the host page's own core (`window.lanyueHost`, typed by the host page's script).
 import type { Page } from '@playwright/test';
-import type { OpenFrameOptions } from '../app/bridge/definitions';
+import type { OpenFrameOptions, OpenWinOptions, Rect } from '../app/bridge/definitions';
 
 /** Waits until the host page has announced its core, which it does once its settings are in. */
 export async function hostStarted(page: Page): Promise<void> {
@@ -8,27 +8,34 @@ export async function hostStarted(page: Page): Promise<void> {
 }
 
 /** Opens a window through the host's window stack, as a page's openWin would. */
-export async function openWin(page: Page, name: string, url: string, o: { delay?: number } = {}): Promise<void> {
-  await page.evaluate(
-    ([name, url, delay]) => void window.lanyueHost!.stack.openWin({ name, url, bounces: false, delay }),
-    [name, url, o.delay] as const,
-  );
+export async function openWin(
+  page: Page,
+  name: string,
+  url: string,
+  more: Omit<OpenWinOptions, 'name' | 'url'> = {},
+): Promise<void> {
+  await page.evaluate(([o]) => void window.lanyueHost!.stack.openWin(o), [
+    { bounces: false, ...more, name, url },
+  ] as const);
 }
 
-/** Opens a frame in an open window; it fills the window unless `rect` says otherwise. */
+/** A frame's rectangle that fills its window. */
+export const FILL: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
+
+/** Opens a frame in an open window, as a page's openFrame would; it fills the window unless `more.rect` says otherwise. */
 export async function openFrame(
   page: Page,
   win: string,
   name: string,
   url: string,
-  rect: OpenFrameOptions['rect'] = { x: 0, y: 0, w: 'auto', h: 'auto' },
+  more: Partial<Omit<OpenFrameOptions, 'name' | 'url'>> = {},
 ): Promise<void> {
   await page.evaluate(
-    ([win, name, url, rect]) => {
+    ([win, o]) => {
       const stack = window.lanyueHost!.stack;
-      stack.openFrame(stack.byName(win)!, { name, url, rect });
+      stack.openFrame(stack.byName(win)!, o);
     },
-    [win, name, url, rect] as const,
+    [win, { rect: FILL, ...more, name, url }] as const,
   );
 }
 
