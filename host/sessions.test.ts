@@ -367,6 +367,82 @@ describe('kept in the data folder', () => {
   });
 });
 
+describe('a key ring', () => {
+  const OLD = Buffer.alloc(32, 1).toString('base64');
+  const NEW = Buffer.alloc(32, 2).toString('base64');
+  /** Gives a host the ring, the current key first: as LANYUE_SESSION_KEYS does, or as lines of the key file. */
+  const ringBy = {
+    variable: async (_dir: string, keys: string[]) => ({ sessionKey: keys.join(',') }),
+    'key file': async (dir: string, keys: string[]) => {
+      await writeFile(join(dir, 'session.key'), `# the current key first\n${keys.join('\n')}\n`);
+      return {};
+    },
+  };
+
+  /** A host of the data folder `dir` under `keys`; its start's lines go to `lines`. */
+  async function restarted(dir: string, keys: string[], by: keyof typeof ringBy, lines: string[] = []) {
+    await Promise.all(hosts.map((h) => h.close()));
+    hosts = [];
+    return host({ dataDir: dir, warn: (l) => lines.push(l), ...(await ringBy[by](dir, keys)) });
+  }
+
+  it.each(Object.keys(ringBy) as (keyof typeof ringBy)[])(
+    'by %s: a session sealed under the old key opens after the new key is put first, and is sealed again under it',
+    async (by) => {
+      const dir = await tempDir({});
+      const before = await loggedIn(await restarted(dir, [OLD], by), 'a');
+      const lines: string[] = [];
+      const rotated = await restarted(dir, [NEW, OLD], by, lines);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^app host: 1 session in .* was sealed under an older key of .*: each is sealed again under the current key when it is next used$/,
+        ),
+      ]);
+      // The host page's proof of the old key still stands; its next /_session hands it the new one.
+      expect((await client(rotated, before.session).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+      const renewed = await askSession(rotated, before.session);
+      expect(renewed.reply.fresh).toBe(false);
+      expect(renewed.session.cookie).toBe(before.session.cookie);
+      expect(renewed.reply.proof).not.toBe(before.session[SESSION_PROOF_HEADER]);
+
+      // Once the old key is gone, the session and its brand login are still there: they were moved.
+      const after = await restarted(dir, [NEW], by);
+      expect((await client(after, renewed.session).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+      expect((await client(after, before.session).net('/me.action')).status).toBe(401);
+    },
+  );
+
+  it('a session not used while its key was in the ring is logged out once the key is dropped', async () => {
+    const dir = await tempDir({});
+    const idle = await loggedIn(await restarted(dir, [OLD], 'variable'), 'a');
+    await restarted(dir, [NEW, OLD], 'variable');
+    const lines: string[] = [];
+    const after = await restarted(dir, [NEW], 'variable', lines);
+    expect(lines).toEqual([]);
+    expect((await client(after, idle.session).net('/me.action')).status).toBe(401);
+    const renewed = await askSession(after, idle.session);
+    expect(renewed.reply.fresh).toBe(true);
+    expect((await client(after, renewed.session).net('/me.action')).cookie).toBeNull();
+  });
+
+  it('a new key put in place of the old, not before it, still says how many sessions it cannot read', async () => {
+    const dir = await tempDir({});
+    await loggedIn(await restarted(dir, [OLD], 'variable'), 'a');
+    const lines: string[] = [];
+    await restarted(dir, [NEW], 'variable', lines);
+    expect(lines).toEqual([
+      expect.stringMatching(/^app host: 1 session in .* sealed under another session key .*they cannot be read/),
+    ]);
+  });
+
+  it('refuses a key file with a line that is not a key, naming the file and the line by its place', async () => {
+    const dir = await tempDir({ 'session.key': `${NEW}\nnot-a-key\n` });
+    await expect(host({ dataDir: dir })).rejects.toThrow(
+      `${join(dir, 'session.key')} must hold keys of 32 bytes in base64, the current first: its 2nd key is not one`,
+    );
+  });
+});
+
 const missing = redisMissing();
 describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: ${missing})` : ''}`, () => {
   let redis: TestRedis;
@@ -390,6 +466,39 @@ describe.skipIf(missing !== null)(`shared through Redis${missing ? ` (skipped: $
     await client(a, session).net('/login.action', [['u', 'c']]);
     expect((await client(b, session).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
     expect((await client(a, session).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
+  });
+
+  it('says at start that a Redis keeping nothing on disk would log everyone out when it restarts', async () => {
+    const lines: string[] = [];
+    await host({ redisUrl: redis.url, sessionKey, warn: (l) => lines.push(l) });
+    expect(lines).toEqual([
+      'app host: the Redis keeps nothing on disk (no append-only file, no snapshots): its restart would log every ' +
+        'browser out; start it with --appendonly yes',
+    ]);
+    const raw = new Redis(redis.url);
+    try {
+      await raw.config('SET', 'appendonly', 'yes');
+      const persisting: string[] = [];
+      await host({ redisUrl: redis.url, sessionKey, warn: (l) => persisting.push(l) });
+      expect(persisting).toEqual([]);
+    } finally {
+      await raw.config('SET', 'appendonly', 'no');
+      raw.disconnect();
+    }
+  });
+
+  it('hosts that all put a new key first keep every session: the first to see one moves it, the other finds it moved', async () => {
+    const newKey = Buffer.alloc(32, 4).toString('base64');
+    const before = await loggedIn(await redisHost(), 'a');
+    await Promise.all(hosts.map((h) => h.close()));
+    const ring = { redisUrl: redis.url, sessionKey: `${newKey},${sessionKey}` };
+    hosts = [];
+    const [a, b] = [await host(ring), await host(ring)];
+    expect((await client(a, before.session).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    const renewed = (await askSession(b, before.session)).session;
+    expect((await client(b, renewed).net('/me.action')).cookie).toBe(`who=a-${SECRET}`);
+    await client(b, renewed).net('/login.action', [['u', 'c']]);
+    expect((await client(a, renewed).net('/me.action')).cookie).toBe(`who=c-${SECRET}`);
   });
 
   it('a flood of new sessions never logs out a distributor of any host', async () => {

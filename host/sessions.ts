@@ -135,6 +135,7 @@ export class HostSessions {
         });
       }
       if (!(await redis.connect())) warn('app host: Redis is not reachable yet; sessions are unavailable until it is');
+      else await warnIfForgetful(redis.client, warn);
       store = redis;
       where = 'Redis';
       redisClient = redis.client;
@@ -321,6 +322,25 @@ export class HostSessions {
 
   close(): Promise<void> {
     return this.store.close();
+  }
+}
+
+/** Says so when the Redis keeps nothing on disk: its next restart would log every browser out. */
+async function warnIfForgetful(redis: Redis, warn: (line: string) => void): Promise<void> {
+  let appendOnly: unknown;
+  let snapshots: unknown;
+  try {
+    [, appendOnly] = (await redis.config('GET', 'appendonly')) as string[];
+    [, snapshots] = (await redis.config('GET', 'save')) as string[];
+  } catch {
+    // A Redis that refuses CONFIG (as hosted ones may) is its operator's to vouch for.
+    return;
+  }
+  if (appendOnly === 'no' && snapshots === '') {
+    warn(
+      'app host: the Redis keeps nothing on disk (no append-only file, no snapshots): its restart would log every ' +
+        'browser out; start it with --appendonly yes',
+    );
   }
 }
 

@@ -109,7 +109,7 @@ describe('a value the host does not take is one line naming where it came from',
       'a single key too short',
       [],
       { LANYUE_SESSION_KEY: 'c2VjcmV0' },
-      'LANYUE_SESSION_KEY must be a key of 32 bytes in base64',
+      'LANYUE_SESSION_KEY must be keys of 32 bytes in base64, comma-separated, the current first',
     ],
   ])('%s', (_, args, env, line) => {
     const message = refusal(args, env);

@@ -129,11 +129,11 @@ export const HOST_SETTINGS = {
   }),
   sessionKey: text({
     env: 'LANYUE_SESSION_KEY',
-    help: 'the session key alone: a ring of one key',
-    values: 'a key of 32 bytes in base64',
+    help: 'the key ring under its name of before the ring (one key, or several as in `LANYUE_SESSION_KEYS`)',
+    values: 'keys of 32 bytes in base64, comma-separated, the current first',
     shownDefault: 'the data folder’s `session.key`',
     secret: true,
-    valid: refusedRing('a key of 32 bytes in base64'),
+    valid: refusedRing('keys of 32 bytes in base64, comma-separated, the current first'),
   }),
   sessionIdleDays: positive({
     flag: 'session-idle-days',
