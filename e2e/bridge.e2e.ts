@@ -1,5 +1,6 @@
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { openWin } from '../test_support/host_hooks';
 
 /** The page of a window or frame, to drive its bridge the way a screen module does. */
 async function pageOf(app: App, win: string, frame?: string): Promise<Frame> {
@@ -341,14 +342,7 @@ test.describe('dialogs, storage and device', () => {
 
 /** Opens a window straight from the host, as the screen that normally opens it would. */
 async function hostOpenWin(app: App, name: string, url: string): Promise<void> {
-  await app.page.evaluate(
-    ([name, url]) =>
-      (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost.stack.openWin({
-        name,
-        url,
-      }),
-    [name, url] as const,
-  );
+  await openWin(app.page, name, url);
 }
 
 test.describe('status-bar insets', () => {

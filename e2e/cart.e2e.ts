@@ -343,9 +343,7 @@ test.describe('cart tab', () => {
     // Made the way any other page makes a named call: through the bridge of another window's page.
     const start = await app.openStartPage();
     await start.evaluate(() => {
-      const host = (window.parent as unknown as { lanyueHost: { connect(w: Window): { call(c: object): void } } })
-        .lanyueHost;
-      host.connect(window).call({ window: 'shouye', frame: 'footer_tab_2', fn: 'reload_html()' });
+      window.parent.lanyueHost!.connect(window).call({ window: 'shouye', frame: 'footer_tab_2', fn: 'reload_html()' });
     });
     await expect.poll(() => pagesAsked(app)).toEqual(['1', '2', '1', '2']);
     await expect(lines).toHaveCount(10);

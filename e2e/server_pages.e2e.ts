@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { openWin } from '../test_support/host_hooks';
 
 test.describe('server pages in windows', () => {
   test('after moving on inside a server page, the back key still closes its window', async ({ app }) => {
@@ -21,10 +22,7 @@ test.describe('a server page that moves itself keeps its window', () => {
   for (const control of ['重新载入', '替换地址', '提交表单']) {
     test(`after "${control}" the window stays; the back key then closes it`, async ({ app }) => {
       await app.enterMain();
-      await app.page.evaluate((url) => {
-        const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
-        host.stack.openWin({ name: 'moving', url, bounces: false });
-      }, `${app.demo.url}/lanyue/_test/moving`);
+      await openWin(app.page, 'moving', `${app.demo.url}/lanyue/_test/moving`);
       const page = app.win('moving');
       await expect(page.locator('[data-user]')).toHaveText('王小明');
       const loads = Number(await page.locator('[data-loads]').textContent());
@@ -42,10 +40,7 @@ test.describe('a server page that moves itself keeps its window', () => {
 test('a window whose pass has ended shows why in the app, and its 返回 closes it', async ({ app }) => {
   await app.enterMain();
   const opened = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/_pages/open');
-  await app.page.evaluate((url) => {
-    const host = (window as unknown as { lanyueHost: { stack: { openWin(o: object): void } } }).lanyueHost;
-    host.stack.openWin({ name: 'moving', url, bounces: false });
-  }, `${app.demo.url}/lanyue/_test/moving`);
+  await openWin(app.page, 'moving', `${app.demo.url}/lanyue/_test/moving`);
   const { window: pass } = (await (await opened).json()) as { window: string };
   const page = app.win('moving');
   await expect(page.locator('[data-user]')).toHaveText('王小明');

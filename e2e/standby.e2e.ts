@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { LOGIN_PATH, logIn, openLogin } from './login_helpers';
+import { closeWin } from '../test_support/host_hooks';
 
 const CART = '/lanyue/yewu/mobile/gouwuche/newGouwuche.action';
 const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
@@ -68,12 +69,7 @@ test.describe('tabs loaded ahead', () => {
     // One frame, one standby again once the tab has drawn, and none once the window closes.
     await expect(app.page.locator('iframe[data-frame="footer_tab_2"]')).toHaveCount(1);
     await standbyConnected(app, 'footer_tab_2');
-    await app.page.evaluate(() => {
-      const stack = (
-        window as unknown as { lanyueHost: { stack: { closeWin(w: unknown): void; byName(n: string): unknown } } }
-      ).lanyueHost.stack;
-      stack.closeWin(stack.byName('shouye'));
-    });
+    await closeWin(app.page, 'shouye');
     await expect(app.page.locator('iframe[data-standby]')).toHaveCount(0);
   });
 
@@ -151,12 +147,7 @@ test.describe('tabs loaded ahead', () => {
     app,
   }) => {
     await statementsWithStandby(app);
-    await app.page.evaluate(() =>
-      (window as unknown as { lanyueHost: { prefs: { set(k: string, v: string): void } } }).lanyueHost.prefs.set(
-        'userbianma',
-        'changed',
-      ),
-    );
+    await app.page.evaluate(() => window.lanyueHost!.prefs.set('userbianma', 'changed'));
     await app.chooseTab('首页');
     await app.chooseTab('对账');
     await expect.poll(async () => (await app.demo.requests(BALANCE)).length).toBe(2);

@@ -1,5 +1,6 @@
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { backKey } from '../test_support/host_hooks';
 
 const BALANCE = '/lanyue/yewu/ds/tongbu/chaxunyue.action';
 const WAY_1 = '/lanyue/yewu/mh/pay/chanpay/directPay.action';
@@ -111,11 +112,9 @@ test.describe('top-up', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功')).toBeVisible();
     // After the payment page's own form post, the browser's history back steps within that page; press the key on the host.
-    const backKey = () =>
-      app.page.evaluate(() => (window as unknown as { lanyueHost: { backKey(): void } }).lanyueHost.backKey());
-    await backKey();
+    await backKey(app.page);
     await expect(app.iframe('pay')).toHaveCount(0);
-    await backKey();
+    await backKey(app.page);
     await expect(app.iframe('pay_index')).toHaveCount(0);
     const statements = app.frame('shouye', 'footer_tab_4');
     // Coming back from the top-up leaves the old figure.
