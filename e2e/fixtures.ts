@@ -208,9 +208,11 @@ export class App {
   /**
    * Waits until a tap reaches the windows, as a person would see: the home tab, while first shown,
    * holds the screen under its modal busy indicator from its ready step until its sections are in.
+   * The main window's own ready step opens the home tab: until it has, that indicator is still to come.
    */
   async screenTakesTaps(): Promise<void> {
     const home = this.iframe('shouye', 'footer_tab_1');
+    await expect(home).toBeAttached(OPENING);
     if (await home.isVisible())
       await expect(this.frame('shouye', 'footer_tab_1').locator('[data-sections]')).toBeAttached(OPENING);
     await expect(this.page.locator('#overlay [data-progress].modal')).toHaveCount(0, OPENING);

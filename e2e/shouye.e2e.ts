@@ -23,6 +23,12 @@ function tab(app: App, label: string) {
   return app.win('shouye').getByRole('button', { name: label, exact: true });
 }
 
+/** Taps a tab as a person would: once the home tab's busy indicator, which holds the screen, is gone. */
+async function tap(app: App, label: string): Promise<void> {
+  await app.screenTakesTaps();
+  await tab(app, label).click();
+}
+
 async function zIndex(app: App, frame: string): Promise<number> {
   return app.iframe('shouye', frame).evaluate((el) => Number((el as HTMLElement).style.zIndex));
 }
@@ -51,7 +57,7 @@ test.describe('main tab window', () => {
   test('tapping the tab already shown does nothing at all', async ({ app }) => {
     await app.enterMain();
     await mark(app, 'footer_tab_1');
-    await tab(app, '首页').click();
+    await tap(app, '首页');
     await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'true');
     expect(await marked(app, 'footer_tab_1')).toBe(true);
   });
@@ -75,13 +81,13 @@ test.describe('main tab window', () => {
   test('another tab hides the rest, shows its page afresh and takes the highlight', async ({ app }) => {
     await app.enterMain();
     await mark(app, 'footer_tab_1');
-    await tab(app, '购物车').click();
+    await tap(app, '购物车');
     await expect(app.iframe('shouye', 'footer_tab_2')).toBeVisible();
     await expect(app.iframe('shouye', 'footer_tab_1')).toBeHidden();
     await expect(tab(app, '购物车')).toHaveAttribute('aria-pressed', 'true');
     await expect(tab(app, '首页')).toHaveAttribute('aria-pressed', 'false');
 
-    await tab(app, '首页').click();
+    await tap(app, '首页');
     await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
     await expect(app.iframe('shouye', 'footer_tab_2')).toBeHidden();
     await expect.poll(() => marked(app, 'footer_tab_1')).toBe(false);
@@ -89,7 +95,7 @@ test.describe('main tab window', () => {
 
   test("a tab's back arrow returns to the home tab; fanhui on the home tab changes nothing", async ({ app }) => {
     await app.enterMain();
-    await tab(app, '我的').click();
+    await tap(app, '我的');
     await expect(app.iframe('shouye', 'footer_tab_5')).toBeVisible();
     await app.frame('shouye', 'footer_tab_5').getByRole('button', { name: '返回' }).click();
     await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
@@ -103,31 +109,31 @@ test.describe('main tab window', () => {
       const b = (window.parent as unknown as { lanyueHost: { connect(w: Window): B } }).lanyueHost.connect(window);
       b.call({ window: 'shouye', fn: 'fanhui()' });
     });
-    await tab(app, '首页').click();
+    await tap(app, '首页');
     expect(await marked(app, 'footer_tab_1')).toBe(true);
     await expect(app.iframe('shouye', 'footer_tab_1')).toBeVisible();
   });
 
   test('the chosen tab comes in front of the orders list frame, and orders reload on return', async ({ app }) => {
     await app.enterMain();
-    await tab(app, '订单').click();
+    await tap(app, '订单');
     await expect(app.iframe('shouye', 'footer_tab_3')).toBeVisible();
     await expect(app.iframe('shouye', 'footer_tab_frm_1')).toBeVisible();
     await mark(app, 'footer_tab_3');
 
-    await tab(app, '对账').click();
+    await tap(app, '对账');
     await expect(app.iframe('shouye', 'footer_tab_4')).toBeVisible();
     expect(await zIndex(app, 'footer_tab_4')).toBeGreaterThan(await zIndex(app, 'footer_tab_frm_1'));
     await expect(app.iframe('shouye', 'footer_tab_3')).toBeHidden();
 
-    await tab(app, '订单').click();
+    await tap(app, '订单');
     await expect(app.iframe('shouye', 'footer_tab_3')).toBeVisible();
     await expect.poll(() => marked(app, 'footer_tab_3')).toBe(false);
   });
 
   test('the back key reminds once, and a second press within 2000 ms ends the app', async ({ app }) => {
     await app.enterMain();
-    await tab(app, '购物车').click();
+    await tap(app, '购物车');
     await expect(app.iframe('shouye', 'footer_tab_2')).toBeVisible();
     await app.back();
     await expect(app.toast()).toHaveText('再按一次退出程序');
