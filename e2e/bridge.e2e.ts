@@ -22,9 +22,7 @@ declare global {
 /** Binds a bridge in that page (as the client module does) under `window.probe`. */
 async function probe(f: Frame): Promise<void> {
   await f.evaluate(() => {
-    window.probe = (window.parent as unknown as { lanyueHost: { connect(w: Window): ProbeBridge } }).lanyueHost.connect(
-      window,
-    );
+    window.probe = window.parent.lanyueHost!.connect(window);
     window.calls = [];
   });
 }

@@ -11,9 +11,7 @@ async function startPage(app: App): Promise<Frame> {
   await app.open();
   const f = await app.openStartPage();
   await f.evaluate(() => {
-    (window as unknown as { probe: Bridge }).probe = (
-      window.parent as unknown as { lanyueHost: { connect(w: Window): Bridge } }
-    ).lanyueHost.connect(window);
+    (window as unknown as { probe: Bridge }).probe = window.parent.lanyueHost!.connect(window);
   });
   return f;
 }

@@ -36,8 +36,7 @@ test.describe('start screen', () => {
     // The pages opened then see the settings the host was given.
     const page = await app.openStartPage();
     const seen = await page.evaluate(async () => {
-      type Probe = import('../app/bridge/definitions').Bridge;
-      const b = (window.parent as unknown as { lanyueHost: { connect(w: Window): Probe } }).lanyueHost.connect(window);
+      const b = window.parent.lanyueHost!.connect(window);
       return { systemType: b.device().systemType, wx: await b.share.wxInstalled() };
     });
     expect(seen).toEqual({ systemType: 'ios', wx: true });
