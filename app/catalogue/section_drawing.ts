@@ -1,6 +1,8 @@
+// The home sections drawn in steps: fonts looked up ahead, the section in view before those below it.
 import type { Bridge } from '../bridge/definitions';
 import { drawSections } from './home_view';
 import type { Section } from './sections';
+import { afterPaint } from '../shell/after_paint';
 
 /** One section of each card kind, with text in the scripts real cards mix. */
 const SAMPLE_SECTIONS: Section[] = [
@@ -26,18 +28,6 @@ export function warmSectionText(root: HTMLElement, bridge: Bridge): void {
   drawSections(probe, bridge, undefined, SAMPLE_SECTIONS);
   probe.getBoundingClientRect();
   probe.remove();
-}
-
-/** Runs `fn` once the next frame has been painted, or after 100 ms in a page that draws no frames (hidden). */
-export function afterPaint(win: Window, fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  win.requestAnimationFrame(() => win.setTimeout(once));
-  win.setTimeout(once, 100);
 }
 
 /**
