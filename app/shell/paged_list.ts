@@ -112,15 +112,15 @@ export function createPagedList<R>(o: PagedListOptions<R>): PagedList {
   async function request(mode: Mode): Promise<void> {
     const mine = ++ticket;
     busy = true;
-    // The indicator shows the list is loading; only a blocking list holds the screen.
+    // Sent in this turn; a throw in the fields is a failed request like any other, caught below.
+    const asked = (async () =>
+      serverRequest(o.bridge, o.path, { fields: fields(), timeout: PAGE_TIMEOUT_MS, blocking: o.blocking }))();
+    // The indicator shows the list is loading; only a blocking list holds the screen. It is drawn
+    // once the request is on its way, in the same turn.
     if (o.busyIndicator) o.bridge.showProgress({ modal: o.blocking });
     let result: NetResult;
     try {
-      result = await serverRequest(o.bridge, o.path, {
-        fields: fields(),
-        timeout: PAGE_TIMEOUT_MS,
-        blocking: o.blocking,
-      });
+      result = await asked;
     } catch {
       result = { ok: false, kind: 'unreachable' };
     }
