@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { Pool } from 'undici';
 import { SESSION_PROOF_HEADER } from '../app/bridge/net_protocol';
-import { fakeBrand, type FakeBrand } from '../host/test_support';
+import { fakeBrand, type FakeBrand } from '../test_support/services';
 import { spawnServer } from './lib/child_server';
 import { atMost, renderTable, type Row } from './lib/table';
 

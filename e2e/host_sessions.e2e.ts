@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { test, expect, type App } from './fixtures';
 import { PROFILE } from './account_support';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
-import { redisMissing, startRedis } from '../host/test_support';
+import { redisMissing, startRedis } from '../test_support/services';
 import { startHostWorkers } from '../host/workers';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');

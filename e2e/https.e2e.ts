@@ -1,7 +1,7 @@
 import { X509Certificate, createHash } from 'node:crypto';
 import { test, expect } from './fixtures';
 import { logIn, openLogin } from './login_helpers';
-import { selfSignedCert } from '../host/test_support';
+import { selfSignedCert } from '../test_support/services';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 // A certificate made for this run, which this browser alone trusts (by its key), for a name

@@ -6,7 +6,7 @@ import { spawnServer, type ChildServer } from '../lib/child_server';
 import { DemoSwitches } from '../lib/env';
 import { directRoad, hostRoad } from '../lib/load_client';
 import { errorCount, percentile, runClients, type RunStats } from '../lib/load_run';
-import { redisMissing, startRedis, type TestRedis } from '../../host/test_support';
+import { redisMissing, startRedis, type TestRedis } from '../../test_support/services';
 import { bytes, median, ms, type Row } from '../lib/table';
 
 const CLIENTS = 200;
