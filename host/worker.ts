@@ -5,6 +5,7 @@
 import type { WorkersState } from './health';
 import type { LocalHost } from './server';
 import { startHost } from './server';
+import { warmUp } from './warm_up';
 import type { FromWorker, ToWorker } from './workers';
 
 const send = (m: FromWorker) => process.send!(m);
@@ -14,22 +15,29 @@ let workers: WorkersState = 'partial';
 
 process.on('message', (m: ToWorker) => {
   if (m.type === 'start') {
-    startHost({
-      ...m.options,
-      warn: () => undefined,
-      // Without its primary this worker is about to end.
-      workersState: () => (process.connected ? workers : 'down'),
-      pagePortOpened: (port) => send({ type: 'pagePort', port }),
-    }).then(
-      (started) => {
-        host = started;
-        send({ type: 'ready', url: started.url, port: started.port });
-      },
-      (err: unknown) => {
-        send({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
-        process.exit(1);
-      },
-    );
+    // Before it listens: a worker the crowd reaches first would otherwise serve it with cold code.
+    // A warm-up that fails only leaves the code cold.
+    warmUp()
+      .catch(() => undefined)
+      .then(() =>
+        startHost({
+          ...m.options,
+          warn: () => undefined,
+          // Without its primary this worker is about to end.
+          workersState: () => (process.connected ? workers : 'down'),
+          pagePortOpened: (port) => send({ type: 'pagePort', port }),
+        }),
+      )
+      .then(
+        (started) => {
+          host = started;
+          send({ type: 'ready', url: started.url, port: started.port });
+        },
+        (err: unknown) => {
+          send({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+          process.exit(1);
+        },
+      );
   } else if (m.type === 'pagePort') {
     void host?.listenPagePort(m.port).catch(() => undefined);
   } else if (m.type === 'workers') {
