@@ -6,8 +6,11 @@ import { join, resolve } from 'node:path';
 import { README_TABLES } from '../scripts/settings_tables';
 import { HOST_SETTINGS } from './settings';
 import { readMarkdownTable, readSettings, tableIn, tableRows } from './settings_table';
+import { tempDir } from './test_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** A built client, so that a start gets as far as the data folder. */
+const DIST = join(await tempDir({ 'dist/index.html': '<!doctype html><title>host</title>' }), 'dist');
 const KEY = Buffer.alloc(32, 1).toString('base64');
 const read = (args: string[], env: NodeJS.ProcessEnv = {}) => readSettings(HOST_SETTINGS, args, env).values;
 const refusal = (args: string[], env: NodeJS.ProcessEnv = {}) => {
@@ -185,7 +188,7 @@ describe('a command refusing a setting stops at once with that one line, and no 
     // mkdir's own recursion never returns under /proc.
     [
       'host/cli.ts',
-      ['--data-dir', '/proc/lanyue/data'],
+      ['--dist', DIST, '--data-dir', '/proc/lanyue/data'],
       'app host: --data-dir: /proc/lanyue/data cannot be written (ENOENT)',
     ],
     [
