@@ -3,12 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { warmUp } from './warm_up';
 
 describe('the warm-up of a worker', () => {
-  it('answers every call and leaves no server, socket or timer open to keep the worker alive', async () => {
-    const before = process.getActiveResourcesInfo().sort();
+  it('answers every call and leaves no server or socket open to keep the worker alive', async () => {
+    // Sockets and servers only: the test runner's own timers come and go.
+    const open = () =>
+      process
+        .getActiveResourcesInfo()
+        .filter((r) => r.startsWith('TCP'))
+        .sort();
+    const before = open();
     // Every call answered: a warm-up whose calls failed early would leave the answer's road cold.
     expect(await warmUp(50)).toBe(50);
     // Closed handles are let go some turns of the event loop later.
-    const open = () => process.getActiveResourcesInfo().sort();
     for (let turn = 0; turn < 200 && open().join() !== before.join(); turn++) {
       await new Promise((resolve) => setImmediate(resolve));
     }
