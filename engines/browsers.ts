@@ -1,5 +1,6 @@
 // WebKit (WebKitWebDriver, MiniBrowser under Xvfb) and Firefox (puppeteer-core over WebDriver BiDi) behind one small tab interface.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import puppeteer, { type Browser, type ElementHandle, type Frame, type Page } from 'puppeteer-core';
@@ -218,7 +219,13 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
   return {
     name: 'webkit',
     fresh: async () => {
-      // One session per driver: a new one replaces the last, with a new browser and an empty profile.
+      // One session per driver, each with a new browser and an empty profile. The last one is closed
+      // and its browser gone before the next starts: a browser started while the last was still
+      // going down (as the driver's own replacing does) now and then left the new session unanswered.
+      if (session) {
+        await session.close().catch(() => {});
+        await browserGone(driver);
+      }
       session = await WebDriverSession.create(base, {
         'webkitgtk:browserOptions': { binary, args },
         acceptInsecureCerts: true,
@@ -238,6 +245,42 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
       process.off('exit', orphaned);
     },
   };
+}
+
+/** The live (not yet reaped) child processes of a process, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name, in parentheses, may hold spaces; state and parent follow it.
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(parent) === pid && state !== 'Z') children.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return children;
+}
+
+/** Waits until the driver's browser has exited; one that will not within 10 s is killed. */
+async function browserGone(driver: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (driver.pid !== undefined && childrenOf(driver.pid).length > 0) {
+    if (Date.now() > deadline) {
+      for (const pid of childrenOf(driver.pid)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // exited at last
+        }
+      }
+      console.warn('WebKit: the last browser did not exit within 10 s of its session closing; killed');
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
