@@ -213,6 +213,15 @@ describe('a command refusing a setting stops at once with that one line, and no 
     expect(out.stdout).toBe('');
   });
 
+  it('a key file with a line that is no key stops the host with one line naming the file and the line, not the key', async () => {
+    const dir = await tempDir({ 'session.key': `${KEY}\nc2VjcmV0\n` });
+    const out = run('host/cli.ts', ['--dist', DIST, '--data-dir', dir, '--port', '0']);
+    expect(out.status).toBe(1);
+    expect(out.stderr).toBe(
+      `app host: ${join(dir, 'session.key')} must hold keys of 32 bytes in base64, the current first: its 2nd key is not one\n`,
+    );
+  });
+
   it('--help prints the usage of every flag and variable, and starts nothing', () => {
     const out = run('host/cli.ts', ['--help']);
     expect(out.status).toBe(0);
