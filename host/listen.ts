@@ -9,17 +9,24 @@ export interface TlsFiles {
   key: string | Buffer;
 }
 
-/**
- * Starts an HTTP listener, or HTTPS when `tls` is given; answers it with its port. In a worker
- * of several, only a `shared` listener takes its connections from the one socket all workers
- * share; any other is the worker's own, so that what it serves stays with the worker that made it.
- */
+/** How a listener is made: over TLS or not, and whether the workers of a host share its socket. */
+export interface ListenOptions {
+  /** HTTPS with this chain and key; plain HTTP without. */
+  tls?: TlsFiles;
+  /**
+   * In a worker of several, a shared listener takes its connections from the one socket all
+   * workers share; any other is the worker's own, so that what it serves stays with the worker
+   * that made it.
+   */
+  shared?: boolean;
+}
+
+/** Starts an HTTP listener, or HTTPS when `tls` is given; answers it with its port. */
 export async function listen(
   handler: RequestListener,
   port: number,
   address: string,
-  tls?: TlsFiles,
-  shared = false,
+  { tls, shared = false }: ListenOptions = {},
 ): Promise<{ server: Server; port: number }> {
   const server: Server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
   await new Promise<void>((done, fail) => {

@@ -335,13 +335,10 @@ export class PageOrigins {
   private listener(port: number): Promise<Server> {
     let server = this.listeners.get(port);
     if (!server) {
-      server = listen(
-        (req, res) => this.serve(req, res, String(port)),
-        port,
-        this.ctx.bind,
-        this.ctx.tls,
-        this.ctx.sharedListeners,
-      ).then((l) => {
+      server = listen((req, res) => this.serve(req, res, String(port)), port, this.ctx.bind, {
+        tls: this.ctx.tls,
+        shared: this.ctx.sharedListeners,
+      }).then((l) => {
         this.used.set(port, this.now());
         this.reserved.add(port);
         this.ctx.portOpened?.(port);

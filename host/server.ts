@@ -532,7 +532,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   };
   let listener;
   try {
-    listener = await listen(answer, settings.port, settings.bind, tls, true);
+    listener = await listen(answer, settings.port, settings.bind, { tls, shared: true });
   } catch (err) {
     await Promise.all([dispatcher.close(), sessions.close()]);
     // With the code kept, so that a caller can still tell a port in use from other failures.
