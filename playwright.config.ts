@@ -1,3 +1,4 @@
+// The Chromium browser tests of e2e/: a phone-sized page, many files at once, and no retries.
 import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';

@@ -1,3 +1,4 @@
+// The client's build: an HTML entry per page of the page table, PNG icons from the SVGs, the start screen's markup, the offline worker, compressed copies.
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { Resvg } from '@resvg/resvg-js';

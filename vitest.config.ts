@@ -1,3 +1,4 @@
+// The unit tests: the client's in a browser-like DOM, the host's, the demo server's, the scripts' and the bench's in Node, each with its own waits.
 import { defineConfig } from 'vitest/config';
 
 const define = { __APP_VERSION__: JSON.stringify('0.0.0-test') };

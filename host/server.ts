@@ -1,3 +1,4 @@
+// The app host: one port serving the built client and the host page's calls (session, requests, server pages, downloads, settings, version), with the page origins beside it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
