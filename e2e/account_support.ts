@@ -1,3 +1,4 @@
+// What the mine tab's and the avatar editor's tests share: their paths, the tab opened, a plain alert read, a picture made.
 import type { Dialog, FrameLocator } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expect, type App } from './fixtures';

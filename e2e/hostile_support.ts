@@ -1,5 +1,7 @@
+// The runner of the hostile_*.e2e.ts files: every JSON answer a screen reads, made wrong or hostile.
 import type { Frame, FrameLocator, Locator } from '@playwright/test';
 import { test, expect, OPENING, type App, type DemoControl } from './fixtures';
+import { DEMO_ACCOUNT, LOGIN_PATH, loginFields } from '../test_support/net_road';
 
 /*
  * The runner of the hostile_*.e2e.ts files. Hostile answers: every JSON endpoint a screen reads
@@ -161,15 +163,7 @@ async function realAnswer(
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(pairs).toString(),
   });
-  const login = await fetch(
-    demo.url + APP + '/jichu/yonghu/denglu.action',
-    form([
-      ['yonghuVo.sdengluming', 'demo'],
-      ['yonghuVo.sdenglumima', 'demo123'],
-      ['userClient', '1'],
-      ['deviceId', 'e2e'],
-    ]),
-  );
+  const login = await fetch(demo.url + APP + LOGIN_PATH, form(loginFields({ ...DEMO_ACCOUNT, deviceId: 'e2e' })));
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
   const who = (await login.json()) as { data: { sguanlianid: string }; user: { sbianma: string } };
   const fields =

@@ -1,6 +1,8 @@
+// The login window driven as a person drives it, and what the login tests read back.
 import { expect, OPENING, type App } from './fixtures';
+import { LOGIN_PATH as LOGIN_ENDPOINT } from '../test_support/net_road';
 
-export const LOGIN_PATH = '/lanyue/jichu/yonghu/denglu.action';
+export const LOGIN_PATH = '/lanyue' + LOGIN_ENDPOINT;
 
 export const FLAG_PATH = '/lanyue/jichu/yonghu/isupdate.action';
 

@@ -4,6 +4,7 @@ import { test, expect, type App } from './fixtures';
 import { answerHandled, FLAG_PATH, openLogin } from './login_helpers';
 import type { Bridge, RequestOptions } from '../app/bridge/definitions';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
+import { DEMO_ACCOUNT, LOGIN_PATH, loginFields } from '../test_support/net_road';
 
 /** The bridge of a start page (window `main`), driven the way a screen drives it. */
 async function startPage(app: App): Promise<Frame> {
@@ -149,13 +150,8 @@ test.describe('requests through the app host', () => {
     const f = await startPage(app);
     const base = `http://127.0.0.1:${app.demo.port}/lanyue`;
     const login = await send(f, {
-      url: base + '/jichu/yonghu/denglu.action',
-      fields: [
-        ['yonghuVo.sdengluming', 'demo'],
-        ['yonghuVo.sdenglumima', 'demo123'],
-        ['userClient', '1'],
-        ['deviceId', 'd'],
-      ],
+      url: base + LOGIN_PATH,
+      fields: loginFields({ ...DEMO_ACCOUNT, deviceId: 'd' }),
     });
     expect(login.ok).toBe(true);
     const echo = await send(f, { url: base + '/_demo/echo' });

@@ -1,6 +1,7 @@
 import { Agent, type Dispatcher } from 'undici';
 import { LOAD_PASSWORD, loadAccountName } from '../../demo-server/db/seed';
 import { LoadError, type Fields, type Road } from './load_client';
+import { LOGIN_PATH, loginFields } from '../../test_support/net_road';
 
 /** List requests each client sends after its login. */
 export const LISTS_PER_CLIENT = 20;
@@ -88,13 +89,8 @@ async function oneClient(road: Road, n: number, stats: RunStats, pauseMs: number
     return void fail(`no host session: ${err instanceof Error ? err.message : String(err)}`);
   }
   const login = await timed(
-    '/jichu/yonghu/denglu.action',
-    [
-      ['yonghuVo.sdengluming', name],
-      ['yonghuVo.sdenglumima', LOAD_PASSWORD],
-      ['userClient', '1'],
-      ['deviceId', `load-${id}`],
-    ],
+    LOGIN_PATH,
+    loginFields({ user: name, password: LOAD_PASSWORD, deviceId: `load-${id}` }),
     stats.logins,
   );
   if (!login) return;
