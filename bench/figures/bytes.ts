@@ -1,3 +1,4 @@
+// The figure of the bytes a first start and a login load, by part of the app, against the host page alone.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from '@playwright/test';
 import { drawnAt, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';

@@ -1,3 +1,4 @@
+// The figure of a long cart's DOM nodes and JS heap against a short one.
 import type { Browser } from '@playwright/test';
 import { drawnAt, frameOf, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
 import { openWin } from '../../test_support/host_hooks';

@@ -1,3 +1,4 @@
+// The figure of the idle home tab's main-thread time over a minute, against a blank page.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { drawnAt, frameOf, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
 import { openWin } from '../../test_support/host_hooks';

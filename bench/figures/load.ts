@@ -1,3 +1,4 @@
+// The load figure: 200 clients through the host against the same clients talking to the demo server directly.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The login road figure: the press on 登录 to the home tab's cards, against the round trips it waits for.
 import type { Browser, Frame, Page } from '@playwright/test';
 import {
   drawnAt,

@@ -1,3 +1,4 @@
+// The scroll figures: long cart and category lists scrolled to their end, each next page against its round trip.
 import type { Browser, Frame, Page } from '@playwright/test';
 import {
   drawnAt,

@@ -1,3 +1,4 @@
+// The server-page window figure: openWin to the page's first paint, against the show delay and one round trip.
 import type { Browser, Page } from '@playwright/test';
 import { loginThroughHost, openApp, requirePage, roundTrip, type Bench } from '../lib/app';
 import { closeWin, openWin } from '../../test_support/host_hooks';

@@ -1,3 +1,4 @@
+// The start screen figure: the host page's navigation to its start screen live, against a blank page.
 import type { Browser, Page } from '@playwright/test';
 import { openApp, type Bench } from '../lib/app';
 import { BLANK_PAGE, phoneContext } from '../lib/env';

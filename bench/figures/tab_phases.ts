@@ -1,3 +1,4 @@
+// The tab switch phases figure: one switch to the mine and the home tab cut at the moments their timelines give.
 import type { Browser, Page } from '@playwright/test';
 import {
   drawnAt,

@@ -1,3 +1,4 @@
+// The tab switch figure: a tap on each tab to its fresh data shown, against its requests' round trips.
 import type { Browser, Page } from '@playwright/test';
 import {
   drawnAt,

@@ -1,3 +1,4 @@
+// What the figures share to drive the app: where it runs, opening it logged in, and the moments a screen is drawn or tapped.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';

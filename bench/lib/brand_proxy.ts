@@ -1,3 +1,4 @@
+// A proxy in front of the demo server that passes every request through and can lengthen the cart or a category list.
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 
 /** Paged list answers the proxy can lengthen, by path under the app path, with the member holding the records. */

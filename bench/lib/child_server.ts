@@ -1,3 +1,4 @@
+// A demo server or app host started in a process of its own, so that the load figure's clients do not share its CPU.
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';

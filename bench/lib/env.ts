@@ -1,3 +1,4 @@
+// The benchmark's surroundings: the build checked before a run, Chromium, a phone-sized context, the demo server's switches.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

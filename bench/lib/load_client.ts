@@ -1,3 +1,4 @@
+// One simulated client of the load figure: its host session and cookies, and a call sent as the host page sends it.
 import { CookieJar } from 'tough-cookie';
 import { request, type Dispatcher } from 'undici';
 import { SESSION_PROOF_HEADER, type NetCall, type NetReply, type SessionReply } from '../../app/bridge/net_protocol';

@@ -1,3 +1,4 @@
+// Tests of the load figure's run: every client logs in before the lists, and the counts add up.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The load figure's run: many clients logging in and sending list requests, their times and errors counted.
 import { Agent, type Dispatcher } from 'undici';
 import { LOAD_PASSWORD, loadAccountName } from '../../demo-server/db/seed';
 import { LoadError, type Fields, type Road } from './load_client';

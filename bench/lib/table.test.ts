@@ -1,3 +1,4 @@
+// Tests of the benchmark table: ratios, goals and how a missing screen or a failure reads.
 import { describe, expect, it } from 'vitest';
 import { atMost, bytes, formatRatio, median, ms, renderTable, width } from './table';
 

@@ -1,3 +1,4 @@
+// Tests of counting a trace's tasks by where they were posted from.
 import { describe, expect, it } from 'vitest';
 import { tasksBySource } from './trace_tasks';
 

@@ -1,3 +1,4 @@
+// A Chromium trace's tasks counted by where they were posted from (timers, main frames, the compositor's notices).
 import type { TraceEvent } from './trace';
 
 /** A trace event with the scheduler's note of where its task was posted from. */
