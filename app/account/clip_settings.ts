@@ -1,3 +1,4 @@
+// Where the avatar editor's clip view sits in its window, and the circle it clips to.
 import type { ClipViewOptions } from '../bridge/definitions';
 
 const FRAME = 200;

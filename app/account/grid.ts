@@ -1,3 +1,4 @@
+// The mine tab's grid of fifteen entries, and the server page behind the announcements icon.
 import type { SVGTemplateResult } from 'lit-html';
 import { accountIcons } from '../shell/icons/account';
 

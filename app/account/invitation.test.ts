@@ -1,3 +1,4 @@
+// The invitation read from the QR answer, and shares that never go out without a link.
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../test_support/fake_bridge';
 import { readInvitation, shareToQq, shareToWechat } from './invitation';

@@ -1,3 +1,4 @@
+// The invitation to new distributors: its QR picture and link read from the server, shared through WeChat or QQ.
 import type { Bridge, QqShareNews, WxShareWebpage } from '../bridge/definitions';
 import { asRecord, isPresent, pictureUrl } from '../shell/records';
 

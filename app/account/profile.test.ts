@@ -1,3 +1,4 @@
+// The profile answer: when the default picture stays, the avatar address, and names and levels joined as text.
 import { describe, expect, it } from 'vitest';
 import { readProfile } from './profile';
 

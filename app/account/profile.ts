@@ -1,3 +1,4 @@
+// The profile answer as the mine tab and the avatar editor read it: avatars, name and level.
 import { isRecord, pictureUrl } from '../shell/records';
 
 /** What the profile answer gives the screens: one avatar address per record (absent: no picture), name and level lines. */

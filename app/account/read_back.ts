@@ -1,3 +1,4 @@
+// A saved clip read back as a data URL for the upload, by drawing it on a canvas.
 /**
  * A saved picture redrawn at its natural size on a drawing surface, as the surface writes it: a whole
  * data URL (`data:` prefix included) of the requested type, or of PNG where the surface cannot write

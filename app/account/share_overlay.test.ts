@@ -1,3 +1,4 @@
+// The share overlay's next state for each tap, and a new open after the QR block.
 import { describe, expect, it } from 'vitest';
 import { nextShareState, type ShareState, type ShareTap } from './share_overlay';
 

@@ -1,3 +1,4 @@
+// The invitation share overlay's states and what each tap leads to.
 /** The invitation share overlay: closed, showing the share panel, or showing the QR block. */
 export type ShareState = 'closed' | 'panel' | 'qr';
 

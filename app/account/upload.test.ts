@@ -1,3 +1,4 @@
+// The upload's form fields and file name, what counts as accepted, and the type a clip is encoded as.
 import { describe, expect, it } from 'vitest';
 import { dataUrlType, isAccepted, uploadFields } from './upload';
 

@@ -1,3 +1,4 @@
+// The avatar upload: its endpoint, its form fields, the server's acceptance and the picture type asked of the canvas.
 import { asRecord } from '../shell/records';
 
 /** The avatar upload: the same endpoint and fields for the whole picture and for the clipped one. */

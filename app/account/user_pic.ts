@@ -1,3 +1,4 @@
+// The avatar editor (`html/user_pic`): the pictures on file, a new one picked and uploaded whole, then clipped and uploaded again.
 import { html, nothing, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import type { PickedImage, PickImageOptions } from '../bridge/definitions';
