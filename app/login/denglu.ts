@@ -1,3 +1,4 @@
+// The login window (`html/denglu`): name and password posted, the login stored, the main window or the review page opened.
 import { html, nothing, render } from 'lit-html';
 import type { NetResult } from '../bridge/definitions';
 import { bridge } from '../bridge/client';

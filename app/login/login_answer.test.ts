@@ -1,3 +1,4 @@
+// The login answer's checks in their order, codes compared as texts, and the ids read from it.
 import { describe, expect, it } from 'vitest';
 import { APPROVED, DISTRIBUTOR_LINK, readLoginAnswer } from './login_answer';
 

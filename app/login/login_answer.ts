@@ -1,3 +1,4 @@
+// The login answer read: refused with its message, unusable, or accepted with the ids the login stores.
 import { asRecord } from '../shell/records';
 
 /** The account-link type of a distributor account. */

@@ -1,3 +1,4 @@
+// The base URL made from the settings, and only a record of three texts read as settings.
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../bridge/definitions';
 import { FakeBridge } from '../test_support/fake_bridge';

@@ -1,3 +1,4 @@
+// The server settings record (ip, port, app) as stored, its defaults, and the base URL made from it.
 import type { Bridge } from '../bridge/definitions';
 import { asRecord } from '../shell/records';
 

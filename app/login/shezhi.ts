@@ -1,3 +1,4 @@
+// The settings window (`html/shezhi`): the server's address, port and app typed in, stored, and a fresh start window opened.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';

@@ -1,3 +1,4 @@
+// An accepted login stored: the ids the screens send, the name in preferences and the password where it is protected.
 import type { Bridge } from '../bridge/definitions';
 
 /** An accepted login as the app keeps it. */

@@ -1,3 +1,4 @@
+// The password recovery window (`html/password/password_index`): its header over the recovery frame.
 import { bridge } from '../../bridge/client';
 import { openHeaderContent } from '../../shell/screen';
 import '../../shell/base.css';

@@ -1,3 +1,4 @@
+// Password recovery: the phone number checked, an SMS code sent and checked, then the new password saved.
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
 import { serverRequest } from '../../shell/request';

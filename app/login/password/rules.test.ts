@@ -1,3 +1,4 @@
+// The phone numbers and new passwords the recovery accepts, and those it refuses.
 import { describe, expect, it } from 'vitest';
 import { isNewPassword, isPhoneNumber } from './rules';
 

@@ -1,3 +1,4 @@
+// What the password recovery accepts as a phone number and as a new password.
 /** 11 digits opening with 130-139, 145, 147, 150-153, 155-159, 170 or 180-189. */
 const PHONE = /^(13\d|14[57]|15[0-35-9]|170|18\d)\d{8}$/;
 /** 1 to 16 Latin letters or digits. */
