@@ -24,7 +24,7 @@ function newest(path) {
  * @example if (buildState(resolve('dist')) !== 'fresh') spawnSync('npx', ['vite', 'build']);
  */
 export function buildState(distDir) {
-  const built = newest(join(distDir, 'index.html'));
-  if (built === 0) return 'missing';
-  return Math.max(...BUILD_INPUTS.map((p) => newest(join(ROOT, p)))) > built ? 'stale' : 'fresh';
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return 'missing';
+  return Math.max(...BUILD_INPUTS.map((p) => newest(join(ROOT, p)))) > statSync(index).mtimeMs ? 'stale' : 'fresh';
 }
