@@ -1,3 +1,4 @@
+// Cancel and confirm receipt (the question, the post, one at a time per order, the reload), the order's server pages, and what counts as taken.
 import { describe, expect, it, vi } from 'vitest';
 import type { NetResult } from '../bridge/definitions';
 import { FakeBridge } from '../test_support/fake_bridge';

@@ -1,3 +1,4 @@
+// What a tap on an order does: its server pages in windows of their own, cancel and confirm receipt asked and posted.
 import type { Bridge, NetResult } from '../bridge/definitions';
 import { serverRequest } from '../shell/request';
 import { openServerPage, queryString } from '../shell/server_pages';

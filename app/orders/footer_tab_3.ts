@@ -1,3 +1,4 @@
+// The orders tab (`html/footer_tab_3`): the search bar and state tabs above, the order list frame below.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import type { OpenFrameOptions } from '../bridge/definitions';

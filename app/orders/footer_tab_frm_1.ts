@@ -1,3 +1,4 @@
+// The order list frame (`html/shouye/footer_tab_frm_1`): orders ten at a time for the stored state and search, each with its actions.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { createPagedList, type PagedList } from '../shell/paged_list';

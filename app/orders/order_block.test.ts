@@ -1,3 +1,4 @@
+// An order's block: its lines and buttons, no controls without an id, and server markup shown as text.
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { orderBlock } from './order_block';

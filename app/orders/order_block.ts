@@ -1,3 +1,4 @@
+// One order of the list drawn: number, state, amount, time and the buttons its state allows.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
   ACTION_LABELS,

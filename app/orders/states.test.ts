@@ -1,3 +1,4 @@
+// The actions each state allows, the state tabs, and an order's amount, id and records read from the answer.
 import { describe, expect, it } from 'vitest';
 import { actionsFor, orderAmount, orderId, orderRecords, STATE_TABS } from './states';
 

@@ -1,6 +1,5 @@
+// Order states, the actions each allows, and how an order's fields read.
 import { asRecord, isRecord } from '../shell/records';
-
-/** Order states, the actions each allows, and how an order's fields read. */
 
 /** A state tab: its text and the code it filters by (the empty text for "全部"). */
 export interface StateTab {

@@ -1,3 +1,4 @@
+// The statements tab (`html/footer_tab_4`): the balance with its top-up entry, and the statement reports as server pages.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { openServerPage } from '../shell/server_pages';
