@@ -7,13 +7,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { Pool } from 'undici';
 import { SESSION_PROOF_HEADER } from '../app/bridge/net_protocol';
 import { fakeBrand, type FakeBrand } from '../test_support/services';
 import { spawnServer } from './lib/child_server';
 import { atMost, renderTable, type Row } from './lib/table';
+import { flag, readOptions } from '../test_support/options';
 
 /** The host's defaults, and the flood against them. */
 const FULL = { maxSessions: 100_000, flood: 200_000, distributors: 100, seconds: 10 };
@@ -161,7 +161,7 @@ async function flood(sizes: Sizes, brand: FakeBrand): Promise<Row[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { values } = parseArgs({ options: { quick: { type: 'boolean' } } });
-  const rows = await hostAbuse(values.quick);
+  const options = readOptions('npm run bench:abuse -- [--quick]', { quick: flag() });
+  const rows = await hostAbuse(options.quick);
   console.log(renderTable(rows));
 }
