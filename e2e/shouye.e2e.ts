@@ -67,7 +67,9 @@ test.describe('main tab window', () => {
     await app.page.context().addInitScript(() => {
       if (!location.pathname.startsWith('/html/shouye')) return;
       document.addEventListener('DOMContentLoaded', () =>
-        [...document.querySelectorAll('footer button')].find((b) => b.textContent?.includes('对账'))?.click(),
+        [...document.querySelectorAll<HTMLButtonElement>('footer button')]
+          .find((b) => b.textContent?.includes('对账'))
+          ?.click(),
       );
     });
     await app.enterMain();
