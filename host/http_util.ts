@@ -103,3 +103,13 @@ export function hostAllowed(hostHeader: string | undefined, extraNames: readonly
   const bare = name.startsWith('[') ? name.slice(1, -1) : name;
   return isIP(bare) !== 0 || bare === 'localhost' || bare.endsWith('.localhost') || extraNames.includes(bare);
 }
+
+/** The values a Cookie header gives a name, in the order they came; a browser may send one name twice. */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  const values: string[] = [];
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
+  }
+  return values;
+}

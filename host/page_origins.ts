@@ -5,7 +5,7 @@ import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
-import { HttpError, hostAllowed, hostNameOf, requestTarget } from './http_util';
+import { HttpError, cookieValues, hostAllowed, hostNameOf, requestTarget } from './http_util';
 import { TooManyRequests } from './client_limits';
 import { isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
 import { reachable } from './net';
@@ -507,7 +507,7 @@ export class PageOrigins {
   }
 
   private tokenHolder(req: IncomingMessage, place: string): Pass | undefined {
-    const token = cookieValue(req.headers.cookie, cookieName(place, this.ctx.scheme));
+    const token = cookieValues(req.headers.cookie, cookieName(place, this.ctx.scheme))[0];
     return token === undefined ? undefined : this.opened<Pass>(token, 'token', place);
   }
 
@@ -599,14 +599,6 @@ function nameLabel(brandOrigin: string): string {
 /** Cookies ignore ports, so page origins that share a host name need cookie names of their own. */
 function cookieName(place: string, scheme: string): string {
   return scheme === 'https' ? `__Host-lanyue_page_${place}` : `lanyue_page_${place}`;
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import type { Redis } from 'ioredis';
+import { cookieValues } from './http_util';
 import { OpenedJars, StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKeys, SessionSeal } from './session_key';
@@ -361,14 +362,7 @@ export function makeFolder(dir: string): void {
 }
 
 function sessionId(header: string | undefined): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
-      const value = part.slice(eq + 1).trim();
-      if (ID_PATTERN.test(value)) return value;
-    }
-  }
-  return undefined;
+  return cookieValues(header, SESSION_COOKIE).find((value) => ID_PATTERN.test(value));
 }
 
 /** Every store call ends within a bound, and any failure of the store is StoreUnavailable. */
