@@ -1,4 +1,4 @@
-// The host page's internal interface, types only: what a page reaches of the host, and what a page's bridge asks of the host core.
+// The host page's internal interface, types only: what a page reaches of the host, and what a page's bridge asks of the platform (`WebPlatform`).
 import type { Bridge } from './definitions';
 import type { AppLinks } from './host/app_links';
 import type { DeviceIdentity } from './host/device';
@@ -18,8 +18,8 @@ export interface HostApi {
 }
 
 /**
- * What one page's bridge acts on: the state every page shares, and the host core's two answers.
- * The core gives itself; a bridge sees no more of it than this.
+ * What one page's bridge acts on: the state every page shares, and the platform's two calls.
+ * The platform gives itself; a bridge sees no more of it than this.
  */
 export interface PageHost {
   readonly stack: Pick<

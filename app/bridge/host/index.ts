@@ -1,6 +1,6 @@
-// The host page's script: reads the host's settings, starts the host session and the host core, wires the start window.
+// The host page's script: reads the host's settings, starts the host session and the platform, wires the start window.
 import type { HostConfig } from '../net_protocol';
-import { HostCore } from './core';
+import { WebPlatform } from './web_platform';
 import { listenForLinks, linkParams } from './intents';
 import { startSession } from './net';
 import { keepForOffline } from './offline';
@@ -8,8 +8,8 @@ import { liveStartScreen } from './start_window';
 
 declare global {
   interface Window {
-    /** The bridge host, reached by the pages in this document's iframes. */
-    lanyueHost?: HostCore;
+    /** The platform, reached by the pages in this document's iframes. */
+    lanyueHost?: WebPlatform;
     /** Shares recorded by the test share kit. */
     lanyueShares?: unknown[];
   }
@@ -27,7 +27,7 @@ async function loadConfig(): Promise<HostConfig> {
 
 async function boot(): Promise<void> {
   const phone = document.getElementById('phone')!;
-  let hostReady!: (host: HostCore | undefined) => void;
+  let hostReady!: (host: WebPlatform | undefined) => void;
   const onLink = liveStartScreen(
     phone.querySelector<HTMLElement>('#windows > .win')!,
     new Promise((r) => (hostReady = r)),
@@ -46,7 +46,7 @@ async function boot(): Promise<void> {
     hostReady(undefined);
     return;
   }
-  const host = new HostCore(phone, await config, links.stop);
+  const host = new WebPlatform(phone, await config, links.stop);
   window.lanyueHost = host;
   window.lanyueShares = host.shares;
   if (intent) history.replaceState(null, '', location.pathname);

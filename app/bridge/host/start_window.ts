@@ -2,8 +2,8 @@
 // This is the one place where the bridge imports from the screens' side (shell/). The start window
 // is not a page in an iframe with a bridge of its own, as every other window is: it is the host
 // page's markup, so that it shows as the host page is parsed, and its controls must act from the
-// host script's first run, before the host core exists. So the host script wires the shared start
-// screen itself, through the two members of the core below, in the shape of the bridge that the
+// host script's first run, before the platform exists. So the host script wires the shared start
+// screen itself, through the two members of the platform below, in the shape of the bridge that the
 // start page (shell/main.ts) gives the same screen.
 import { wireStartScreen } from '../../shell/start_view';
 import type { PageHost } from '../internal';
@@ -11,12 +11,12 @@ import { Prefs } from './storage';
 
 type LinkHandler = (params: Record<string, string>) => void;
 
-/** What the start window's controls act through, once the host core has started. */
+/** What the start window's controls act through, once the platform has started. */
 type StartHost = Pick<PageHost, 'stack' | 'dialogs'>;
 
 /**
  * The start window's screen is the host page's own markup (`el`). Its controls act from the host
- * script's first run, through the host core as its page would through a bridge: the first press
+ * script's first run, through the platform as its page would through a bridge: the first press
  * before the host has its settings acts once it has (had it acted at once, its window or box would
  * have taken the taps after it, so those act nowhere); none acts once the window is gone. Returns
  * the handler of the app's links, for the host to give the window.

@@ -30,7 +30,7 @@ const TAP_EVENTS = new Set([
  * and copy the bridge as they are.
  *
  * @example
- * // The host core, when a page connects:
+ * // The platform, when a page connects:
  * return new WebBridge(this, this.stack.connect(pageWindow)!, pageWindow);
  */
 export class WebBridge implements Bridge {

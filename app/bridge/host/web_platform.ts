@@ -1,4 +1,4 @@
-// The host core: the state every page of the host page shares, and how a page binds its bridge to it.
+// The platform on the web, as the host page gives it: the state every page shares, and how a page binds its bridge to it.
 import type { Bridge } from '../definitions';
 import type { HostApi, PageHost } from '../internal';
 import type { HostConfig } from '../net_protocol';
@@ -17,7 +17,7 @@ import type { WinRecord } from './records';
 import { WindowStack } from './windows';
 
 /** The host page's state, shared by every page: the window stack, dialogs, storage, device, links and share kits. */
-export class HostCore implements HostApi, PageHost {
+export class WebPlatform implements HostApi, PageHost {
   readonly stack: WindowStack;
   readonly dialogs: Dialogs;
   readonly prefs: Prefs;
