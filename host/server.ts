@@ -86,7 +86,10 @@ export interface HostOptions {
   dataDir?: string;
   /** Keep sessions in this Redis (redis://host:port) instead of the data folder, to share them between hosts. Env LANYUE_REDIS_URL. */
   redisUrl?: string;
-  /** Key of the sessions, base64 of 32 bytes; default the data folder's key file. Env LANYUE_SESSION_KEY. */
+  /**
+   * The sessions' key ring: keys of base64 of 32 bytes, comma-separated, the current one first and
+   * older ones after it; default the data folder's key file. Env LANYUE_SESSION_KEYS (or LANYUE_SESSION_KEY).
+   */
   sessionKey?: string;
   /** A session not used for longer is dropped; default 30. Env LANYUE_SESSION_IDLE_DAYS. */
   sessionIdleDays?: number;
@@ -263,7 +266,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   const sessions = await HostSessions.open({
     dataDir: resolve(opts.dataDir ?? (env.LANYUE_DATA_DIR || REPO_DATA)),
     redisUrl: opts.redisUrl ?? (env.LANYUE_REDIS_URL || undefined),
-    sessionKey: opts.sessionKey ?? env.LANYUE_SESSION_KEY,
+    sessionKey: opts.sessionKey ?? (env.LANYUE_SESSION_KEYS || env.LANYUE_SESSION_KEY),
     idleDays: positive('sessionIdleDays', opts.sessionIdleDays ?? env.LANYUE_SESSION_IDLE_DAYS, 30, false),
     maxSessions: positive('maxSessions', opts.maxSessions ?? env.LANYUE_MAX_SESSIONS, 100_000, true),
     maxJarBytes: positive('maxJarBytes', opts.maxJarBytes ?? env.LANYUE_MAX_JAR_BYTES, 32_768, true),
