@@ -17,6 +17,10 @@ function focusedElement(doc: Document): Element | null {
 /**
  * Message boxes, question boxes, toasts and the busy indicator, drawn by the host above every window.
  * Boxes are modal and shown one at a time, in the order they were asked for.
+ *
+ * Drawn with the DOM's own calls, as everything the host page draws: a box, toast or indicator is
+ * a handful of nodes, made when it shows and removed whole when it goes, and the host page loads no
+ * template library, which would be one more script for the start window to wait for.
  */
 export class Dialogs {
   private queue: Array<() => void> = [];
