@@ -1,10 +1,11 @@
 // The start window, drawn by the host page's own markup and acting from the host script's first run.
-// This is the one place where the bridge imports from the screens' side (shell/). The start window
-// is not a page in an iframe with a bridge of its own, as every other window is: it is the host
-// page's markup, so that it shows as the host page is parsed, and its controls must act from the
-// host script's first run, before the platform exists. So the host script wires the shared start
-// screen itself, through the two members of the platform below, in the shape of the bridge that the
-// start page (shell/main.ts) gives the same screen.
+// This is the one module of the bridge that imports the screens' code (shell/; host.css takes the
+// start screen's sheet from there too). The start window is not a page in an iframe with a bridge
+// of its own, as every other window is: it is the host page's markup, so that it shows as the host
+// page is parsed, and its controls must act from the host script's first run, before the platform
+// exists. So the host script wires the shared start screen itself, through the two members of the
+// platform below, in the shape of the bridge that the start page (shell/main.ts) gives the same
+// screen.
 import { wireStartScreen } from '../../shell/start_view';
 import type { PageHost } from '../internal';
 import { Prefs } from './storage';
