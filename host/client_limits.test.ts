@@ -1,4 +1,4 @@
-/** Tests of the per-client limits: who the client is behind a proxy, and what a client past its limits gets. */
+// Tests of the per-client limits: who the client is behind a proxy, and what a client past its limits gets.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import { SESSION_PROOF_HEADER } from '../app/bridge/net_protocol';

@@ -1,4 +1,4 @@
-/** Per-client-address limits on new host sessions, on calls that reach a brand server and on page-origin loads, and who the client is behind a proxy. */
+// Per-client-address limits on new host sessions, on calls that reach a brand server and on page-origin loads, and who the client is behind a proxy.
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import type { Redis } from 'ioredis';

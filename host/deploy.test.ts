@@ -1,4 +1,4 @@
-/** Checks of the deployment files, which cannot run here: every setting they give is one the host knows. */
+// Checks of the deployment files, which cannot run here: every setting they give is one the host knows.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

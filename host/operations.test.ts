@@ -1,4 +1,4 @@
-/** Tests of what an operator relies on: liveness and readiness, the log and what it never holds, and a stop that lets calls finish. */
+// Tests of what an operator relies on: liveness and readiness, the log and what it never holds, and a stop that lets calls finish.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';

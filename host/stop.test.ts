@@ -1,4 +1,4 @@
-/** Tests of a host process told to stop by a signal, as an operator's service manager or a Ctrl-C does. */
+// Tests of a host process told to stop by a signal, as an operator's service manager or a Ctrl-C does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';

@@ -1,4 +1,4 @@
-/** Tests of `npm start`'s servers: two copies with data folders of their own run side by side. */
+// Tests of `npm start`'s servers: two copies with data folders of their own run side by side.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';

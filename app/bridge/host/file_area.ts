@@ -1,4 +1,4 @@
-/** The app's private file area: the Origin Private File System, else files kept in IndexedDB, else in memory. */
+// The app's private file area: the Origin Private File System, else files kept in IndexedDB, else in memory.
 import { createStore, del, get, set } from 'idb-keyval';
 
 /** What of a file the app uses: its content, and a writable that replaces it on close. */
