@@ -54,7 +54,7 @@ export class WebBridge implements Bridge {
     return this.#host.stack.wins.includes(this.#ctx.win);
   }
 
-  /** Runs `fn` in a task of its own; a standby page's wait until its frame takes it. */
+  /** Runs `fn` in a task of its own; a standby page's wait until its frame or window takes it. */
   #whenShown(fn: () => void): void {
     const standby = this.#ctx.standby;
     if (standby) standby.hold(fn);
