@@ -13,13 +13,13 @@ export interface FrameHistory {
   framesGone(): void;
 }
 
+/** How often the host tells the app host which windows still show their page (their passes last 10 minutes). */
+export const KEEP_ALIVE_MS = 3 * 60_000;
+
 /**
  * Server pages in windows: each loads through the page origin the app host opens for it. The
  * page's "close" link and its own history steps back act as they would on the phone.
  */
-/** How often the host tells the app host which windows still show their page (their passes last 10 minutes). */
-export const KEEP_ALIVE_MS = 3 * 60_000;
-
 export class ServerPages {
   private readonly watched = new WeakSet<WinRecord>();
   private readonly stepped = new WeakSet<WinRecord>();
@@ -84,7 +84,10 @@ export class ServerPages {
     void tellPageWindows({ closed: pass });
   }
 
-  /** A window that went on to show a local page ends its pass here. */
+  /**
+   * Tells the app host which windows still show their server page; a window that has closed or
+   * gone on to a local page ends its pass here.
+   */
   private keepAlive(): void {
     for (const win of [...this.passes.keys()]) {
       if (!this.stack.wins.includes(win) || !win.serverOrigin) this.release(win);
