@@ -81,8 +81,10 @@ async function hostProcess(script: string, args: string[]): Promise<HostProcess>
   return { url, pid: child.pid!, exited, printed };
 }
 
-/** Starts a request that waits at the brand server, of each kind that reaches one. */
-/** Each answers the request in a box: a promise returned bare would be awaited with it. */
+/**
+ * Starts a request that waits at the brand server, of each kind that reaches one. Each answers the
+ * request in a box: a promise returned bare would be awaited with it.
+ */
 const inFlight: Record<string, (url: string) => Promise<{ answer: Promise<Answer> }>> = {
   async '/_net'(url) {
     const session = await hostSession(url);
