@@ -1,4 +1,5 @@
 // `/_net`: one client request performed against the brand server with its session's cookies.
+import { EventEmitter } from 'node:events';
 import type { Dispatcher } from 'undici';
 import type { NetCall, NetReply } from '../app/bridge/net_protocol';
 import { parseBrandAddress } from './brand_address';
@@ -70,15 +71,22 @@ export async function performNet(call: NetCall, ctx: NetContext): Promise<NetRep
     body = encoded;
   }
 
-  const controller = new AbortController();
   const limit = call.timeoutMs ? Math.min(call.timeoutMs, MAX_TIMEOUT_MS) : undefined;
-  const timer = limit ? setTimeout(() => controller.abort(), limit) : undefined;
+  // undici takes an emitter as the signal: cheaper to make than an AbortController, once a call.
+  const abort = limit ? new EventEmitter() : undefined;
+  let timedOut = false;
+  const timer = limit
+    ? setTimeout(() => {
+        timedOut = true;
+        abort!.emit('abort');
+      }, limit)
+    : undefined;
   try {
-    const answer = await requestFollowing(address, method, body, controller.signal, ctx);
+    const answer = await requestFollowing(address, method, body, abort, ctx);
     const text = await readText(answer, ctx.maxBodyBytes ?? MAX_BODY_BYTES);
     return { ok: true, status: answer.statusCode, body: text };
   } catch (err) {
-    return { ok: false, kind: classifyFailure(err, controller.signal.aborted) };
+    return { ok: false, kind: classifyFailure(err, timedOut) };
   } finally {
     clearTimeout(timer);
   }
@@ -99,7 +107,7 @@ export async function requestFollowing(
   address: URL,
   method: 'GET' | 'POST',
   body: string | undefined,
-  signal: AbortSignal | undefined,
+  signal: AbortSignal | EventEmitter | undefined,
   ctx: NetContext,
 ): Promise<Dispatcher.ResponseData> {
   let url = address;
@@ -147,7 +155,7 @@ async function send(
   url: URL,
   method: 'GET' | 'POST',
   body: string | undefined,
-  signal: AbortSignal | undefined,
+  signal: AbortSignal | EventEmitter | undefined,
   ctx: NetContext,
 ) {
   const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
