@@ -81,7 +81,8 @@ export interface VersionCheckOptions {
  * The version check and, when the user agrees, the update: on Android the package address
  * request, removal of the earlier `lanyue.apk`, the download with progress toasts and the
  * hand-over to the installer; on iOS a toast pointing to the app store.
- * Resolves once the user has answered the prompt (the download goes on in the background).
+ * Resolves once there is nothing to update, the prompt is declined or the download is over, so
+ * that a caller can tell a check still running (the page stays usable meanwhile).
  *
  * @example
  * // The mine tab's entry "版本更新":
