@@ -1,4 +1,3 @@
-// The cart tab: its lines ten at a time, their quantities and ticks, and the bar that hands the order over.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, serverRequest } from '../shell/request';
@@ -13,7 +12,6 @@ import { trashSymbol } from '../shell/icons/cart';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
 import { minimumOf, minus, plus, type Step } from './quantity';
 import { asRecord, pictureUrl } from '../shell/records';
-import { afterPaint } from '../shell/after_paint';
 import '../shell/base.css';
 import './footer_tab_2.css';
 
@@ -143,37 +141,8 @@ function rebuildUnits(answer: unknown): void {
   for (const [code, unit] of Object.entries(zidian)) units.put(code, unit);
 }
 
-/**
- * The least height of a line at this list width: its square picture, 45 % of the line's inner width
- * less 28 px (footer_tab_2.css), with the line's padding and top margin.
- */
-function lineFloor(listWidth: number): number {
-  return 0.45 * (listWidth - 40) - 28 + 20 + 8;
-}
-
-/** Lines of an answer made but not yet in the list: those below its first screen. */
-let below: HTMLElement[] = [];
-
-/** Puts the lines held back into the list, after those shown. */
-function appendBelow(into: HTMLElement): void {
-  if (below.length === 0) return;
+function append(records: CartRecord[], into: HTMLElement): void {
   const batch = document.createDocumentFragment();
-  batch.append(...below);
-  below = [];
-  into.append(batch);
-}
-
-/**
- * Makes a line for each record. Of the first page only those the screen can show go into the list
- * at once, the rest once that frame has painted: laid out and painted with them, they held the
- * first screen back. A later page goes in below the end, whole.
- */
-function append(records: CartRecord[], into: HTMLElement, scroller: HTMLElement): void {
-  // Read while the layout is clean: nothing drawn yet, and the sizes are the list's own.
-  const first = into.childElementCount === 0 && below.length === 0;
-  const inView = first ? Math.ceil(scroller.clientHeight / lineFloor(scroller.clientWidth)) : records.length;
-  appendBelow(into);
-  const made: HTMLElement[] = [];
   for (const record of records) {
     const el = document.createElement('div');
     el.className = 'line';
@@ -189,13 +158,9 @@ function append(records: CartRecord[], into: HTMLElement, scroller: HTMLElement)
     };
     lines.push(entry);
     drawLine(entry);
-    made.push(el);
+    batch.append(el);
   }
-  below = made.slice(Math.max(1, inView));
-  const batch = document.createDocumentFragment();
-  batch.append(...made.slice(0, Math.max(1, inView)));
   into.append(batch);
-  if (below.length) afterPaint(window, () => appendBelow(into));
 }
 
 bridge.ready(() => {
@@ -220,10 +185,9 @@ bridge.ready(() => {
       return Array.isArray(data) ? (data as CartRecord[]) : undefined;
     },
     onAnswer: rebuildUnits,
-    append: (records) => append(records, shown, scroller),
+    append: (records) => append(records, shown),
     clear: () => {
       lines.length = 0;
-      below = [];
       shown.replaceChildren();
       // Nothing is ticked after a refresh, so old figures would be wrong.
       bar = undefined;
