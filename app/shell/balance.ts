@@ -9,8 +9,8 @@ function storedText(bridge: Pick<Bridge, 'getPrefs'>, key: string): string {
 }
 
 /**
- * The balance as the answer gives it, for drawing as text: a text as it comes, a number as
- * written. None when the answer is not an object, has no `yue`, or `yue` is null, a list or a record.
+ * The balance as the answer gives it, for drawing as text: a text as it comes, a number or a
+ * boolean as written. None when the answer is not an object, has no `yue`, or `yue` is null, a list or a record.
  */
 export function balanceOf(answer: unknown): string | undefined {
   const yue = asRecord(answer)?.yue;

@@ -11,8 +11,9 @@ export type StartBridge = Pick<Bridge, 'openWin' | 'alert' | 'getPrefs'>;
 
 /**
  * Makes the three controls of the start screen act, which the page's markup draws
- * (`start_screen.part.html`); returns the handler of the app's links. The server's address is read
- * now and kept for the life of the window: a later save of the settings opens a fresh start window.
+ * (`start_screen.part.html`); returns the handler of the app's links. The server's address that
+ * 注册 opens is read now and kept for the life of the window: a later save of the settings opens a
+ * fresh start window. An invitation link reads the address when it comes.
  */
 export function wireStartScreen(screen: ParentNode, bridge: StartBridge): (params: Record<string, string>) => void {
   const baseUrl = readBaseUrl(bridge);
