@@ -30,8 +30,9 @@ const TAP_EVENTS = new Set([
  * and copy the bridge as they are.
  *
  * @example
- * // The platform, when a page connects:
- * return new WebBridge(this, this.stack.connect(pageWindow)!, pageWindow);
+ * // The platform, when a page it shows connects:
+ * const ctx = this.stack.connect(pageWindow);
+ * if (ctx) return new WebBridge(this, ctx, pageWindow);
  */
 export class WebBridge implements Bridge {
   // Private fields stay out of the copy that the page-side client makes of this bridge.
