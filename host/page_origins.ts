@@ -5,6 +5,7 @@ import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
+import type { PagePasses } from './page_passes';
 import { HttpError, cookieValues, hostAllowed, hostNameOf, requestTarget } from './http_util';
 import { TooManyRequests } from './client_limits';
 import { isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
@@ -61,24 +62,10 @@ export interface PageOriginsContext {
   /** Given when the host itself speaks TLS; its page-origin listeners do too. */
   tls?: TlsFiles;
   addressing: PageAddressing;
-  /**
-   * The jars of a host session by its store key (null once the session has ended), the seal of
-   * the tickets and tokens, and the windows' passes, which every host sharing the session key
-   * and store opens.
-   */
-  sessions: {
-    jarsOf(sid: string): Promise<CookieJars | null>;
-    sealText(text: string, purpose: string): string;
-    openText(sealed: string, purpose: string): string | null;
-    /** True the first time any host sharing the sessions redeems the ticket `id`. */
-    useOnce(id: string, until: number): Promise<boolean>;
-    holdPass(id: string, until: number): Promise<void>;
-    passHeld(id: string): Promise<boolean>;
-    dropPass(id: string): Promise<void>;
-    /** The brand origins windows were opened on, kept so that a restarted host listens for their windows again. */
-    notePageOrigin(origin: string, keep: number): Promise<void>;
-    pageOrigins(): Promise<string[]>;
-  };
+  /** The jars of a host session by its store key: null once the session has ended. */
+  sessions: { jarsOf(sid: string): Promise<CookieJars | null> };
+  /** The tickets, tokens and windows' passes, which every host sharing the session key and store opens. */
+  passes: PagePasses;
   dispatcher: Dispatcher;
   extraHostNames: readonly string[];
   pin?: BrandPin;
@@ -172,13 +159,13 @@ export class PageOrigins {
       origin = `${scheme}://${place}${addressing.suffix}${port ? `:${port}` : ''}`;
     } else {
       const port = await this.portFor(target.origin);
-      await this.ctx.sessions.notePageOrigin(target.origin, MAX_PAGE_ORIGINS);
+      await this.ctx.passes.notePageOrigin(target.origin, MAX_PAGE_ORIGINS);
       place = String(port);
       origin = `${scheme}://${new URL(`${scheme}://${clientHost}`).hostname}:${port}`;
     }
     // Sealed, so that only passes this host handed to this session are ever held; it names the
     // window's page origin, so that word of the window keeps that origin listening.
-    const window = this.ctx.sessions.sealText(`${sid} ${place} ${randomBytes(12).toString('base64url')}`, 'window');
+    const window = this.ctx.passes.sealText(`${sid} ${place} ${randomBytes(12).toString('base64url')}`, 'window');
     const ticket: Ticket = {
       brandOrigin: target.origin,
       place,
@@ -189,7 +176,7 @@ export class PageOrigins {
       expires: this.now() + TICKET_LIFETIME_MS,
       id: randomBytes(16).toString('base64url'),
     };
-    const sealed = this.ctx.sessions.sealText(JSON.stringify(ticket), 'ticket');
+    const sealed = this.ctx.passes.sealText(JSON.stringify(ticket), 'ticket');
     return { ok: true, entry: `${origin}${ENTER_PATH}?ticket=${sealed}`, origin, window };
   }
 
@@ -204,7 +191,7 @@ export class PageOrigins {
     for (const window of windows) {
       const place = this.placeOf(sid, window);
       if (place === undefined) continue;
-      await this.ctx.sessions.holdPass(passId(sid, window), until);
+      await this.ctx.passes.holdPass(passId(sid, window), until);
       if (this.ctx.addressing.kind === 'ports') {
         const port = Number(place);
         this.used.set(port, this.now());
@@ -216,12 +203,12 @@ export class PageOrigins {
 
   /** The host page closed this window of the session `sid`: its token gets nothing from now on. */
   async closed(sid: string, window: string): Promise<void> {
-    if (this.placeOf(sid, window) !== undefined) await this.ctx.sessions.dropPass(passId(sid, window));
+    if (this.placeOf(sid, window) !== undefined) await this.ctx.passes.dropPass(passId(sid, window));
   }
 
   /** The page origin of a window pass this host handed to the session `sid`; undefined for any other text. */
   private placeOf(sid: string, window: string): string | undefined {
-    const [owner, place] = (this.ctx.sessions.openText(window, 'window') ?? '').split(' ');
+    const [owner, place] = (this.ctx.passes.openText(window, 'window') ?? '').split(' ');
     return owner === sid && place ? place : undefined;
   }
 
@@ -259,7 +246,7 @@ export class PageOrigins {
   /** Listens again for the windows of the page origins last opened, which may still be open in browsers. */
   async start(): Promise<void> {
     if (this.ctx.addressing.kind !== 'ports') return;
-    const origins = (await this.ctx.sessions.pageOrigins()).slice(0, MAX_PAGE_ORIGINS).reverse();
+    const origins = (await this.ctx.passes.pageOrigins()).slice(0, MAX_PAGE_ORIGINS).reverse();
     for (const origin of origins) {
       if (reachable(origin, this.ctx)) await this.portFor(origin).catch(() => undefined);
     }
@@ -439,7 +426,7 @@ export class PageOrigins {
       ticket.expires <= this.now() ||
       req.method !== 'GET' ||
       !reachable(ticket.brandOrigin, this.ctx) ||
-      !(await this.ctx.sessions.useOnce(ticket.id, ticket.expires))
+      !(await this.ctx.passes.useOnce(ticket.id, ticket.expires))
     ) {
       throw new PageRefused('ticket used or expired');
     }
@@ -456,7 +443,7 @@ export class PageOrigins {
     if (site !== 'same-origin' || (origin !== undefined && origin !== pageOrigin)) {
       throw new PageRefused('not the window page');
     }
-    if (!(await this.ctx.sessions.passHeld(passId(pass.sid, pass.window)))) throw new PageRefused('window closed');
+    if (!(await this.ctx.passes.passHeld(passId(pass.sid, pass.window)))) throw new PageRefused('window closed');
   }
 
   /** Any other path: the brand server's, with the jar of the session that opened the window. */
@@ -481,7 +468,7 @@ export class PageOrigins {
    */
   private async enter({ res, place, pageOrigin, pass }: PageLoad): Promise<void> {
     const ticket = pass as Ticket;
-    await this.ctx.sessions.holdPass(passId(ticket.sid, ticket.window), this.now() + WINDOW_LIFETIME_MS);
+    await this.ctx.passes.holdPass(passId(ticket.sid, ticket.window), this.now() + WINDOW_LIFETIME_MS);
     const holder: Pass = {
       brandOrigin: ticket.brandOrigin,
       place,
@@ -489,7 +476,7 @@ export class PageOrigins {
       sid: ticket.sid,
       window: ticket.window,
     };
-    const token = this.ctx.sessions.sealText(JSON.stringify(holder), 'token');
+    const token = this.ctx.passes.sealText(JSON.stringify(holder), 'token');
     const secure = this.ctx.scheme === 'https' ? 'Secure; ' : '';
     // Absolute, so that a target path beginning with "//" cannot name another host.
     const landing = pageOrigin + ticket.target;
@@ -513,7 +500,7 @@ export class PageOrigins {
 
   /** A ticket or token made for this page origin, sealed under the session key; undefined for anything else. */
   private opened<T extends Pass>(sealed: string, kind: 'ticket' | 'token', place: string): T | undefined {
-    const text = this.ctx.sessions.openText(sealed, kind);
+    const text = this.ctx.passes.openText(sealed, kind);
     if (text === null) return undefined;
     const pass = JSON.parse(text) as T;
     if (pass.place !== place) return undefined;

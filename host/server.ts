@@ -363,6 +363,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     tls,
     addressing,
     sessions,
+    passes: sessions.passes,
     dispatcher,
     extraHostNames: settings.hostNames,
     pin,

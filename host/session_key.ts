@@ -83,7 +83,8 @@ function derive(key: Buffer): Derived {
 /**
  * What the store sees of a session: lookup keys made with a MAC of the key (so a store read
  * without the key cannot name a session, and another key finds nothing) and jars sealed with
- * AES-256-GCM bound to their session and origin. The current key makes and seals; the older
+ * AES-256-GCM bound to their session and origin (and the page origins' passes, bound to their
+ * kind). The current key makes and seals; the older
  * keys of the ring still find and open what they made.
  */
 export class SessionSeal {
@@ -124,22 +125,26 @@ export class SessionSeal {
     return createHmac('sha256', this.ring[index]!.proof).update(id).digest('base64url');
   }
 
-  /** Sealed under the current key. */
-  seal(plain: string, sid: string, origin: string): Buffer {
+  /**
+   * Sealed under the current key and bound to whose it is and what it is: a jar to its session's
+   * store key and brand origin, a page pass to the passes and its kind. Bytes opened with any
+   * other pair are refused.
+   */
+  seal(plain: string, owner: string, context: string): Buffer {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.ring[0]!.seal, iv);
-    cipher.setAAD(Buffer.from(`${sid}\n${origin}`));
+    cipher.setAAD(Buffer.from(`${owner}\n${context}`));
     const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
     return Buffer.concat([iv, cipher.getAuthTag(), body]);
   }
 
-  /** The plain text, or null when the bytes were not sealed for this session and origin under any key of the ring. */
-  open(sealed: Buffer, sid: string, origin: string): string | null {
+  /** The plain text, or null when the bytes were not sealed for this owner and context under any key of the ring. */
+  open(sealed: Buffer, owner: string, context: string): string | null {
     if (sealed.length < IV_BYTES + TAG_BYTES) return null;
     for (const { seal } of this.ring) {
       try {
         const decipher = createDecipheriv('aes-256-gcm', seal, sealed.subarray(0, IV_BYTES));
-        decipher.setAAD(Buffer.from(`${sid}\n${origin}`));
+        decipher.setAAD(Buffer.from(`${owner}\n${context}`));
         decipher.setAuthTag(sealed.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
         return Buffer.concat([decipher.update(sealed.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
           'utf8',

@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';
 import type { Redis } from 'ioredis';
 import { cookieValues } from './http_util';
+import { PagePasses } from './page_passes';
 import { OpenedJars, StoredCookieJars, type CookieJars, type JarShelf } from './cookie_jars';
 import { REDIS_COMMAND_TIMEOUT_MS, RedisSessionStore } from './redis_store';
 import { loadSessionKeys, SessionSeal } from './session_key';
@@ -21,8 +22,6 @@ export const MAX_SESSION_BYTES = 65_536;
 /** A session id, and a proof: 32 bytes in base64url. */
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DAY_MS = 86_400_000;
-/** Sealed with this in place of a session's store key, which never looks like it. */
-const PASS = 'page pass';
 /** Held under each key the store has sealed with, so that a later ring knows its older keys were used. */
 const KEY_MARK = 'key in use';
 /** A key's mark outlasts any session it sealed. */
@@ -85,6 +84,8 @@ export { StoreBroken };
  */
 export class HostSessions {
   private readonly shelf: JarShelf;
+  /** The page origins' passes, tickets and windows, kept in the same store under the same key. */
+  readonly passes: PagePasses;
   /** A live session's store keys under the ring's older keys, by its current one; empty without older keys. */
   private readonly older = new Map<string, string[]>();
 
@@ -96,6 +97,7 @@ export class HostSessions {
     readonly redis?: Redis,
     keys: Buffer[] = [],
   ) {
+    this.passes = new PagePasses(store, seal, () => this.now());
     const jarSeal = seal.size > 1 ? new NamingSeal(keys) : seal;
     const jarStore = jarSeal instanceof NamingSeal ? new ResealingStore(store, jarSeal, this.older) : store;
     this.shelf = {
@@ -274,46 +276,6 @@ export class HostSessions {
   /** Bytes derived from the current session key for `purpose`: the same on every host sharing the key. */
   derived(purpose: string): Buffer {
     return Buffer.from(this.seal.lookup(`derived ${purpose}`), 'base64url');
-  }
-
-  /** A text sealed under the session key for `purpose`, which every host sharing the key opens: the page origins' passes. */
-  sealText(text: string, purpose: string): string {
-    return this.seal.seal(text, PASS, purpose).toString('base64url');
-  }
-
-  /** The text of `sealText`, or null when it was not sealed for `purpose` under this key. */
-  openText(sealed: string, purpose: string): string | null {
-    return this.seal.open(Buffer.from(sealed, 'base64url'), PASS, purpose);
-  }
-
-  /** True the first time any host sharing the store uses the one-time pass `id`, valid until `until`. */
-  useOnce(id: string, until: number): Promise<boolean> {
-    return this.store.claim(this.seal.lookup(`pass ${id}`), until, this.now());
-  }
-
-  /** Keeps the pass `id` of an open window live until `until`, on every host sharing the store. */
-  holdPass(id: string, until: number): Promise<void> {
-    return this.store.hold(this.seal.lookup(`window ${id}`), until, this.now());
-  }
-
-  /** True while the window pass `id` is held. */
-  passHeld(id: string): Promise<boolean> {
-    return this.store.held(this.seal.lookup(`window ${id}`), this.now());
-  }
-
-  /** Notes a brand origin whose page origin a window was opened on; the last `keep` are kept. */
-  notePageOrigin(origin: string, keep: number): Promise<void> {
-    return this.store.notePageOrigin(origin, this.now(), keep);
-  }
-
-  /** The brand origins of the page origins windows were last opened on, the last first. */
-  pageOrigins(): Promise<string[]> {
-    return this.store.pageOrigins();
-  }
-
-  /** The window of pass `id` has closed. */
-  dropPass(id: string): Promise<void> {
-    return this.store.release(this.seal.lookup(`window ${id}`));
   }
 
   /** Resolves when the store answers one round trip within PING_DEADLINE_MS. */
