@@ -13,79 +13,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
-import type { Fault, RecordedRequest } from '../demo-server/test_mode/switches';
+import type { Fault } from '../demo-server/test_mode/switches';
 import type { StoredValue } from '../app/bridge/definitions';
 import type { SessionReply } from '../app/bridge/net_protocol';
 import { readLoginAnswer } from '../app/login/login_answer';
 import { storeLogin } from '../app/login/stored_login';
+import { DemoSwitches } from '../test_support/demo_switches';
 import { hostStarted, openWin, recordedShares, windowNames } from '../test_support/host_hooks';
 import { netLogin, proofHeaders } from '../test_support/net_road';
 
 export type { Fault };
 
-/** The demo server's test switches, reached over HTTP like any peer. */
-export class DemoControl {
-  constructor(readonly server: DemoServer) {}
-
-  get url(): string {
-    return this.server.url;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  private async send(method: string, path: string, body?: unknown): Promise<Response> {
-    const res = await fetch(this.server.url + path, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return res;
-  }
-
-  /** Sets a fault on an app path such as "/lanyue/jichu/yonghu/denglu.action". */
-  fault(f: Fault): Promise<Response> {
-    return this.send('POST', '/_test/fault', f);
-  }
-
-  clearFaults(): Promise<Response> {
-    return this.send('DELETE', '/_test/fault');
-  }
-
-  latency(ms: number): Promise<Response> {
-    return this.send('POST', '/_test/latency', { ms });
-  }
-
-  /** Reseeds the demo data and clears faults and latency. */
-  reset(): Promise<Response> {
-    return this.send('POST', '/_test/reset');
-  }
-
-  /** The last requests the server received on a path. */
-  async requests(path: string): Promise<RecordedRequest[]> {
-    const res = await this.send('GET', '/_test/requests?path=' + encodeURIComponent(path));
-    return ((await res.json()) as { requests: RecordedRequest[] }).requests;
-  }
-
-  /** Any other test helper of the demo server, e.g. post('/_test/sms-expire', {...}). */
-  async post(path: string, body?: unknown): Promise<unknown> {
-    const res = await this.send('POST', path, body ?? {});
-    const text = await res.text();
-    return text ? (JSON.parse(text) as unknown) : undefined;
-  }
-
-  async get(path: string): Promise<unknown> {
-    return (await (await this.send('GET', path)).json()) as unknown;
-  }
-
-  /** The page numbers (`pageNum`) of the list requests on a path so far, in the order asked. */
-  async pagesAsked(path: string): Promise<string[]> {
-    return (await this.requests(path)).map((r) => new Map(r.form).get('pageNum') ?? '?');
-  }
-}
-
+export { DemoSwitches };
 export type { RecordedRequest } from '../demo-server/test_mode/switches';
 
 /** The main window's tabs, by the label of their button, and the frame each shows. */
@@ -108,7 +47,7 @@ export class App {
 
   constructor(
     readonly page: Page,
-    readonly demo: DemoControl,
+    readonly demo: DemoSwitches,
     private readonly hosts: (o: HostOptions) => Promise<AppHost>,
     defaultHost: AppHost,
   ) {
@@ -316,7 +255,7 @@ type WorkerFixtures = {
 
 type TestFixtures = {
   app: App;
-  demo: DemoControl;
+  demo: DemoSwitches;
   /** Another browser: a context of its own, without the first one's cookies or storage. */
   newApp: () => Promise<App>;
 };
@@ -357,7 +296,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   demo: async ({ demoServer }, use) => {
-    const control = new DemoControl(demoServer);
+    const control = new DemoSwitches(demoServer.url);
     await control.reset();
     await use(control);
   },

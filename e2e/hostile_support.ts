@@ -1,6 +1,6 @@
 // The runner of the hostile_*.e2e.ts files: every JSON answer a screen reads, made wrong or hostile.
 import type { Frame, FrameLocator, Locator } from '@playwright/test';
-import { test, expect, OPENING, type App, type DemoControl } from './fixtures';
+import { test, expect, OPENING, type App, type DemoSwitches } from './fixtures';
 import { DEMO_ACCOUNT, LOGIN_PATH, loginFields } from '../test_support/net_road';
 
 /*
@@ -155,7 +155,7 @@ export async function openGrid(app: App): Promise<void> {
 
 /** The demo server's real answer to this request, logged in as the demo distributor. */
 async function realAnswer(
-  demo: DemoControl,
+  demo: DemoSwitches,
   probe: Probe,
 ): Promise<{ answer: Json; loginId: string; userbianma: string }> {
   const form = (pairs: Array<[string, string]>) => ({

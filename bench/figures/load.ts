@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostOptions } from '../../host/server';
 import { spawnServer, type ChildServer } from '../lib/child_server';
-import { DemoSwitches } from '../lib/env';
+import { DemoSwitches } from '../../test_support/demo_switches';
 import { directRoad, hostRoad } from '../lib/load_client';
 import { errorCount, percentile, runClients, type RunStats } from '../lib/load_run';
 import { redisMissing, startRedis, type TestRedis } from '../../test_support/services';

@@ -14,7 +14,8 @@ import {
   type Bench,
 } from '../lib/app';
 import { LOGIN_PATH } from '../../test_support/net_road';
-import { phoneContext, type DemoSwitches } from '../lib/env';
+import { phoneContext } from '../lib/env';
+import type { DemoSwitches } from '../../test_support/demo_switches';
 import { atMost, median, ms, ScreenMissing, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';
 

@@ -12,7 +12,8 @@ import {
 } from '../lib/app';
 import { openWin } from '../../test_support/host_hooks';
 import type { BrandProxy } from '../lib/brand_proxy';
-import { phoneContext, type DemoSwitches } from '../lib/env';
+import { phoneContext } from '../lib/env';
+import type { DemoSwitches } from '../../test_support/demo_switches';
 import type { Row } from '../lib/table';
 import { HOME_CARDS } from './road';
 

@@ -2,7 +2,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { loginThroughHost, openApp, requirePage, roundTrip, type Bench } from '../lib/app';
 import { closeWin, openWin } from '../../test_support/host_hooks';
-import { phoneContext, type DemoSwitches } from '../lib/env';
+import { phoneContext } from '../lib/env';
+import type { DemoSwitches } from '../../test_support/demo_switches';
 import { atMost, median, ms, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';
 

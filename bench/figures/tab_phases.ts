@@ -11,7 +11,8 @@ import {
   watchTap,
   type Bench,
 } from '../lib/app';
-import { phoneContext, type DemoSwitches } from '../lib/env';
+import { phoneContext } from '../lib/env';
+import type { DemoSwitches } from '../../test_support/demo_switches';
 import { median, ms, type Row } from '../lib/table';
 import { settled } from './road';
 import { openMainWindow, TABS } from './tabs';

@@ -14,7 +14,8 @@ import {
   type DrawnCheck,
 } from '../lib/app';
 import { openWin } from '../../test_support/host_hooks';
-import { phoneContext, type DemoSwitches } from '../lib/env';
+import { phoneContext } from '../lib/env';
+import type { DemoSwitches } from '../../test_support/demo_switches';
 import { atMost, median, ms, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';
 import { HOME_CARDS } from './road';

@@ -1,7 +1,8 @@
 /** Tap to next paint (Event Timing, as INP counts it) on the five tabs and the cart's +, - and tick. */
 import type { Browser, BrowserContext, Frame, Locator, Page } from '@playwright/test';
 import { drawnAt, frameOf, requirePage, watchDrawn, type Bench } from '../lib/app';
-import { BLANK_PAGE, phoneContext, type DemoSwitches } from '../lib/env';
+import { BLANK_PAGE, phoneContext } from '../lib/env';
+import type { DemoSwitches } from '../../test_support/demo_switches';
 import { atMost, median, ms, type Row } from '../lib/table';
 import { classed, newPage, type Throttle } from '../lib/throttle';
 import { openMainWindow, TABS } from './tabs';

@@ -48,34 +48,3 @@ export async function phoneContext(browser: Browser, t?: Throttle, worker = fals
   await ctx.addInitScript('globalThis.__name = (f) => f;');
   return ctx;
 }
-
-/** The demo server's test switches (test mode), over HTTP. */
-export class DemoSwitches {
-  constructor(readonly url: string) {}
-
-  private async send(method: string, path: string, body?: unknown): Promise<void> {
-    const res = await fetch(this.url + path, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  }
-
-  latency(ms: number): Promise<void> {
-    return this.send('POST', '/_test/latency', { ms });
-  }
-
-  /** Delays the answers of one app path ("/lanyue/...") by `delayMs` on top of the latency. */
-  delay(path: string, delayMs: number): Promise<void> {
-    return this.send('POST', '/_test/fault', { path, delayMs, times: 1_000_000 });
-  }
-
-  clearFaults(): Promise<void> {
-    return this.send('DELETE', '/_test/fault');
-  }
-
-  reset(): Promise<void> {
-    return this.send('POST', '/_test/reset');
-  }
-}
