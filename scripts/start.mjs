@@ -3,9 +3,10 @@
 // together and prints the address to open.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildState } from '../test_support/build_state.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,18 +35,6 @@ const step = async (what, cmd, args) => {
   console.log(`${what}: done in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 };
 
-/** Newest modification time under `path` (a file or a folder), 0 when it does not exist. */
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
-}
-
-const BUILD_INPUTS = ['app', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
-
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
   await step('Installing npm packages (on a fresh machine this compiles the SQLite binding: a few minutes)', 'npm', [
     'ci',
@@ -66,10 +55,9 @@ if (read.refused) {
   process.exit(2);
 }
 
-const built = newest(resolve(root, 'dist/index.html'));
-const sources = Math.max(...BUILD_INPUTS.map((p) => newest(resolve(root, p))));
-if (built === 0 || built < sources) {
-  await step(built === 0 ? 'Building the client' : 'Building the client again (its sources changed)', 'npx', [
+const state = buildState(resolve(root, 'dist'));
+if (state !== 'fresh') {
+  await step(state === 'missing' ? 'Building the client' : 'Building the client again (its sources changed)', 'npx', [
     'vite',
     'build',
     '--logLevel',
