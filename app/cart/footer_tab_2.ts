@@ -1,3 +1,4 @@
+// The cart tab: its lines ten at a time, their quantities and ticks, and the bar that hands the order over.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, serverRequest } from '../shell/request';
@@ -12,6 +13,7 @@ import { trashSymbol } from '../shell/icons/cart';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
 import { minimumOf, minus, plus, type Step } from './quantity';
 import { asRecord, pictureUrl } from '../shell/records';
+import { afterPaint } from '../shell/after_paint';
 import '../shell/base.css';
 import './footer_tab_2.css';
 
@@ -141,9 +143,41 @@ function rebuildUnits(answer: unknown): void {
   for (const [code, unit] of Object.entries(zidian)) units.put(code, unit);
 }
 
-function append(records: CartRecord[], into: HTMLElement): void {
+/**
+ * The least height of a line at this list width: its square picture, 45 % of the line's inner width
+ * less 28 px (footer_tab_2.css), with the line's padding and top margin.
+ */
+function lineFloor(listWidth: number): number {
+  return 0.45 * (listWidth - 40) - 28 + 20 + 8;
+}
+
+/** Lines of an answer not yet drawn or in the list: those below its first screen. */
+let below: Shown[] = [];
+
+/** Draws the lines held back and puts them into the list, after those shown. */
+function appendBelow(into: HTMLElement): void {
+  if (below.length === 0) return;
   const batch = document.createDocumentFragment();
-  for (const record of records) {
+  for (const entry of below) {
+    drawLine(entry);
+    batch.append(entry.el);
+  }
+  below = [];
+  into.append(batch);
+}
+
+/**
+ * Makes a line for each record. Of the first page only those the screen can show are drawn and go
+ * into the list at once, the rest once that frame has painted: drawn, laid out and painted with
+ * them, they held the first screen back. A later page goes in below the end, whole.
+ */
+function append(records: CartRecord[], into: HTMLElement, scroller: HTMLElement): void {
+  // Read while the layout is clean: nothing drawn yet, and the sizes are the list's own.
+  const first = into.childElementCount === 0 && below.length === 0;
+  const inView = first ? Math.max(1, Math.ceil(scroller.clientHeight / lineFloor(scroller.clientWidth))) : Infinity;
+  appendBelow(into);
+  const batch = document.createDocumentFragment();
+  records.forEach((record, i) => {
     const el = document.createElement('div');
     el.className = 'line';
     el.dataset.line = '';
@@ -157,23 +191,24 @@ function append(records: CartRecord[], into: HTMLElement): void {
       picture: pictureUrl(readBaseUrl(bridge), line.record.slujing, line.record.scunchumingcheng),
     };
     lines.push(entry);
+    if (i >= inView) {
+      below.push(entry);
+      return;
+    }
     drawLine(entry);
     batch.append(el);
-  }
+  });
   into.append(batch);
+  if (below.length) afterPaint(window, () => appendBelow(into));
 }
 
 bridge.ready(() => {
-  render(
-    html`${iconSymbols([trashSymbol])}${topbar('购物车', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
-      <main class="cart-list" id="scroller"><div data-lines></div></main>
-      <footer id="bar" class="bar" data-bar></footer>`,
-    document.body,
-  );
-  setIosStatusBarInset(document.getElementById('topbar'), bridge.device());
-  drawBar();
-  const scroller = document.getElementById('scroller')!;
-  const shown = scroller.querySelector<HTMLElement>('[data-lines]')!;
+  // The list and its first request come before the page is drawn, which then takes the request's time on the way.
+  const scroller = document.createElement('main');
+  scroller.className = 'cart-list';
+  scroller.id = 'scroller';
+  const shown = scroller.appendChild(document.createElement('div'));
+  shown.dataset.lines = '';
   const list = createPagedList<CartRecord>({
     bridge,
     path: '/yewu/mobile/gouwuche/newGouwuche.action',
@@ -185,9 +220,10 @@ bridge.ready(() => {
       return Array.isArray(data) ? (data as CartRecord[]) : undefined;
     },
     onAnswer: rebuildUnits,
-    append: (records) => append(records, shown),
+    append: (records) => append(records, shown, scroller),
     clear: () => {
       lines.length = 0;
+      below = [];
       shown.replaceChildren();
       // Nothing is ticked after a refresh, so old figures would be wrong.
       bar = undefined;
@@ -197,4 +233,12 @@ bridge.ready(() => {
   });
   bridge.register('reload_html', reload);
   list.firstLoad();
+  render(
+    html`${iconSymbols([trashSymbol])}${topbar('购物车', () => bridge.call({ window: 'shouye', fn: 'fanhui' }))}
+      ${scroller}
+      <footer id="bar" class="bar" data-bar></footer>`,
+    document.body,
+  );
+  setIosStatusBarInset(document.getElementById('topbar'), bridge.device());
+  drawBar();
 });
