@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { startHost, type AppHost, type HostOptions } from '../host/server';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
-import { selfSignedCert } from '../host/test_support';
+import { selfSignedCert } from '../test_support/services';
 import type { RecordedRequest } from '../demo-server/test_mode/switches';
 import { startNameProxy, type NameProxy } from './proxy';
 
