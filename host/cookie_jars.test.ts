@@ -1,5 +1,5 @@
 // Tests of a cookie jar that two hosts update at once.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpenedJars, StoredCookieJars, type JarShelf } from './cookie_jars';
 import { SessionSeal } from './session_key';
 import type { SessionStore } from './session_store';
@@ -39,5 +39,53 @@ describe('a jar updated by two hosts at once', () => {
     expect(overtaken).toBe(true);
     expect((await other.cookieHeader(BRAND)).split('; ').sort()).toEqual(['a=1', 'b=2']);
     await shared.close();
+  });
+});
+
+describe('the Cookie header of an opened jar', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A session's jars over a fresh store, with `lines` kept from an answer of BRAND at `start`. */
+  async function jarWith(lines: string[], start: number) {
+    const store = new SqliteSessionStore(await tempDir({}), {
+      idleMs: 86_400_000 * 365,
+      maxSessions: 10,
+      maxJarsPerSession: 4,
+      maxSessionBytes: 65_536,
+    });
+    const seal = new SessionSeal(Buffer.alloc(32, 9));
+    await store.create('s', start);
+    const jars = new StoredCookieJars(hostShelf(store, seal), 's');
+    await jars.store(BRAND, lines);
+    return { jars, close: () => store.close() };
+  }
+
+  const start = Date.parse('2030-01-01T00:00:00Z');
+  it.each([
+    { name: 'an Expires cookie, once it has expired', line: 'e=1; Path=/; Expires=Tue, 01 Jan 2030 00:01:00 GMT' },
+    { name: 'a Max-Age cookie, once it has expired', line: 'm=1; Path=/; Max-Age=60' },
+  ])('leaves out $name, though the jar was asked before', async ({ line }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+    const { jars, close } = await jarWith([line, 'keep=1; Path=/'], start);
+    // Asked twice while it lives: the second answer is the header worked out before.
+    expect(await jars.cookieHeader(BRAND)).toContain('=1; keep=1');
+    expect(await jars.cookieHeader(BRAND)).toContain('=1; keep=1');
+    vi.setSystemTime(start + 120_000);
+    expect(await jars.cookieHeader(BRAND)).toBe('keep=1');
+    await close();
+  });
+
+  it('sends each path the cookies of that path, whichever path asked first', async () => {
+    const { jars, close } = await jarWith(['all=1; Path=/', 'deep=1; Path=/lanyue/deep'], Date.now());
+    const deep = new URL('http://brand.test/lanyue/deep/b.action');
+    expect(await jars.cookieHeader(BRAND)).toBe('all=1');
+    expect(await jars.cookieHeader(deep)).toBe('deep=1; all=1');
+    expect(await jars.cookieHeader(BRAND)).toBe('all=1');
+    // Another origin: a jar of its own.
+    expect(await jars.cookieHeader(new URL('https://brand.test/lanyue/a.action'))).toBe('');
+    await close();
   });
 });
