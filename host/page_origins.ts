@@ -73,8 +73,11 @@ export interface PageOriginsContext {
   hostPort: () => number | undefined;
   /** Listeners shared by the workers of one port (each serves any window), rather than this process's own. */
   sharedListeners?: boolean;
-  /** A page origin's port has started listening here: the other workers listen on it too. */
-  portOpened?: (port: number) => void;
+  /**
+   * A page origin's port has started listening here: the other workers listen on it too, and the
+   * promise resolves once they do (a window opens only then).
+   */
+  portOpened?: (port: number) => void | Promise<void>;
   /** Where each refusal is told, without the request's secrets; `fields` name the rule. */
   log?: (line: string, fields?: { rule: Refusal }) => void;
   /** Counts a load against its client address's limit; throws TooManyRequests past it. */
@@ -118,6 +121,8 @@ export class PageOrigins {
   private readonly reserved = new Set<number>();
   /** When each listening port last served a load or heard of an open window on it. */
   private readonly used = new Map<number, number>();
+  /** Each port this host opened: done once the other workers listen on it too. */
+  private readonly shared = new Map<number, Promise<void>>();
   private readonly sweeping?: NodeJS.Timeout;
 
   /** The routes of every page origin, the first whose path matches taking the load; the last takes every path. */
@@ -159,6 +164,7 @@ export class PageOrigins {
       origin = `${scheme}://${place}${addressing.suffix}${port ? `:${port}` : ''}`;
     } else {
       const port = await this.portFor(target.origin);
+      await this.shared.get(port);
       await this.ctx.passes.notePageOrigin(target.origin, MAX_PAGE_ORIGINS);
       place = String(port);
       origin = `${scheme}://${new URL(`${scheme}://${clientHost}`).hostname}:${port}`;
@@ -219,6 +225,7 @@ export class PageOrigins {
       if (now - (this.used.get(port) ?? now) <= LISTENER_IDLE_MS) continue;
       this.listeners.delete(port);
       this.used.delete(port);
+      this.shared.delete(port);
       this.reserved.delete(port);
       for (const [origin, p] of [...this.ports])
         if ((await p.catch(() => undefined)) === port) this.ports.delete(origin);
@@ -254,7 +261,7 @@ export class PageOrigins {
 
   /** Listens on a page origin's port that another worker opened, so that any worker serves its windows. */
   async listenOn(port: number): Promise<void> {
-    await this.listener(port);
+    await this.listener(port, false);
   }
 
   /** Takes no more connections on any page origin; the requests in flight go on. */
@@ -270,6 +277,7 @@ export class PageOrigins {
     await Promise.all(servers.map((s) => (s.status === 'fulfilled' ? stop(s.value) : undefined)));
     this.listeners.clear();
     this.ports.clear();
+    this.shared.clear();
     this.reserved.clear();
   }
 
@@ -295,6 +303,7 @@ export class PageOrigins {
     this.ports.delete(origin);
     void port.then(async (p) => {
       this.reserved.delete(p);
+      this.shared.delete(p);
       const server = this.listeners.get(p);
       this.listeners.delete(p);
       if (server) await stop(await server);
@@ -319,7 +328,8 @@ export class PageOrigins {
     throw new Error('no free port for a page origin', { cause: last });
   }
 
-  private listener(port: number): Promise<Server> {
+  /** `announce`: the port is this host's news, which the other workers are told of. */
+  private listener(port: number, announce = true): Promise<Server> {
     let server = this.listeners.get(port);
     if (!server) {
       server = listen((req, res) => this.serve(req, res, String(port)), port, this.ctx.bind, {
@@ -328,7 +338,7 @@ export class PageOrigins {
       }).then((l) => {
         this.used.set(port, this.now());
         this.reserved.add(port);
-        this.ctx.portOpened?.(port);
+        if (announce) this.shared.set(port, Promise.resolve(this.ctx.portOpened?.(port)));
         return l.server;
       });
       this.listeners.set(port, server);

@@ -154,7 +154,7 @@ export interface HostOptions {
   /** Under several workers: the page-origin ports the others listen on already. */
   pagePorts?: number[];
   /** Under several workers: this worker opened a page-origin port, which the others should listen on too. */
-  pagePortOpened?: (port: number) => void;
+  pagePortOpened?: (port: number) => void | Promise<void>;
   /**
    * Port of a listener of its own that serves Prometheus metrics at `/metrics`; none by default,
    * 0 takes a free port. Env LANYUE_METRICS_PORT.

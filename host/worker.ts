@@ -12,6 +12,25 @@ const send = (m: FromWorker) => process.send!(m);
 const gc = (globalThis as { gc?: () => void }).gc;
 let host: LocalHost | undefined;
 let workers: WorkersState = 'partial';
+/** The windows waiting for the other workers to listen on their page port, by port. */
+const sharing = new Map<number, Array<() => void>>();
+/** The primary that says nothing about a port leaves its window waiting no longer than this. */
+const SHARED_WAIT_MS = 3_000;
+
+/** Resolves once the primary says that the other workers listen on the page port this one opened. */
+function pagePortShared(port: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, SHARED_WAIT_MS);
+    function finish() {
+      clearTimeout(timer);
+      done();
+    }
+    const waiting = sharing.get(port) ?? [];
+    waiting.push(finish);
+    sharing.set(port, waiting);
+    send({ type: 'pagePort', port });
+  });
+}
 
 process.on('message', (m: ToWorker) => {
   if (m.type === 'start') {
@@ -25,7 +44,7 @@ process.on('message', (m: ToWorker) => {
           warn: () => undefined,
           // Without its primary this worker is about to end.
           workersState: () => (process.connected ? workers : 'down'),
-          pagePortOpened: (port) => send({ type: 'pagePort', port }),
+          pagePortOpened: pagePortShared,
         }),
       )
       .then(
@@ -39,7 +58,12 @@ process.on('message', (m: ToWorker) => {
         },
       );
   } else if (m.type === 'pagePort') {
-    void host?.listenPagePort(m.port).catch(() => undefined);
+    // Said even when it fails: the opener's window is not held for a port this worker cannot take.
+    const listening = () => send({ type: 'pagePortListening', port: m.port });
+    void (host?.listenPagePort(m.port) ?? Promise.resolve()).then(listening, listening);
+  } else if (m.type === 'pagePortShared') {
+    for (const done of sharing.get(m.port) ?? []) done();
+    sharing.delete(m.port);
   } else if (m.type === 'workers') {
     workers = m.state;
   } else if (m.type === 'stop') {

@@ -89,9 +89,14 @@ describe('several host workers on one port', () => {
     const load = async () => (await httpCall(landing, { headers: { cookie, ...OWN_LOAD } })).status;
     const respawn = { timeout: 20_000 };
     for (const pid of (await host.usage()).map((u) => u.pid)) {
-      await new Promise((done) => setTimeout(done, 600));
       process.kill(pid, 'SIGKILL');
-      await expect.poll(async () => (await host.usage()).map((u) => u.pid), respawn).not.toContain(pid);
+      // One worker dies at a time: the next is killed once its replacement serves beside the others.
+      await expect
+        .poll(async () => {
+          const pids = (await host.usage()).map((u) => u.pid);
+          return !pids.includes(pid) && pids.length === 3;
+        }, respawn)
+        .toBe(true);
       // Each call comes on a connection of its own: the workers take turns, the new one among them.
       for (let i = 0; i < 3; i++) expect(await load()).toBe(200);
     }

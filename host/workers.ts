@@ -20,6 +20,8 @@ export type ToWorker =
   | { type: 'usage' }
   | { type: 'metrics' }
   | { type: 'pagePort'; port: number }
+  /** Every other worker listens on the page port this one opened, or has had its time to. */
+  | { type: 'pagePortShared'; port: number }
   | { type: 'workers'; state: WorkersState }
   | { type: 'stop' }
   | { type: 'close' };
@@ -29,6 +31,8 @@ export type FromWorker =
   | { type: 'ready'; url: string; port: number }
   | { type: 'failed'; message: string }
   | { type: 'pagePort'; port: number }
+  /** This worker listens on a page port the primary told it of (or could not). */
+  | { type: 'pagePortListening'; port: number }
   | { type: 'metrics'; metrics: MetricsJson | undefined }
   | ({ type: 'usage' } & Usage);
 
@@ -43,6 +47,8 @@ const STEADY_MS = 5_000;
 const START_TIMEOUT_MS = 30_000;
 /** A worker that has not ended this long after its own stop deadline is killed. */
 const STOP_MARGIN_MS = 5_000;
+/** A worker slower than this to listen on a page port another opened is not waited for. */
+const SHARE_TIMEOUT_MS = 2_000;
 /** A scrape leaves out a worker that has not told its metrics within this. */
 const METRICS_TIMEOUT_MS = 5_000;
 
@@ -89,16 +95,35 @@ export async function startHostWorkers(
    * serves a window and a worker's death leaves its windows open.
    */
   const pagePorts = new Set<number>();
+  /** Each page port's sharing: done once the workers that were up when it opened listen on it. */
+  const sharing = new Map<number, Promise<void>>();
   /** Tells every started worker whether all of them are up, for their readiness. */
   const tellState = () => {
     const live = [...workers].filter((w) => ready.has(w) && w.isConnected()).length;
     const state: WorkersState = live >= count ? 'ok' : 'partial';
     for (const w of workers) if (ready.has(w) && w.isConnected()) w.send({ type: 'workers', state } satisfies ToWorker);
   };
-  const sharePagePort = (port: number, from?: Worker) => {
-    if (pagePorts.has(port)) return;
-    pagePorts.add(port);
-    for (const w of workers) if (w !== from && ready.has(w) && w.isConnected()) w.send({ type: 'pagePort', port });
+  /**
+   * Tells the other workers of a page port one opened, and the opener once they listen: its window
+   * opens only then, so that whichever worker dies after, the others serve it.
+   */
+  const sharePagePort = (port: number, from?: Worker): Promise<void> => {
+    let shared = sharing.get(port);
+    if (!shared) {
+      pagePorts.add(port);
+      const others = [...workers].filter((w) => w !== from && ready.has(w) && w.isConnected());
+      shared = Promise.all(
+        others.map((w) => {
+          const listening = listeningOn(w, port);
+          w.send({ type: 'pagePort', port } satisfies ToWorker);
+          return listening;
+        }),
+      ).then(() => undefined);
+      sharing.set(port, shared);
+    }
+    return shared.then(() => {
+      if (from?.isConnected()) from.send({ type: 'pagePortShared', port } satisfies ToWorker);
+    });
   };
 
   const fork = async (): Promise<{ worker: Worker; url: string; port: number }> => {
@@ -124,7 +149,7 @@ export async function startHostWorkers(
     await reply(worker, 'hello');
     // Settings that survive a copy go over (the notice does not); every worker sees the same environment.
     worker.on('message', (m: FromWorker) => {
-      if (m.type === 'pagePort') sharePagePort(m.port, worker);
+      if (m.type === 'pagePort') void sharePagePort(m.port, worker);
     });
     const started = reply(worker, 'ready');
     const known = [...pagePorts];
@@ -175,7 +200,7 @@ export async function startHostWorkers(
     port: first.port,
     metricsUrl: metricsListener ? metricsListener.url : undefined,
     async listenPagePort(port) {
-      sharePagePort(port);
+      await sharePagePort(port);
     },
     async usage() {
       const live = [...workers].filter((w) => ready.has(w) && w.isConnected() && !w.isDead());
@@ -244,6 +269,24 @@ function reply<T extends FromWorker['type']>(
     }
     worker.on('message', onMessage);
     worker.once('exit', onExit);
+  });
+}
+
+/** Resolves once the worker says it listens on the port, ends, or has been waited for long enough. */
+function listeningOn(worker: Worker, port: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, SHARE_TIMEOUT_MS);
+    const onMessage = (m: FromWorker) => {
+      if (m.type === 'pagePortListening' && m.port === port) finish();
+    };
+    function finish() {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('exit', finish);
+      done();
+    }
+    worker.on('message', onMessage);
+    worker.once('exit', finish);
   });
 }
 
