@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { figures, handOverQuery, type TickedLine } from './bar';
+import { tickedTotals, handOverQuery, type TickedLine } from './bar';
 
 const line = (sid: string, quantity: string, price: unknown): TickedLine => ({ sid, quantity, price });
 
-describe('bar figures', () => {
+describe('ticked totals', () => {
   it.each([
     ['nothing ticked', [], 0, '0.00'],
     ['A 12.5 x 2 and B 3 x 1', [line('A', '2', 12.5), line('B', '1', 3)], 2, '28.00'],
@@ -22,14 +22,14 @@ describe('bar figures', () => {
     ],
     ['negative typed quantity', [line('A', '-1', 1.005)], 1, '-1.01'],
   ])('%s', (_, lines, count, total) => {
-    expect(figures(lines)).toEqual({ count, total });
+    expect(tickedTotals(lines)).toEqual({ count, total });
   });
 
   it('sums many lines exactly', () => {
     const lines = Array.from({ length: 1000 }, (_, i) => line('L' + i, '3', 0.1));
-    expect(figures(lines).total).toBe('300.00');
+    expect(tickedTotals(lines).total).toBe('300.00');
     const cents = Array.from({ length: 1001 }, (_, i) => line('C' + i, '1', 1.005));
-    expect(figures(cents).total).toBe('1006.01');
+    expect(tickedTotals(cents).total).toBe('1006.01');
   });
 });
 
@@ -56,6 +56,6 @@ describe('order hand-over query', () => {
       '?thisIds=,A&msls=A,%E4%B8%A4%EF%BF%BD;&shuliang=1&zongjine=0.00&isNew=1',
     ],
   ])('%s', (_, lines, query) => {
-    expect(handOverQuery(lines, figures(lines))).toBe(query);
+    expect(handOverQuery(lines, tickedTotals(lines))).toBe(query);
   });
 });

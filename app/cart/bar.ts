@@ -21,10 +21,10 @@ export interface BarFigures {
  * total stays an amount and never shows "NaN".
  *
  * @example
- * figures([{ sid: 'A', quantity: '2', price: 12.5 }, { sid: 'B', quantity: '1', price: 3 }]);
+ * tickedTotals([{ sid: 'A', quantity: '2', price: 12.5 }, { sid: 'B', quantity: '1', price: 3 }]);
  * // { count: 2, total: '28.00' }
  */
-export function figures(lines: readonly TickedLine[]): BarFigures {
+export function tickedTotals(lines: readonly TickedLine[]): BarFigures {
   let total = ZERO;
   for (const l of lines) {
     const q = readDecimal(l.quantity);

@@ -8,7 +8,7 @@ import { createPagedList } from '../shell/paged_list';
 import { iconSymbols } from '../shell/icons/symbols';
 import { topbar } from '../shell/screen';
 import { setIosStatusBarInset } from '../bridge/status_bar';
-import { figures, handOverQuery, type BarFigures, type TickedLine } from './bar';
+import { tickedTotals, handOverQuery, type BarFigures, type TickedLine } from './bar';
 import { trashSymbol } from '../shell/icons/cart';
 import { lineTemplate, newLine, unitName, type CartLine, type CartRecord, type LineActions } from './cart_line';
 import { minimumOf, minus, plus, type Step } from './quantity';
@@ -51,7 +51,7 @@ function drawBar(): void {
 }
 
 function recalculate(): BarFigures {
-  bar = figures(ticked());
+  bar = tickedTotals(ticked());
   drawBar();
   return bar;
 }
