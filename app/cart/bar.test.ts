@@ -1,3 +1,4 @@
+// Tests of the ticked lines' count and exact total, and of the order page's query built from them.
 import { describe, expect, it } from 'vitest';
 import { tickedTotals, handOverQuery, type TickedLine } from './bar';
 

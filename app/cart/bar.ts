@@ -1,3 +1,4 @@
+// The cart bar's sums: the count and exact total of the ticked lines, and the order page's query that hands them over.
 import { ZERO, add, multiply, readDecimal, toDecimal, toFixed2 } from './money';
 
 /** A ticked line as the bar and the hand-over see it. */

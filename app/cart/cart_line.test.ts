@@ -1,3 +1,4 @@
+// Tests of a cart line's texts: server values as text, a new line's tick and quantity, unit names.
 import { describe, expect, it } from 'vitest';
 import { HashMap } from '../shell/hashmap';
 import { newLine, shownText, unitName } from './cart_line';

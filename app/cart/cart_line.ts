@@ -1,3 +1,4 @@
+// One cart line: the record the server sends, its tick and typed quantity, its texts and its template.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { HashMap } from '../shell/hashmap';

@@ -1,3 +1,4 @@
+// Tests of exact decimals: texts and prices read, numbers taken as written, two decimals rounded half up.
 import { describe, expect, it } from 'vitest';
 import { compare, multiply, numberToDecimal, readDecimal, toDecimal, toFixed2 } from './money';
 

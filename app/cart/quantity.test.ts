@@ -1,3 +1,4 @@
+// Tests of a quantity field's whole-number value and of what plus and minus write into it.
 import { describe, expect, it } from 'vitest';
 import { minimumOf, minus, plus, wholeValue } from './quantity';
 

@@ -1,3 +1,4 @@
+// The plus and minus taps on a cart line's quantity field, bounded by 1 and by the minimum order quantity.
 import { compare, toDecimal, type Decimal } from './money';
 
 /** What a plus or minus tap does to a quantity field. */

@@ -1,3 +1,4 @@
+// Tests of which typed top-up amounts may go on to the payment page.
 import { describe, expect, it } from 'vitest';
 import { amountAccepted } from './amount';
 

@@ -1,3 +1,4 @@
+// The top-up amount check: which typed amounts may go on to the payment page.
 import { readDecimal } from '../money';
 
 /**

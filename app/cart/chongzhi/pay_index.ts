@@ -1,3 +1,4 @@
+// The top-up window (`html/chongzhi/pay_index`): the 充值 header over the amount frame, closed by the back key.
 import { bridge } from '../../bridge/client';
 import { openHeaderContent } from '../../shell/screen';
 import '../../shell/base.css';

@@ -1,3 +1,4 @@
+// The top-up frame (`html/chongzhi/pay_list`): the amount typed, the balance shown, a way to pay opening its server page.
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
 import { openServerPage } from '../../shell/server_pages';
