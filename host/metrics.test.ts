@@ -96,6 +96,22 @@ describe('the metrics of one host', () => {
     for (const [what, secret] of Object.entries(secrets)) expect(text.includes(secret), what).toBe(false);
   });
 
+  it('read the sessions the store holds at each scrape', async () => {
+    const h = await host({ metricsPort: 0, maxSessions: 3 });
+    expect(sample(await scrape(h), 'lanyue_sessions_live')).toBe(0);
+    const first = await hostSession(h.url);
+    expect(sample(await scrape(h), 'lanyue_sessions_live')).toBe(1);
+    // The same browser again is the same session; new browsers add theirs up to the store's bound.
+    expect((await httpCall(`${h.url}/_session`, { method: 'POST', headers: { origin: h.url, ...first } })).status).toBe(
+      200,
+    );
+    expect(sample(await scrape(h), 'lanyue_sessions_live')).toBe(1);
+    for (let i = 0; i < 3; i++) await hostSession(h.url);
+    const text = await scrape(h);
+    expect(sample(text, 'lanyue_sessions_live')).toBe(3);
+    expect(sample(text, 'lanyue_sessions_created_total')).toBe(4);
+  });
+
   it('listen on a port of their own, on loopback by default, and only when a metrics port is given', async () => {
     const h = await host({ metricsPort: 0 });
     const metrics = new URL(h.metricsUrl!);
@@ -134,6 +150,10 @@ describe('the metrics of several workers', () => {
       const text = await scrape(workers);
       expect(sample(text, 'lanyue_brand_request_seconds_count', { origin: brand.origin })).toBe(6);
       expect(sample(text, 'lanyue_requests_total', { route: 'session', status: '200' })).toBe(1);
+      expect(sample(text, 'lanyue_sessions_created_total')).toBe(1);
+      // Every worker counts the one store they share: the scrape shows its count, not the count times the workers.
+      for (let i = 0; i < 3; i++) await hostSession(workers.url);
+      expect(sample(await scrape(workers), 'lanyue_sessions_live')).toBe(4);
     } finally {
       await workers.close();
     }

@@ -83,8 +83,28 @@ export class HostMetrics {
     registers: [this.registry],
   });
 
+  /** How the store counts its sessions; none until the store is open. */
+  private countSessions: (() => Promise<number>) | undefined;
+
   constructor(pageListeners: () => number) {
     for (const kind of ['unavailable', 'broken']) this.storeErrors.inc({ kind }, 0);
+    const sessions = () => this.countSessions;
+    new Gauge({
+      name: 'lanyue_sessions_live',
+      help: 'Host sessions the session store holds, idle ones it has not dropped yet included; one count for the whole store, however many workers read it',
+      // Every worker reads the same shared store: adding their counts up would count it once per worker.
+      aggregator: 'max',
+      registers: [this.registry],
+      async collect() {
+        const count = sessions();
+        if (!count) return;
+        try {
+          this.set(await count());
+        } catch {
+          // A store that fails is counted in lanyue_store_errors_total; the last count stands meanwhile.
+        }
+      },
+    });
     new Gauge({
       name: 'lanyue_page_origin_listeners',
       help: 'Page-origin listeners open',
@@ -150,6 +170,11 @@ export class HostMetrics {
     };
     (dispatcher as { request: unknown }).request = timed;
     return dispatcher;
+  }
+
+  /** Reads the sessions gauge from the store at each scrape. */
+  sessionsFrom(count: () => Promise<number>): void {
+    this.countSessions = count;
   }
 
   sessionCreated(): void {

@@ -279,6 +279,11 @@ export class RedisSessionStore implements SessionStore {
     await this.redis.ping();
   }
 
+  /** The idle index holds every session, as its size. */
+  count(): Promise<number> {
+    return this.redis.zcard(this.index);
+  }
+
   async close(): Promise<void> {
     this.redis.disconnect();
   }

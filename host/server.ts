@@ -288,6 +288,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       },
     },
   });
+  metrics?.sessionsFrom(() => sessions.count());
   const trustedProxies = opts.trustedProxies ?? list(env.LANYUE_TRUSTED_PROXIES);
   let limits: ClientLimits;
   try {

@@ -297,6 +297,31 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
+    'the count follows sessions made, bounded, dropped as idle, and is the same through another handle',
+    async (s, again) => {
+      expect(await s.count()).toBe(0);
+      await s.create('a', T0);
+      await s.create('b', T0 + 1);
+      expect(await s.count()).toBe(2);
+      await s.create('a', T0 + 2);
+      expect(await s.count()).toBe(2);
+      // A touch past the idle time drops the session it finds idle.
+      expect(await s.touch('a', T0 + 2 + 10 * DAY + 1)).toBe(false);
+      expect(await s.count()).toBe(1);
+      for (const sid of ['c', 'd', 'e']) await s.create(sid, T0 + 3);
+      expect(await s.count()).toBe(LIMITS.maxSessions);
+      // Making one drops those idle first.
+      await s.create('f', T0 + 3 + 10 * DAY + 1);
+      expect(await s.count()).toBe(1);
+      const other = await again();
+      try {
+        expect(await other.count()).toBe(1);
+      } finally {
+        await other.close();
+      }
+    },
+  ],
+  [
     'another handle on the same data sees the same sessions and jars',
     async (s, again) => {
       await s.create('a', T0);

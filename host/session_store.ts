@@ -42,6 +42,8 @@ export interface SessionStore {
   adoptKey(check: string, now: number): Promise<number>;
   /** One round trip that reads the store: resolves when it answers. */
   ping(): Promise<void>;
+  /** Sessions the store holds, idle ones it has not dropped yet included; shared by every host on the store. */
+  count(): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -283,6 +283,11 @@ export class HostSessions {
     return this.store.ping();
   }
 
+  /** Sessions the store holds, for every host sharing it. */
+  count(): Promise<number> {
+    return this.store.count();
+  }
+
   close(): Promise<void> {
     return this.store.close();
   }
@@ -371,6 +376,9 @@ class BoundedStore implements SessionStore {
   }
   ping() {
     return this.bounded(() => this.inner.ping(), PING_DEADLINE_MS);
+  }
+  count() {
+    return this.bounded(() => this.inner.count());
   }
   close() {
     return this.inner.close();
@@ -488,6 +496,9 @@ class ResealingStore implements SessionStore {
   }
   ping() {
     return this.inner.ping();
+  }
+  count() {
+    return this.inner.count();
   }
   close() {
     return this.inner.close();

@@ -291,6 +291,10 @@ export class SqliteSessionStore implements SessionStore {
     return this.run(() => void this.q.meta.get('key'));
   }
 
+  count(): Promise<number> {
+    return this.run(() => this.q.count.get() as number);
+  }
+
   async close(): Promise<void> {
     clearInterval(this.watch);
     this.db.close();
