@@ -1,3 +1,4 @@
+// Tests of the catalogue's answers read: card kinds, home sections, carousel, ticker, top button, categories, card actions.
 import { describe, expect, it } from 'vitest';
 import type { NetResult } from '../bridge/definitions';
 import { FakeBridge } from '../test_support/fake_bridge';

@@ -1,3 +1,4 @@
+// A product card's record read: the section kinds, its detail page, the id and quantity its actions carry, its picture.
 import { isRecord, pictureUrl } from '../shell/records';
 
 /** The product-card record as the server sends it; every member may be missing or of another type. */

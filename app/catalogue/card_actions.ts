@@ -1,3 +1,4 @@
+// A card's heart and cart icons: the favourite and add-to-cart requests, and every card of that product marked.
 import type { Bridge } from '../bridge/definitions';
 import { serverRequest } from '../shell/request';
 import { isOne } from './card';

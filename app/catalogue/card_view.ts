@@ -1,3 +1,4 @@
+// A product card drawn: ordinary (code, title, price, heart and cart) or points, and the grid of cards two to a row.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import {

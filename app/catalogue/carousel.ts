@@ -1,3 +1,4 @@
+// The home tab's picture carousel: slides read from their answer, dragged in embla, turned by compositor animations.
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { html, render } from 'lit-html';
 import { text } from './card';

@@ -1,3 +1,4 @@
+// Tests of a turn's path against embla's spring and of a cycle's stops for each slide.
 import { describe, expect, it } from 'vitest';
 import { CYCLE_MAX, Cycle, STEP_MS, turnPath, type Stop } from './carousel_turn';
 

@@ -1,3 +1,4 @@
+// The carousel's automatic turns as embla would draw them: one turn's places, and a whole cycle's stops per slide.
 /** Embla's animation step: it moves a slide at a fixed 60 Hz and draws in between by interpolation. */
 export const STEP_MS = 1000 / 60;
 

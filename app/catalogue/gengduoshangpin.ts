@@ -1,3 +1,4 @@
+// The more-products window (`html/gengduoshangpin`): the section's title over the list frame, and the way back to home.
 import { render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { topbar } from '../shell/screen';

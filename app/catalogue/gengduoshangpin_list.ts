@@ -1,3 +1,4 @@
+// The more-products list (`html/gengduoshangpin_list`): every card of the stored section kind, two to a row.
 import { html, render } from 'lit-html';
 import { bridge } from '../bridge/client';
 import { readBaseUrl, reportFailure, serverRequest } from '../shell/request';

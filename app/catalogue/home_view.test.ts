@@ -1,3 +1,4 @@
+// Tests of the home tab's windows and of its sections drawn, those in view first and their text warmed.
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenWinOptions } from '../bridge/definitions';

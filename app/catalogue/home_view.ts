@@ -1,3 +1,4 @@
+// The home tab's markup: its skeleton with header and shortcuts, the product sections, and the windows they open.
 import { html, render, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../bridge/definitions';
 import type { SectionKind } from './card';

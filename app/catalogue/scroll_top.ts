@@ -1,3 +1,4 @@
+// The round 顶部 button: shown once a page is scrolled past 1000 px, back to the top on a tap.
 import { html, render } from 'lit-html';
 import './scroll_top.css';
 

@@ -1,3 +1,4 @@
+// The home header's search box: the hint at rest, a text input once tapped, the search on submit.
 import { html, render } from 'lit-html';
 import { catalogueIcons } from '../shell/icons/catalogue';
 import { icons } from '../shell/icons/common';

@@ -1,3 +1,4 @@
+// The home tab's product sections: their titles and card records read from the sections answer.
 import { SECTION_KINDS, asRecords, type ProductRecord, type SectionKind } from './card';
 import { asRecord } from '../shell/records';
 

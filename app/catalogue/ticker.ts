@@ -1,3 +1,4 @@
+// The home tab's headline ticker: headlines read from their answer, moved one pixel every 50 ms by the compositor.
 import { html, render } from 'lit-html';
 import { text } from './card';
 import { asRecord, isRecord } from '../shell/records';

@@ -1,3 +1,4 @@
+// Tests of the category cells: the answer text's order, repeated names, names objects carry, what is skipped.
 import { describe, expect, it } from 'vitest';
 import { categoryCells } from './categories';
 

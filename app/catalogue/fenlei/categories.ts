@@ -1,3 +1,4 @@
+// The category grid's cells read from the category answer, in the order its text gives them.
 import { memberNames } from '../../shell/member_names';
 import { text } from '../card';
 import { asRecord } from '../../shell/records';

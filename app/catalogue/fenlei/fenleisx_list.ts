@@ -1,3 +1,4 @@
+// The category grid (`html/fenlei/fenleisx_list`): a cell for each category, a tap opening its product list.
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
 import { reportFailure, serverRequest } from '../../shell/request';

@@ -1,3 +1,4 @@
+// The category product list (`html/fenlei/fenleixq_index`): the chosen category's cards, ten at a time.
 import { html, render } from 'lit-html';
 import { bridge } from '../../bridge/client';
 import { readBaseUrl } from '../../shell/request';
