@@ -1,7 +1,4 @@
-/**
- * One of several host processes (see `startHostWorkers`): started by the primary, which tells it
- * its settings, asks its usage and tells it when to stop.
- */
+// One of several host processes (see `startHostWorkers`): the primary tells it its settings and when to stop, and asks its usage.
 import type { WorkersState } from './health';
 import type { LocalHost } from './server';
 import { startHost } from './server';

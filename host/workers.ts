@@ -1,3 +1,4 @@
+// Several host processes on one port: the primary that starts them, replaces one that dies and adds up their metrics.
 import cluster, { type Worker } from 'node:cluster';
 import { once } from 'node:events';
 import { join } from 'node:path';
