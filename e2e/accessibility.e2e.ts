@@ -1,3 +1,4 @@
+// Every screen and dialog a person reaches, from the start screen to the clip view, checked with axe in each frame and at a phone's width.
 import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
 import type { Frame, FrameLocator, Page } from '@playwright/test';

@@ -1,3 +1,4 @@
+// The avatar editor: a picture picked or shot, uploaded whole, clipped in the clip view and uploaded again, refused files and failed uploads.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { PROFILE, UPLOAD, field, openMine, plainAlert, pngPicture } from './account_support';

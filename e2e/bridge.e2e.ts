@@ -1,3 +1,4 @@
+// What pages ask of the host: windows and frames opened, called and closed, the back key, dialogs, storage, device and insets.
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { openWin } from '../test_support/host_hooks';

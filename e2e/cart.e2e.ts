@@ -1,3 +1,4 @@
+// The cart tab: lines drawn from the server ten at a time, quantities changed, lines ticked and deleted, and the order handed over.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

@@ -1,3 +1,4 @@
+// The category grid and a category's product list: a category tapped, its cards paged ahead on scroll, pulled to refresh, failures shown.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

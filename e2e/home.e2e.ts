@@ -1,3 +1,4 @@
+// The home tab: the carousel dragged and turning, the ticker, cards favourited and put in the cart, the search box, every control.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

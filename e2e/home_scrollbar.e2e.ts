@@ -1,3 +1,4 @@
+// The home tab's ticker in a desktop browser whose scrollbar narrows the page once the sections are drawn.
 import { test, expect } from './fixtures';
 
 // A desktop browser: its vertical scrollbar takes room from the page once the page is taller than

@@ -1,3 +1,4 @@
+// Logged-in browsers on the app host: two distributors kept apart, a lost host session, a restart, several workers, two hosts on Redis.
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp } from 'node:fs/promises';

@@ -1,3 +1,4 @@
+// The cart, its delete, the orders tab and an order action, the statements tab and the top-up, each given wrong or hostile answers.
 import { expect, OPENING, type App } from './fixtures';
 import { heading, hostileTests, type Probe } from './hostile_support';
 

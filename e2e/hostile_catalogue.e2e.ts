@@ -1,3 +1,4 @@
+// The home tab, the category grid and list and the more-products list, and their cards' icons, each given wrong or hostile answers.
 import type { Locator } from '@playwright/test';
 import { expect, OPENING, type App } from './fixtures';
 import {

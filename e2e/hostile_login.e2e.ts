@@ -1,3 +1,4 @@
+// The login window and its update flag, the update and the password recovery, each given wrong or hostile answers.
 import { expect, OPENING, type App } from './fixtures';
 import { answerHandled, openLogin } from './login_helpers';
 import { APP, hostileTests, type Probe } from './hostile_support';

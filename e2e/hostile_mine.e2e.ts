@@ -1,3 +1,4 @@
+// The mine tab's profile, update flag, check-in and share, and the avatar editor, each given wrong or hostile answers.
 import type { FrameLocator } from '@playwright/test';
 import { expect, OPENING } from './fixtures';
 import { pngPicture } from './account_support';

@@ -1,3 +1,4 @@
+// The app over HTTPS under a network name, as a phone on the network reaches it: start, login, home, a server page, the login remembered.
 import { X509Certificate, createHash } from 'node:crypto';
 import { test, expect } from './fixtures';
 import { logIn, openLogin } from './login_helpers';

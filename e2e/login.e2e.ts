@@ -1,3 +1,4 @@
+// The login window: name and password typed and sent, refusals and failures, the login remembered, the review page and the way to recovery.
 import { test, expect } from './fixtures';
 import { LOGIN_PATH, answerHandled, logIn, openLogin, stored } from './login_helpers';
 

@@ -1,3 +1,4 @@
+// The mine tab: the profile from the server, the update entry, check-in, logging out, its server-page entries and the share overlay.
 import { test, expect } from './fixtures';
 import { CHECKIN, FLAG, PROFILE, QR, openMine, plainAlert } from './account_support';
 import { logIn, openLogin } from './login_helpers';

@@ -1,3 +1,4 @@
+// The more-products list: a section's 更多》 opening all its cards, the way back to a reloaded home tab, the top button and a failed load.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

@@ -1,3 +1,4 @@
+// Starts from the cache with the network gone (start, settings, login, home tab), a new build taken on the next start, the manifest's icons.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

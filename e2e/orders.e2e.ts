@@ -1,3 +1,4 @@
+// The orders tab: state tabs and search, order blocks paged in as the list scrolls, odd answers, and each order's actions and server pages.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

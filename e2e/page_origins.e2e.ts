@@ -1,3 +1,4 @@
+// Server-page windows against another server of the machine: framing, pictures, copied tokens and the host-session cookie get it nothing.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SESSION_PROOF_HEADER, type SessionReply } from '../app/bridge/net_protocol';

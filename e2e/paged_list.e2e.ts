@@ -1,3 +1,4 @@
+// The orders list, whose frame scrolls its document, drawing the page held ahead within 1000 px of its end.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

@@ -1,3 +1,4 @@
+// Password recovery: the phone checked, an SMS code asked for and typed, the new password saved and logged in with, by mouse and by finger.
 import { test, expect, type App } from './fixtures';
 import { answerHandled, logIn, openLogin } from './login_helpers';
 

@@ -1,3 +1,4 @@
+// The screens' requests through the app host: fields as sent, failures told apart, blocking covers, the login cookie, what the host refuses.
 import { createServer } from 'node:net';
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';

@@ -1,3 +1,4 @@
+// Server pages in windows: moving on inside one, a page that moves itself, an ended pass, and the back key closing the window.
 import { test, expect } from './fixtures';
 import { openWin } from '../test_support/host_hooks';
 

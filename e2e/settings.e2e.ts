@@ -1,3 +1,4 @@
+// The settings screen: the server's fields typed, checked and saved, and a fresh start window that reads them.
 import { test, expect, type App } from './fixtures';
 
 async function openSettings(app: App) {

@@ -1,3 +1,4 @@
+// The main tab window: the five tabs chosen and highlighted, their back arrows, and the back key's reminder before the app ends.
 import type { Frame } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { logIn, openLogin } from './login_helpers';

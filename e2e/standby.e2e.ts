@@ -1,3 +1,4 @@
+// Tabs and the main window loaded ahead: taken on a tap or a login, silent until then, loaded afresh when a stored value changed.
 import type { Locator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { LOGIN_PATH, logIn, openLogin } from './login_helpers';

@@ -1,3 +1,4 @@
+// The start screen: its three controls, presses before the host is ready, and invitation links opening registration.
 import { test, expect, type App } from './fixtures';
 
 /** Holds back the host settings, so that the host page runs its script but has no host yet; returns what lets them through. */

@@ -1,3 +1,4 @@
+// The statements tab: the balance as it comes, the five reports' server pages, and 充值.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 

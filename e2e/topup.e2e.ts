@@ -1,3 +1,4 @@
+// The top-up: the balance shown, an amount typed and checked, a way to pay opening its page, and the payment seen in the statements tab.
 import type { FrameLocator } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { backKey } from '../test_support/host_hooks';

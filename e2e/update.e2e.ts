@@ -1,3 +1,4 @@
+// The update at the login window: a newer version offered or not, and the new package downloaded, failed or cut off.
 import { test, expect, type App } from './fixtures';
 import { LOGIN_PATH, answerHandled, logIn, openLogin, stored } from './login_helpers';
 
