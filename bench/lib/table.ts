@@ -1,3 +1,4 @@
+// The benchmark table: its rows and goals, the units its figures are written in, and the Markdown it is printed as.
 /** One line of the benchmark table: a figure, its ratio to the baseline and both absolute values. */
 export type Row =
   | {

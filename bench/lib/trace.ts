@@ -1,3 +1,4 @@
+// Reading a Chromium trace: its events, and each event name's self time on the renderer main threads.
 /** A Chromium trace event, as much of it as the trace scripts read. */
 export interface TraceEvent {
   name: string;
