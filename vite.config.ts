@@ -106,6 +106,33 @@ function startScreenMarkup(): Plugin {
   };
 }
 
+/**
+ * The host page's own stylesheet, a few KB, goes inside the page: a phone on a slow network then
+ * draws the start screen once the page itself has come, a round trip sooner than with the sheet
+ * asked for after it. The sheet is no file of its own, so nothing else may link it.
+ */
+function inlineHostStyles(): Plugin {
+  return {
+    name: 'lanyue-inline-host-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      page.source = page.source.replace(
+        /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+        (link, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') return link;
+          delete bundle[file];
+          // A closing tag in the sheet would end the element early; CSS has no use for one.
+          return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        },
+      );
+    },
+  };
+}
+
 /** The kinds of file that the host sends compressed (host/static_files.ts looks for their copies). */
 const COMPRESSIBLE = ['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest'];
 
@@ -199,7 +226,14 @@ export default defineConfig({
   base: '/',
   publicDir,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [pageEntries(), appIcons(publicDir), startScreenMarkup(), VitePWA(offlineWorker), compressedCopies()],
+  plugins: [
+    pageEntries(),
+    appIcons(publicDir),
+    startScreenMarkup(),
+    inlineHostStyles(),
+    VitePWA(offlineWorker),
+    compressedCopies(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
