@@ -8,6 +8,23 @@ export const REDIS_COMMAND_TIMEOUT_MS = 1500;
 const TOUCHED_MS = 1000;
 /** Touches whose hash waits for its read; they are taken within a request, so few wait at once. */
 const MAX_TOUCHED = 256;
+/** Reconnections wait this much more at each attempt, up to RETRY_MAX_MS. */
+const RETRY_STEP_MS = 100;
+const RETRY_MAX_MS = 1000;
+/** While Redis has never answered, an attempt to reach it is said at most this often. */
+const START_NOTE_MS = 5000;
+
+/** How the store names its keys, and where its connection's troubles go. */
+export interface RedisStoreOptions {
+  /** Keys are named under it, so that stores may share one Redis. */
+  prefix?: string;
+  /** The connection lost; default console.error. */
+  log?: (line: string) => void;
+  /** Attempts to reach it, and the connection ready after them; default console.warn. */
+  notice?: (line: string) => void;
+  /** How often an attempt is said while Redis has never answered; default START_NOTE_MS. */
+  noteEveryMs?: number;
+}
 
 // One hash per session: `seen` and a field per brand origin `j:<origin>`; the idle index is a
 // sorted set of every session by last seen, for the session bound, and the anonymous index the
@@ -125,28 +142,85 @@ export class RedisSessionStore implements SessionStore {
   /** Hashes read by `touch`, each for the one jar read that follows it. */
   private readonly touched = new Map<string, { at: number; fields: Buffer[] }>();
 
+  private readonly prefix: string;
+  private closing = false;
+
   constructor(
     url: string,
     private readonly limits: StoreLimits,
-    private readonly prefix = 'lanyue:',
+    options: RedisStoreOptions = {},
   ) {
+    this.prefix = options.prefix ?? 'lanyue:';
     const redis = new Redis(url, {
       lazyConnect: true,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
       connectTimeout: REDIS_COMMAND_TIMEOUT_MS,
-      retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
+      retryStrategy: (attempt) => Math.min(attempt * RETRY_STEP_MS, RETRY_MAX_MS),
       // Calls of many requests made in one turn of the event loop go out in one socket write.
       enableAutoPipelining: true,
     });
-    // Failures reach the callers; an unhandled 'error' event would end the process.
-    redis.on('error', () => undefined);
+    this.watchConnection(redis, options);
     redis.defineCommand('sessionCreate', { numberOfKeys: 3, lua: CREATE });
     redis.defineCommand('sessionTouch', { numberOfKeys: 3, lua: TOUCH });
     redis.defineCommand('sessionWriteJar', { numberOfKeys: 2, lua: WRITE_JAR });
     redis.defineCommand('sessionAdoptKey', { numberOfKeys: 2, lua: ADOPT_KEY });
     this.redis = redis as Scripted;
+  }
+
+  /**
+   * Says each change of the connection's state once: lost, reconnecting, ready again. Until Redis
+   * first answers, each attempt to reach it is said, at most every `noteEveryMs`. Failed calls
+   * still reach their callers; without an 'error' listener the process would end. Only the
+   * server's host and port are named: the address may carry a password.
+   */
+  private watchConnection(redis: Redis, options: RedisStoreOptions): void {
+    const log = options.log ?? ((line: string) => console.error(line));
+    const notice = options.notice ?? ((line: string) => console.warn(line));
+    const noteEveryMs = options.noteEveryMs ?? START_NOTE_MS;
+    const { host, port, path } = redis.options;
+    const where = `Redis at ${path ?? `${host?.includes(':') ? `[${host}]` : host}:${port}`}`;
+    let state: 'starting' | 'ready' | 'lost' = 'starting';
+    let attempts = 0;
+    // `connect` answering false is the first failure's line, which the host says itself.
+    let noted = performance.now();
+    let reconnectingSaid = false;
+    let cause: string | undefined;
+    redis.on('error', (err: Error & { code?: string }) => {
+      cause = err.code ?? err.name;
+    });
+    redis.on('close', () => {
+      if (this.closing || state !== 'ready') return;
+      state = 'lost';
+      reconnectingSaid = false;
+      log(`app host: the connection to ${where} is lost (${cause ?? 'closed by the server'})`);
+    });
+    redis.on('reconnecting', (delay: number) => {
+      if (this.closing) return;
+      if (state === 'lost') {
+        if (reconnectingSaid) return;
+        reconnectingSaid = true;
+        notice(
+          `app host: reconnecting to ${where}, first in ${delay} ms, then backing off to every ${RETRY_MAX_MS} ms until it answers`,
+        );
+        return;
+      }
+      if (state !== 'starting') return;
+      attempts++;
+      if (performance.now() - noted < noteEveryMs) return;
+      noted = performance.now();
+      notice(
+        `app host: ${where} is not reachable yet (${cause ?? 'closed'}, attempt ${attempts}); trying again in ${delay} ms`,
+      );
+    });
+    redis.on('ready', () => {
+      if (state === 'lost') notice(`app host: ${where} is ready again`);
+      else if (state === 'starting' && attempts > 0)
+        notice(`app host: ${where} answers after ${attempts + 1} attempts; sessions are available`);
+      state = 'ready';
+      cause = undefined;
+    });
   }
 
   /** The connection, for counters that hosts sharing this store share too. */
@@ -285,6 +359,7 @@ export class RedisSessionStore implements SessionStore {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     this.redis.disconnect();
   }
 }

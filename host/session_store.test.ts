@@ -1,12 +1,12 @@
 // Tests of the SQLite session store under another host's lock and with its file damaged or gone.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { closeSync, openSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { RedisSessionStore } from './redis_store';
 import { SEEN_SLACK_MS, StoreBroken, type SessionStore, type StoreLimits } from './session_store';
 import { SqliteSessionStore } from './sqlite_store';
-import { redisMissing, startRedis, tempDir, type TestRedis } from './test_support';
+import { closedPort, redisMissing, startRedis, tempDir, type TestRedis } from './test_support';
 
 const DAY = 86_400_000;
 const LIMITS: StoreLimits = { idleMs: 10 * DAY, maxSessions: 3, maxJarsPerSession: 2, maxSessionBytes: 64 };
@@ -40,7 +40,7 @@ const kinds: Kind[] = [
       redis ??= await startRedis();
       const prefix = `t${++prefixes}:`;
       const make = async () => {
-        const store = new RedisSessionStore(redis!.url, LIMITS, prefix);
+        const store = new RedisSessionStore(redis!.url, LIMITS, { prefix });
         await store.connect();
         return store;
       };
@@ -354,6 +354,110 @@ for (const kind of kinds) {
     },
   );
 }
+
+describe.skipIf(missing !== null)(`Redis store's connection${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let own: TestRedis;
+  beforeAll(async () => {
+    own = await startRedis();
+  });
+  afterAll(() => own?.stop());
+
+  /** A store whose lines are kept with their level, and how many times its client tried again. */
+  function watched(url: string, noteEveryMs?: number) {
+    const lines: string[] = [];
+    const store = new RedisSessionStore(url, LIMITS, {
+      prefix: `w${++prefixes}:`,
+      log: (l) => lines.push(`error ${l}`),
+      notice: (l) => lines.push(`warn ${l}`),
+      noteEveryMs,
+    });
+    let attempts = 0;
+    store.client.on('reconnecting', () => attempts++);
+    return { store, lines, attempts: () => attempts };
+  }
+  const answers = (store: SessionStore) =>
+    store.ping().then(
+      () => true,
+      () => false,
+    );
+  const WAIT = { timeout: 15_000 };
+
+  it('says once each that the connection is lost, that it reconnects, and that it is ready again', async () => {
+    const { store, lines, attempts } = watched(own.url);
+    const where = `Redis at ${new URL(own.url).host}`;
+    try {
+      expect(await store.connect()).toBe(true);
+      for (let outage = 1; outage <= 2; outage++) {
+        const before = attempts();
+        await own.stop();
+        // Several attempts fail while it is away; the lines are said once all the same.
+        await expect.poll(attempts, WAIT).toBeGreaterThanOrEqual(before + 3);
+        expect(await answers(store)).toBe(false);
+        await own.restart();
+        await expect.poll(() => answers(store), WAIT).toBe(true);
+        expect(lines).toEqual(
+          Array.from({ length: outage }).flatMap(() => [
+            expect.stringMatching(
+              new RegExp(
+                `^error app host: the connection to ${where} is lost \\((closed by the server|ECONNRESET)\\)$`,
+              ),
+            ),
+            `warn app host: reconnecting to ${where}, first in 100 ms, then backing off to every 1000 ms until it answers`,
+            `warn app host: ${where} is ready again`,
+          ]),
+        );
+      }
+    } finally {
+      const ended = new Promise((resolve) => store.client.once('end', resolve));
+      await store.close();
+      await ended;
+    }
+    // Its own close is no loss.
+    expect(lines).toHaveLength(6);
+  });
+
+  it('at start, says the attempts to reach a Redis not there yet, at most as often as told, then that it answers', async () => {
+    await own.stop();
+    const each = watched(own.url, 0);
+    const throttled = watched(own.url, 3_600_000);
+    const SECRET = 'pw-4Q7Z';
+    const port = new URL(own.url).port;
+    const ghost = watched(`redis://:${SECRET}@127.0.0.1:${await closedPort()}`, 0);
+    const all = [each, throttled, ghost];
+    try {
+      for (const { store } of all) expect(await store.connect()).toBe(false);
+      await expect.poll(() => Math.min(...all.map((w) => w.attempts())), WAIT).toBeGreaterThanOrEqual(3);
+      expect(throttled.lines).toEqual([]);
+      await own.restart();
+      for (const w of [each, throttled]) await expect.poll(() => answers(w.store), WAIT).toBe(true);
+      const tried = each.attempts();
+      expect(each.lines).toEqual([
+        ...Array.from(
+          { length: tried },
+          (_, i) =>
+            expect.stringMatching(
+              new RegExp(
+                `^warn app host: Redis at 127\\.0\\.0\\.1:${port} is not reachable yet \\(ECONNREFUSED, attempt ${i + 1}\\); trying again in ${Math.min((i + 1) * 100, 1000)} ms$`,
+              ),
+            ) as string,
+        ),
+        `warn app host: Redis at 127.0.0.1:${port} answers after ${tried + 1} attempts; sessions are available`,
+      ]);
+      expect(throttled.lines).toEqual([
+        `warn app host: Redis at 127.0.0.1:${port} answers after ${throttled.attempts() + 1} attempts; sessions are available`,
+      ]);
+      expect(ghost.lines.length).toBeGreaterThanOrEqual(3);
+      for (const line of ghost.lines) {
+        expect(line).toMatch(
+          /^warn app host: Redis at 127\.0\.0\.1:\d+ is not reachable yet \(ECONNREFUSED, attempt \d+\)/,
+        );
+        expect(line).not.toContain(SECRET);
+      }
+    } finally {
+      await Promise.all(all.map((w) => w.store.close()));
+    }
+  });
+});
 
 describe('SQLite store, with another host holding the file locked', () => {
   it('waits for the lock without holding up this host, and fails once the lock outlasts its wait', async () => {

@@ -130,7 +130,7 @@ export class HostSessions {
     if (settings.redisUrl) {
       let redis: RedisSessionStore;
       try {
-        redis = new RedisSessionStore(settings.redisUrl, limits);
+        redis = new RedisSessionStore(settings.redisUrl, limits, { log: settings.log, notice: warn });
       } catch (err) {
         // The address is left out: it may carry the Redis password.
         throw new Error(`redisUrl is not a Redis address such as redis://HOST:PORT (${(err as Error).name})`, {
