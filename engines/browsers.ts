@@ -1,5 +1,6 @@
 // WebKit (WebKitWebDriver, MiniBrowser under Xvfb) and Firefox (puppeteer-core over WebDriver BiDi) behind one small tab interface.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
@@ -139,19 +140,13 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const display = ':' + (await firstLine(xvfb, xvfb.stdio[3] as Readable, (l) => (/^\d+$/.test(l) ? l : undefined)));
-  const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`, '--replace-on-new-session'], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  let driver = await startDriver(display);
   // A test process that ends abruptly takes its display and driver with it.
   const orphaned = () => {
-    driver.kill();
+    driver.process.kill();
     xvfb.kill();
   };
   process.once('exit', orphaned);
-  const base = `http://127.0.0.1:${port}`;
-  await waitForDriver(base, driver);
   const args = ['--automation', ...(reach.proxy ? [`--proxy=${reach.proxy.url}`, '--ignore-tls-errors'] : [])];
   let session: WebDriverSession | undefined;
   let current: string | undefined;
@@ -224,12 +219,21 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
       // going down (as the driver's own replacing does) now and then left the new session unanswered.
       if (session) {
         await session.close().catch(() => {});
-        await browserGone(driver);
+        await browserGone(driver.process);
+        session = undefined;
       }
-      session = await WebDriverSession.create(base, {
-        'webkitgtk:browserOptions': { binary, args },
-        acceptInsecureCerts: true,
-      });
+      const capabilities = { 'webkitgtk:browserOptions': { binary, args }, acceptInsecureCerts: true };
+      try {
+        session = await withinLaunch(WebDriverSession.create(driver.base, capabilities));
+      } catch (err) {
+        if (!(err instanceof LaunchTimedOut)) throw err;
+        // Now and then the driver waits on a browser that never came up (none of its children
+        // is left) and would wait for ever: that driver goes, and a fresh one starts the browser.
+        console.warn(`WebKit: ${err.message}; the driver is started afresh. Its log: ${driver.log().slice(-2000)}`);
+        await stopDriver(driver);
+        driver = await startDriver(display);
+        session = await withinLaunch(WebDriverSession.create(driver.base, capabilities));
+      }
       await session.setWindowRect(VIEWPORT);
       current = await session.windowHandle();
       return tab(session, current);
@@ -240,7 +244,7 @@ async function launchWebKit(reach: Reach): Promise<Engine> {
     },
     close: async () => {
       await session?.close().catch(() => {});
-      await stop(driver);
+      await stop(driver.process);
       await stop(xvfb);
       process.off('exit', orphaned);
     },
@@ -283,11 +287,64 @@ async function browserGone(driver: ChildProcess): Promise<void> {
   }
 }
 
-async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
+/** A browser that has not started within this is taken for one that never will. */
+const LAUNCH_MS = 30_000;
+
+class LaunchTimedOut extends Error {}
+
+/** The session, or LaunchTimedOut once LAUNCH_MS have passed without it. */
+function withinLaunch(created: Promise<WebDriverSession>): Promise<WebDriverSession> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new LaunchTimedOut(`no browser within ${LAUNCH_MS / 1000} s`)), LAUNCH_MS);
+  });
+  // Once the driver is stopped, the abandoned request fails: nothing waits for it any more.
+  created.catch(() => undefined);
+  return Promise.race([created, late]).finally(() => clearTimeout(timer));
+}
+
+/** A WebKitWebDriver of the test's own on the display, and what it has written to stderr. */
+interface Driver {
+  process: ChildProcess;
+  base: string;
+  log: () => string;
+}
+
+async function startDriver(display: string): Promise<Driver> {
+  const port = await freePort();
+  const child = spawn('WebKitWebDriver', [`--port=${port}`, '--replace-on-new-session'], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let log = '';
-  driver.stderr?.on('data', (d: Buffer) => (log += String(d)));
+  child.stderr?.on('data', (d: Buffer) => (log += String(d)));
+  const base = `http://127.0.0.1:${port}`;
+  await waitForDriver(base, child, () => log);
+  return { process: child, base, log: () => log };
+}
+
+/** Ends a driver and whatever browser it still has. */
+async function stopDriver(driver: Driver): Promise<void> {
+  if (driver.process.pid !== undefined) {
+    for (const pid of childrenOf(driver.process.pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  const child = driver.process;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = once(child, 'exit');
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+async function waitForDriver(base: string, driver: ChildProcess, log: () => string): Promise<void> {
   for (;;) {
-    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited (${driver.exitCode}): ${log}`);
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited (${driver.exitCode}): ${log()}`);
     try {
       const res = await fetch(base + '/status');
       if (((await res.json()) as { value?: { ready?: boolean } }).value?.ready) return;
