@@ -16,23 +16,11 @@ interface Memory {
   documents: number;
 }
 
-/** The used JS heap after a GC of every process the page's documents run in, and their nodes. */
+/** The used JS heap after a GC of every process the page's documents run in, and then their nodes. */
 async function measure(ctx: BrowserContext, page: Page): Promise<Memory> {
   let heap = 0;
   let nodes = 0;
   let documents = 0;
-  for (const frame of page.frames()) {
-    const counted = await frame
-      .evaluate(() => {
-        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
-        let n = 1;
-        while (walker.nextNode()) n++;
-        return n;
-      })
-      .catch(() => 0);
-    nodes += counted;
-    if (counted) documents++;
-  }
   // The page's own process holds every frame of its site; a frame of another process has a session of its own.
   const sessions = [await ctx.newCDPSession(page)];
   for (const frame of page.frames().slice(1)) {
@@ -44,6 +32,20 @@ async function measure(ctx: BrowserContext, page: Page): Promise<Memory> {
     await s.send('HeapProfiler.collectGarbage');
     const { metrics } = (await s.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
     heap += metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  }
+  // Counted after the heap: the test driver's own script, which an evaluation puts into every
+  // document it has not run in before, is then not counted with the app's.
+  for (const frame of page.frames()) {
+    const counted = await frame
+      .evaluate(() => {
+        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        let n = 1;
+        while (walker.nextNode()) n++;
+        return n;
+      })
+      .catch(() => 0);
+    nodes += counted;
+    if (counted) documents++;
   }
   return { heap, nodes, documents };
 }
