@@ -196,6 +196,23 @@ export async function startHostWorkers(
     throw err;
   }
 
+  /** Ends every worker: `stop` lets its requests in flight finish, `close` does not; one that will not end is killed after `killAfterMs`. */
+  const endWorkers = async (how: 'stop' | 'close', killAfterMs?: number): Promise<void> => {
+    closing = true;
+    await Promise.all(
+      [...workers].map(async (w) => {
+        if (w.isDead()) return;
+        const exited = once(w, 'exit');
+        if (ready.has(w) && w.isConnected()) w.send({ type: how } satisfies ToWorker);
+        else w.process.kill();
+        const late = killAfterMs === undefined ? undefined : setTimeout(() => w.process.kill('SIGKILL'), killAfterMs);
+        await exited;
+        clearTimeout(late);
+      }),
+    );
+    await metricsListener?.close();
+  };
+
   return {
     url: first.url,
     port: first.port,
@@ -214,36 +231,12 @@ export async function startHostWorkers(
         }),
       );
     },
-    async stop() {
-      closing = true;
+    stop() {
       const deadline = Number(options.stopDeadlineSeconds ?? (process.env.LANYUE_STOP_DEADLINE_SECONDS || 10)) * 1000;
-      await Promise.all(
-        [...workers].map(async (w) => {
-          if (w.isDead()) return;
-          const exited = once(w, 'exit');
-          if (ready.has(w) && w.isConnected()) w.send({ type: 'stop' } satisfies ToWorker);
-          else w.process.kill();
-          // A worker that hangs past its deadline would keep the port; it goes.
-          const late = setTimeout(() => w.process.kill('SIGKILL'), deadline + STOP_MARGIN_MS);
-          await exited;
-          clearTimeout(late);
-        }),
-      );
-      await metricsListener?.close();
+      // A worker that hangs past its deadline would keep the port; it goes.
+      return endWorkers('stop', deadline + STOP_MARGIN_MS);
     },
-    async close() {
-      closing = true;
-      await Promise.all(
-        [...workers].map(async (w) => {
-          if (w.isDead()) return;
-          const exited = once(w, 'exit');
-          if (ready.has(w) && w.isConnected()) w.send({ type: 'close' } satisfies ToWorker);
-          else w.process.kill();
-          await exited;
-        }),
-      );
-      await metricsListener?.close();
-    },
+    close: () => endWorkers('close'),
   };
 }
 
