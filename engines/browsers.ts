@@ -268,18 +268,23 @@ function childrenOf(pid: number): number[] {
   return children;
 }
 
+/** Kills a process's children at once: a browser that will not go by itself. */
+function killChildren(pid: number): void {
+  for (const child of childrenOf(pid)) {
+    try {
+      process.kill(child, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
 /** Waits until the driver's browser has exited; one that will not within 10 s is killed. */
 async function browserGone(driver: ChildProcess): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (driver.pid !== undefined && childrenOf(driver.pid).length > 0) {
     if (Date.now() > deadline) {
-      for (const pid of childrenOf(driver.pid)) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // exited at last
-        }
-      }
+      killChildren(driver.pid);
       console.warn('WebKit: the last browser did not exit within 10 s of its session closing; killed');
       return;
     }
@@ -325,15 +330,7 @@ async function startDriver(display: string): Promise<Driver> {
 
 /** Ends a driver and whatever browser it still has. */
 async function stopDriver(driver: Driver): Promise<void> {
-  if (driver.process.pid !== undefined) {
-    for (const pid of childrenOf(driver.process.pid)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // ended meanwhile
-      }
-    }
-  }
+  if (driver.process.pid !== undefined) killChildren(driver.process.pid);
   const child = driver.process;
   if (child.exitCode === null && child.signalCode === null) {
     const exited = once(child, 'exit');
