@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { chooseEncoding, type Encoding } from './content_coding';
 import { sendText } from './http_util';
 
 const TYPES: Record<string, string> = {
@@ -37,41 +38,11 @@ const COMPRESSIBLE = ['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmani
 
 const isCompressible = (path: string) => COMPRESSIBLE.includes(extname(path).toLowerCase());
 
-type Encoding = 'br' | 'gzip';
-
-/** File name endings of the compressed copies, in the order they are preferred at equal weight. */
+/** File name endings of the compressed copies. */
 const COPIES: ReadonlyArray<[Encoding, string]> = [
   ['br', '.br'],
   ['gzip', '.gz'],
 ];
-
-/**
- * The coding to answer with, from an `Accept-Encoding` header and the copies there are: the one the
- * browser weighs highest (brotli before gzip at equal weight, `*` standing for either unnamed), and
- * the file as it is when the browser takes neither or refuses both with q=0.
- */
-function chooseEncoding(header: string | undefined, available: ReadonlySet<Encoding>): Encoding | null {
-  if (!header) return null;
-  const weights = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [token, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (!token) continue;
-    let q = 1;
-    for (const p of params) {
-      const m = /^q\s*=\s*([0-9.]+)$/.exec(p);
-      // A weight that is not a number takes nothing on trust: the coding counts as refused.
-      if (p.startsWith('q')) q = m && Number.isFinite(Number(m[1])) ? Number(m[1]) : 0;
-    }
-    weights.set(token === 'x-gzip' ? 'gzip' : token, q);
-  }
-  let best: Encoding | null = null;
-  let bestQ = 0;
-  for (const [coding] of COPIES) {
-    const q = weights.get(coding) ?? weights.get('*') ?? 0;
-    if (available.has(coding) && q > bestQ) [best, bestQ] = [coding, q];
-  }
-  return best;
-}
 
 /**
  * The file under `root` that a request path names, or null when the path is malformed or

@@ -1,0 +1,74 @@
+// Content codings: which one an answer goes out in, and the compressing of answers made per request.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** The codings the host speaks, in the order they are preferred at equal weight. */
+const CODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/**
+ * The coding to answer with, from an `Accept-Encoding` header and the codings on offer: the one the
+ * browser weighs highest (brotli before gzip at equal weight, `*` standing for either unnamed), and
+ * none when the browser takes neither or refuses both with q=0.
+ */
+export function chooseEncoding(header: string | undefined, available: ReadonlySet<Encoding>): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!token) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q\s*=\s*([0-9.]+)$/.exec(p);
+      // A weight that is not a number takes nothing on trust: the coding counts as refused.
+      if (p.startsWith('q')) q = m && Number.isFinite(Number(m[1])) ? Number(m[1]) : 0;
+    }
+    weights.set(token === 'x-gzip' ? 'gzip' : token, q);
+  }
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const coding of CODINGS) {
+    const q = weights.get(coding) ?? weights.get('*') ?? 0;
+    if (available.has(coding) && q > bestQ) [best, bestQ] = [coding, q];
+  }
+  return best;
+}
+
+/**
+ * Answers shorter than this go out as they are: they fit one packet either way, so compressing them
+ * would cost the host CPU and save the phone nothing.
+ */
+export const COMPRESS_FROM_BYTES = 1400;
+
+const ALL_CODINGS: ReadonlySet<Encoding> = new Set(CODINGS);
+
+/** The bytes of an answer made for this request, and the coding they are in (null: as they are). */
+export interface Encoded {
+  body: Buffer;
+  encoding: Encoding | null;
+  /** Whether the coding depended on `Accept-Encoding`, so that the answer must say `Vary`. */
+  varies: boolean;
+}
+
+/**
+ * An answer made per request (a brand's JSON), compressed when it is long enough to gain and the
+ * browser takes brotli or gzip. On a phone's slow link a page of products is several packets, each
+ * a share of its transfer time; brotli at a low quality costs the host about 0.1 ms for 15 KB.
+ */
+export function encodeAnswer(text: string, acceptEncoding: string | undefined): Encoded {
+  const raw = Buffer.from(text);
+  if (raw.length < COMPRESS_FROM_BYTES) return { body: raw, encoding: null, varies: false };
+  const encoding = chooseEncoding(acceptEncoding, ALL_CODINGS);
+  if (encoding === 'br') {
+    const body = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    return { body, encoding, varies: true };
+  }
+  if (encoding === 'gzip') return { body: gzipSync(raw), encoding, varies: true };
+  return { body: raw, encoding: null, varies: true };
+}
