@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { COMPRESS_FROM_BYTES, encodeAnswer } from './content_coding';
+import { startHost, type AppHost } from './server';
+import { fakeBrand, hostSession, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
 const page = JSON.stringify({
   ok: true,
@@ -31,5 +34,53 @@ describe('a JSON answer made per request', () => {
     const short = JSON.stringify({ ok: true, text: '好'.repeat((COMPRESS_FROM_BYTES - 40) / 3) });
     expect(Buffer.byteLength(short)).toBeLessThan(COMPRESS_FROM_BYTES);
     expect(encodeAnswer(short, 'gzip, br')).toEqual({ body: Buffer.from(short), encoding: null, varies: false });
+  });
+});
+
+describe('a long brand answer through /_net', () => {
+  let host: AppHost;
+  let brand: FakeBrand;
+  let session: SessionHeaders;
+  beforeAll(async () => {
+    brand = await fakeBrand((_, res) => res.end(page));
+    host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: await tempDir({ 'index.html': '' }) });
+    session = await hostSession(host.url);
+  });
+  afterAll(async () => {
+    await host.close();
+    await brand.close();
+  });
+
+  /** The call as the host page makes it, its answer's bytes as they came over the wire. */
+  const call = (acceptEncoding?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const url = new URL(`${host.url}/_net`);
+      const headers: Record<string, string> = { origin: host.url, 'content-type': 'application/json', ...session };
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+      const req = request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ url: `${brand.origin}/lanyue/list.action`, method: 'POST', fields: [] }));
+    });
+
+  it('comes compressed as the browser takes it, and reads as the answer sent as it is', async () => {
+    const plain = await call();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body.toString())).toEqual({ ok: true, status: 200, body: page });
+    for (const [accept, encoding] of [
+      ['gzip, deflate', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+    ] as const) {
+      const answer = await call(accept);
+      expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([encoding, 'Accept-Encoding']);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(decoded(answer.body, encoding)).toBe(plain.body.toString());
+    }
   });
 });

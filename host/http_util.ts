@@ -1,6 +1,7 @@
 // Small pieces of the host's HTTP handling: the error answers, JSON bodies, request targets, short answers and the Host check.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
+import { encodeAnswer } from './content_coding';
 
 /**
  * An answer other than the route's own, thrown from wherever the request is being handled and
@@ -61,14 +62,17 @@ export function requestTarget(req: IncomingMessage): string | null {
   return target.startsWith('/') ? target : null;
 }
 
-/** Answers JSON that no cache keeps. */
+/** Answers JSON that no cache keeps, compressed when it is long and the browser takes it so. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
+  const { body, encoding, varies } = encodeAnswer(JSON.stringify(value), res.req?.headers['accept-encoding']);
+  const headers: Record<string, string | number> = {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(body),
+    'content-length': body.length,
     'cache-control': 'no-store',
-  });
+  };
+  if (varies) headers.vary = 'Accept-Encoding';
+  if (encoding) headers['content-encoding'] = encoding;
+  res.writeHead(status, headers);
   res.end(body);
 }
 
