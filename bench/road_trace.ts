@@ -94,7 +94,7 @@ async function onePress(
   try {
     const page = await newPage(ctx, phone);
     await openApp(page, hostUrl, demoUrl);
-    await page.locator(START_SCREEN).getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator(START_SCREEN).getByRole('button', { name: '登录', exact: true }).tap();
     const login = await frameOf(page, 'denglu');
     await login.waitForFunction(
       () => (document.querySelector('input[name="deviceId"]') as HTMLInputElement | null)?.value !== '',
@@ -120,7 +120,7 @@ async function onePress(
         ],
       });
     }
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
     const drawn = await drawnAt(page);
     const tap = await tapAt(page);
     if (tracePath) {

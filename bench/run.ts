@@ -95,8 +95,18 @@ async function main(): Promise<number> {
     },
     { name: 'taps', title: 'Tap to next paint', road: true, run: (b, t) => tapToPaint(b, bench, demo, latency, t) },
     { name: 'login-memory', title: 'Memory after login', run: (b) => loginMemory(b, bench) },
-    { name: 'phases', title: 'One tab switch by phase', run: (b) => tabPhases(b, bench, demo, latency, '我的') },
-    { name: 'phases', title: 'The home tab by phase', run: (b) => tabPhases(b, bench, demo, latency, '首页') },
+    {
+      name: 'phases',
+      title: 'One tab switch by phase',
+      road: true,
+      run: (b, t) => tabPhases(b, bench, demo, latency, '我的', t),
+    },
+    {
+      name: 'phases',
+      title: 'The home tab by phase',
+      road: true,
+      run: (b, t) => tabPhases(b, bench, demo, latency, '首页', t),
+    },
     { name: 'scroll', title: 'Cart scrolled to its end', run: (b) => cartScroll(b, bench, proxy, demo, scrollLatency) },
     {
       name: 'scroll',

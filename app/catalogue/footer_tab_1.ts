@@ -40,26 +40,27 @@ async function load(): Promise<void> {
   const carousel = createCarousel(el('data-carousel'), [packaged1, packaged2, packaged3]);
   drawSections(el('data-sections'), bridge, base, buildSections(undefined));
   // Both measure the page. Once the layout has painted they lay out only what they add, where in the
-  // ready step they forced the first layout of the whole page. Still while the sections are asked
-  // for, so that drawing their answer is not followed by embla's start and its layout of the cards.
-  let settled = false;
-  const settle = () => {
-    if (settled) return;
-    settled = true;
-    warmSectionText(el('data-sections'), bridge);
-    carousel.mount();
+  // ready step they forced the first layout of the whole page. While the sections are asked for, each
+  // in a task of its own, so that drawing their answer is followed by neither the fonts' lookup nor
+  // embla's start and its layout of the cards.
+  const whileAsked = [() => warmSectionText(el('data-sections'), bridge), () => carousel.mount()];
+  const stepOn = () => {
+    whileAsked.shift()?.();
+    if (whileAsked.length) setTimeout(stepOn);
   };
-  afterPaint(window, settle);
+  afterPaint(window, stepOn);
 
   const sections = await asked;
-  settle();
+  // An answer that came first is drawn at once (on a phone's slower CPU it often does): the draw
+  // looks the fonts up itself, and embla starts once the cards have painted (see 3.).
+  whileAsked.length = 0;
   bridge.hideProgress();
   let drawRest = () => {};
   if (sections.ok) drawRest = drawSectionsInView(el('data-sections'), bridge, base, buildSections(sections.data));
   else await reportFailure(bridge, sections);
 
   // 3. The packaged pictures stand until the server's arrive.
-  carousel.play();
+  afterPaint(window, () => carousel.play());
 
   // 4. Ticker; started empty after a failure.
   const news = await serverRequest(bridge, NEWEST, { fields: [['count', '']], blocking: true });

@@ -27,7 +27,7 @@ async function measure(browser: Browser, bench: Bench, proxy: BrandProxy, lines:
     await openWin(page, 'shouye', 'html/shouye');
     await drawnAt(page);
     await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_2', css: '[data-line]' });
-    await (await frameOf(page, 'shouye')).locator('[data-tab="1"]').click();
+    await (await frameOf(page, 'shouye')).locator('[data-tab="1"]').tap();
     await drawnAt(page);
     const frame = await frameOf(page, 'shouye', 'footer_tab_2');
     // Scroll to the end again and again until every line is shown; a nudge up first so that each pass fires a scroll.

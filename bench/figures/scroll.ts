@@ -127,7 +127,7 @@ export async function cartScroll(
     await drawnAt(page);
     await demo.latency(latencyMs);
     await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_2', css: '[data-line]' });
-    await (await frameOf(page, 'shouye')).locator('[data-tab="1"]').click();
+    await (await frameOf(page, 'shouye')).locator('[data-tab="1"]').tap();
     await drawnAt(page);
     const frame = await frameOf(page, 'shouye', 'footer_tab_2');
     return [

@@ -14,6 +14,7 @@ import {
 import { phoneContext } from '../lib/env';
 import type { DemoSwitches } from '../../test_support/demo_switches';
 import { median, ms, type Row } from '../lib/table';
+import { classed, newPage, type Throttle } from '../lib/throttle';
 import { settled } from './road';
 import { openMainWindow, TABS } from './tabs';
 
@@ -96,27 +97,28 @@ export async function tabPhases(
   demo: DemoSwitches,
   latencyMs: number,
   label: string,
+  t?: Throttle,
 ): Promise<Row[]> {
   const tab = TABS.find((t) => t.label === label)!;
   const before = TABS.find((t) => t.label === (label === '首页' ? '购物车' : '首页'))!;
   requirePage(bench, 'html/shouye');
   requirePage(bench, tab.page);
   requirePage(bench, before.page);
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, t);
   await demo.latency(latencyMs);
   try {
-    const page = await ctx.newPage();
+    const page = await newPage(ctx, t);
     await openMainWindow(page, bench);
     const runs: Moments[] = [];
     const shouye = await frameOf(page, 'shouye');
     const visit = async () => {
       await watchDrawn(page, { ...tab.drawn, fresh: true });
-      await shouye.locator(`[data-tab="${tab.index}"]`).click();
+      await shouye.locator(`[data-tab="${tab.index}"]`).tap();
       return drawnAt(page);
     };
     const leave = async () => {
       await watchDrawn(page, { ...before.drawn, fresh: true });
-      await shouye.locator(`[data-tab="${before.index}"]`).click();
+      await shouye.locator(`[data-tab="${before.index}"]`).tap();
       await drawnAt(page);
       await settled(page);
     };
@@ -135,7 +137,7 @@ export async function tabPhases(
     const rows: Row[] = PHASES.map(([label, from, to]) => {
       const d = median(runs.map((r) => r[to] - (from ? r[from] : 0)));
       return {
-        figure: `Tab switch to ${tab.label}: ${label}`,
+        figure: classed(`Tab switch to ${tab.label}: ${label}`, t),
         ratio: d / trip,
         measured: ms(d),
         baseline: `1 round trip ${ms(trip)}`,
@@ -144,7 +146,7 @@ export async function tabPhases(
     });
     const total = median(runs.map((r) => r.drawn));
     rows.push({
-      figure: `Tab switch to ${tab.label}: whole switch`,
+      figure: classed(`Tab switch to ${tab.label}: whole switch`, t),
       ratio: total / trip,
       measured: ms(total),
       baseline: `1 round trip ${ms(trip)}`,

@@ -98,7 +98,7 @@ async function switchOnce(page: Page, tab: Tab): Promise<number> {
   const shouye = await frameOf(page, 'shouye');
   await watchTap(shouye);
   await watchDrawn(page, { ...tab.drawn, fresh: true });
-  await shouye.locator(`[data-tab="${tab.index}"]`).click();
+  await shouye.locator(`[data-tab="${tab.index}"]`).tap();
   const drawn = await drawnAt(page);
   return drawn - (await tapAt(page));
 }

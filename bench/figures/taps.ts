@@ -56,7 +56,7 @@ async function longestInteraction(page: Page): Promise<number> {
 /** One tap on `target`, then what it waits for; the tap's interaction in ms. */
 async function tapOnce(page: Page, target: Locator, after?: () => Promise<unknown>): Promise<number> {
   await clearEvents(page);
-  await target.click();
+  await target.tap();
   if (after) await after();
   await page.waitForTimeout(SETTLE_MS);
   return longestInteraction(page);
@@ -119,7 +119,7 @@ export async function tapToPaint(
         add(`${tab.label} tab`, await tapOnce(page, shouye.locator(`[data-tab="${tab.index}"]`), () => drawnAt(page)));
       }
     await watchDrawn(page, { win: 'shouye', frame: 'footer_tab_2', css: '[data-line]', fresh: true });
-    await shouye.locator('[data-tab="1"]').click();
+    await shouye.locator('[data-tab="1"]').tap();
     await drawnAt(page);
     const cart = await frameOf(page, 'shouye', 'footer_tab_2');
     const line = cart.locator('[data-line]').first();

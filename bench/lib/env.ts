@@ -34,13 +34,16 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A fresh phone-sized context: nothing stored, nothing cached. A throttled one runs the app without its
+ * A fresh phone-sized context with a touch screen: nothing stored, nothing cached. A throttled one runs the app without its
  * service worker unless `worker` says otherwise: the worker's own fetches would pass unthrottled (CDP
  * throttles pages and frames, not workers) and fill the HTTP cache that the frames then load from.
  */
 export async function phoneContext(browser: Browser, t?: Throttle, worker = false): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    // A phone has a touch screen and no mouse: taps leave no pointer over the page whose hover
+    // Chromium would keep up to date with a hit test after every layout.
+    hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: t && !worker ? 'block' : 'allow',
   });
