@@ -37,20 +37,38 @@ export function sendError(res: ServerResponse, err: HttpError): void {
   sendText(res, err.status, err.text);
 }
 
-/** Reads a JSON request body of at most `limit` bytes. */
-export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new BadRequest('body too large');
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new BadRequest('body is not JSON');
-  }
+/**
+ * Reads a JSON request body of at most `limit` bytes. A larger one ends the request's connection
+ * at once. Listeners rather than an async iterator: a call's body is a chunk or two, and the
+ * iterator's promises cost more than the reading.
+ */
+export function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let ended = false;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.off('data', onData);
+      req.destroy();
+      reject(new BadRequest('body too large'));
+    };
+    req.on('data', onData);
+    req.once('error', reject);
+    req.once('close', () => {
+      if (!ended) reject(Object.assign(new Error('Premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }));
+    });
+    req.once('end', () => {
+      ended = true;
+      if (size > limit) return;
+      try {
+        resolve(JSON.parse((chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8')));
+      } catch {
+        reject(new BadRequest('body is not JSON'));
+      }
+    });
+  });
 }
 
 /**
@@ -88,7 +106,23 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
 
 /** The host name of a Host header ("127.0.0.1", "[::1]", "localhost"), or null when malformed. */
 export function hostNameOf(hostHeader: string | undefined): string | null {
-  if (!hostHeader || !/^[A-Za-z0-9.\-[\]:]+$/.test(hostHeader)) return null;
+  if (!hostHeader) return null;
+  let name = hostNames.get(hostHeader);
+  if (name === undefined) {
+    name = parsedHostName(hostHeader);
+    // Any client may send any Host: a bounded few are remembered (a host is reached under a handful).
+    if (hostNames.size >= HOST_NAMES_KEPT) hostNames.clear();
+    hostNames.set(hostHeader, name);
+  }
+  return name;
+}
+
+const HOST_NAMES_KEPT = 256;
+/** Host headers seen lately and their names, so that a request does not parse its Host again. */
+const hostNames = new Map<string, string | null>();
+
+function parsedHostName(hostHeader: string): string | null {
+  if (!/^[A-Za-z0-9.\-[\]:]+$/.test(hostHeader)) return null;
   try {
     return new URL(`http://${hostHeader}`).hostname;
   } catch {

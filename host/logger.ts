@@ -53,6 +53,8 @@ export interface RequestNote {
   session?: string;
   /** The brand server's origin, for calls that reach one. */
   brand?: string;
+  /** Seconds the brand servers took within this request, for the metrics; not logged. */
+  brandSeconds?: number;
 }
 
 /**

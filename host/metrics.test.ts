@@ -12,12 +12,16 @@ const hosts: LocalHost[] = [];
 const QUERY = 'query-secret-9F2E';
 /** A scrape of several workers goes over their IPC, which a loaded machine makes slow. */
 const SCRAPES = { timeout: 15_000 };
+/** A brand path that answers this late. */
+const SLOW_PATH = '/lanyue/slow.action';
+const SLOW_MS = 500;
 
 beforeAll(async () => {
   dist = join(await tempDir({ 'dist/index.html': '<!doctype html><title>host</title>' }), 'dist');
   brand = await fakeBrand((req, res) => {
     res.setHeader('content-type', req.url.includes('.html') ? 'text/html' : 'application/json');
-    res.end('{"ok":true}');
+    if (req.url.startsWith(SLOW_PATH)) setTimeout(() => res.end('{"ok":true}'), SLOW_MS);
+    else res.end('{"ok":true}');
   });
 });
 afterAll(async () => {
@@ -94,6 +98,21 @@ describe('the metrics of one host', () => {
       path: '/lanyue/',
     };
     for (const [what, secret] of Object.entries(secrets)) expect(text.includes(secret), what).toBe(false);
+  });
+
+  it("count a brand server's time as the brand's, not as the host's", async () => {
+    const h = await host({ metricsPort: 0 });
+    const session = await hostSession(h.url);
+    expect((await netCall(h, session, SLOW_PATH)).status).toBe(200);
+    await expect
+      .poll(async () => sample(await scrape(h), 'lanyue_host_added_seconds_count', { route: 'net' }), SCRAPES)
+      .toBe(1);
+    const text = await scrape(h);
+    expect(sample(text, 'lanyue_brand_request_seconds_sum', { origin: brand.origin })).toBeGreaterThanOrEqual(
+      SLOW_MS / 1000,
+    );
+    // The host's own share of the call is its parsing and sealing: far less than the brand's wait.
+    expect(sample(text, 'lanyue_host_added_seconds_sum', { route: 'net' })).toBeLessThan(SLOW_MS / 2000);
   });
 
   it('read the sessions the store holds at each scrape', async () => {

@@ -1,5 +1,4 @@
 // Prometheus metrics of the host (prom-client), served on a listener of their own, never on the host's port.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   AggregatorRegistry,
@@ -14,6 +13,7 @@ import {
 import type { Dispatcher } from 'undici';
 import { listen, stop } from './listen';
 import type { RequestNote } from './logger';
+import type { BrandRequests } from './net';
 import type { StoreFailure } from './sessions';
 
 /** What one worker's registry holds, as it crosses the cluster's IPC. */
@@ -39,15 +39,9 @@ const ROUTE_LABELS: Record<string, string> = {
   '/_version': 'version',
 };
 
-/** Time the brand servers took within the request being served. */
-interface BrandTime {
-  seconds: number;
-}
-
 /** The metrics of one host process. */
 export class HostMetrics {
   readonly registry = new Registry();
-  private readonly brandTime = new AsyncLocalStorage<BrandTime>();
   private readonly origins = new Set<string>();
   /** Labels of the origin texts seen lately, so that a call does not parse its origin again. */
   private readonly labels = new Map<string, string>();
@@ -120,13 +114,11 @@ export class HostMetrics {
   }
 
   /**
-   * Counts the request once answered, with the host's own share of its time. Called as the request
-   * arrives, so that the brand requests made while it is served are told apart from other requests'.
+   * Counts the request once answered, with the host's own share of its time: its whole time less
+   * the `brandSeconds` its note gathered from the requests timed for it (`timedFor`).
    */
   track(res: ServerResponse, note: RequestNote): void {
     const began = performance.now();
-    const brand: BrandTime = { seconds: 0 };
-    this.brandTime.enterWith(brand);
     let done = false;
     const finish = () => {
       if (done) return;
@@ -134,42 +126,46 @@ export class HostMetrics {
       const route = ROUTE_LABELS[note.route] ?? 'other';
       this.requests.inc({ route, status: String(res.writableFinished ? res.statusCode : 0) });
       const total = (performance.now() - began) / 1000;
-      this.hostSeconds.observe({ route }, Math.max(0, total - brand.seconds));
+      this.hostSeconds.observe({ route }, Math.max(0, total - (note.brandSeconds ?? 0)));
     };
     res.once('finish', finish);
     res.once('close', finish);
   }
 
-  /** Times every request made through `dispatcher` against the request being served. */
-  timeBrand<D extends Dispatcher>(dispatcher: D): D {
-    const request = dispatcher.request.bind(dispatcher) as (
-      o: Dispatcher.RequestOptions,
-    ) => Promise<Dispatcher.ResponseData>;
-    const timed = async (options: Dispatcher.RequestOptions) => {
-      const began = performance.now();
-      const within = this.brandTime.getStore();
-      const origin = this.originLabel(String(options.origin ?? ''));
-      let told = false;
-      const tell = () => {
-        if (told) return;
-        told = true;
-        const seconds = (performance.now() - began) / 1000;
-        if (within) within.seconds += seconds;
-        this.brandSeconds.observe({ origin }, seconds);
-      };
-      try {
-        const answer = await request(options);
-        // Until the body is read: a page's body streams on after its headers. The body closes
-        // itself once it has ended or failed.
-        answer.body.once('close', tell);
-        return answer;
-      } catch (err) {
-        tell();
-        throw err;
-      }
+  /**
+   * The requests of `dispatcher` made while serving the request of `note`, each timed by brand
+   * origin and added to the note's brand time. Handed down by the route rather than found through
+   * an AsyncLocalStorage, whose hooks would run for every promise of every request.
+   */
+  timedFor(dispatcher: BrandRequests, note: RequestNote): BrandRequests {
+    return { request: (options) => this.timed(dispatcher, options, note) };
+  }
+
+  private async timed(
+    dispatcher: BrandRequests,
+    options: Dispatcher.RequestOptions,
+    note: RequestNote,
+  ): Promise<Dispatcher.ResponseData> {
+    const began = performance.now();
+    const origin = this.originLabel(String(options.origin ?? ''));
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      const seconds = (performance.now() - began) / 1000;
+      note.brandSeconds = (note.brandSeconds ?? 0) + seconds;
+      this.brandSeconds.observe({ origin }, seconds);
     };
-    (dispatcher as { request: unknown }).request = timed;
-    return dispatcher;
+    try {
+      const answer = await dispatcher.request(options);
+      // Until the body is read: a page's body streams on after its headers. The body closes
+      // itself once it has ended or failed.
+      answer.body.once('close', tell);
+      return answer;
+    } catch (err) {
+      tell();
+      throw err;
+    }
   }
 
   /** Reads the sessions gauge from the store at each scrape. */

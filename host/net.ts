@@ -13,10 +13,15 @@ export const MAX_BODY_BYTES = 8 << 20;
 /** Longest time limit a call may ask for; a longer one is cut to it (a timer past 2^31 ms would fire at once). */
 export const MAX_TIMEOUT_MS = 120_000;
 
+/** What the routes need of a dispatcher: its requests, answered with their bodies unread. */
+export interface BrandRequests {
+  request(options: Dispatcher.RequestOptions): Promise<Dispatcher.ResponseData>;
+}
+
 /** What `performNet` needs besides the call. */
 export interface NetContext {
   jars: CookieJars;
-  dispatcher: Dispatcher;
+  dispatcher: BrandRequests;
   /** The browser's User-Agent, passed on so that the brand server sees one client. */
   userAgent?: string;
   /** Brand servers that may be reached; any when absent. */

@@ -1,7 +1,6 @@
 // The page origins: where server pages load in their windows, with the session of the browser that opened them.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
-import type { Dispatcher } from 'undici';
 import { CLOSE_MESSAGE, CLOSE_PATH, type PageOpenReply } from '../app/bridge/net_protocol';
 import type { BrandPin } from './brand_pin';
 import type { CookieJars } from './cookie_jars';
@@ -9,7 +8,7 @@ import type { PagePasses } from './page_passes';
 import { HttpError, cookieValues, hostAllowed, hostNameOf, requestTarget } from './http_util';
 import { TooManyRequests } from './client_limits';
 import { isLoopback, listen, stop, stopAccepting, type TlsFiles } from './listen';
-import { reachable } from './net';
+import { reachable, type BrandRequests } from './net';
 import { sessionTag, type RequestNote } from './logger';
 import { forwardToBrand } from './page_proxy';
 import { StoreBroken, StoreUnavailable } from './sessions';
@@ -66,7 +65,8 @@ export interface PageOriginsContext {
   sessions: { jarsOf(sid: string): Promise<CookieJars | null> };
   /** The tickets, tokens and windows' passes, which every host sharing the session key and store opens. */
   passes: PagePasses;
-  dispatcher: Dispatcher;
+  /** The brand requests of one load, given its note (which the metrics time them against); or the same for every load. */
+  dispatcher: BrandRequests | ((note: RequestNote) => BrandRequests);
   extraHostNames: readonly string[];
   pin?: BrandPin;
   /** The host's own port, which no page origin takes; known once it listens. */
@@ -457,7 +457,7 @@ export class PageOrigins {
   }
 
   /** Any other path: the brand server's, with the jar of the session that opened the window. */
-  private async forward({ req, res, target, pageOrigin, pass }: PageLoad): Promise<void> {
+  private async forward({ req, res, target, pageOrigin, pass, note }: PageLoad): Promise<void> {
     const holder = pass!;
     const jars = await this.ctx.sessions.jarsOf(holder.sid);
     if (jars === null) throw new PageRefused('session ended');
@@ -466,7 +466,7 @@ export class PageOrigins {
       pageOrigin,
       target,
       jars,
-      dispatcher: this.ctx.dispatcher,
+      dispatcher: typeof this.ctx.dispatcher === 'function' ? this.ctx.dispatcher(note) : this.ctx.dispatcher,
       extraHeaders: { 'content-security-policy': `frame-ancestors ${holder.clientOrigin}` },
     });
   }

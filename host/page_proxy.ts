@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders } from 'node:
 import { pipeline } from 'node:stream/promises';
 import type { Dispatcher } from 'undici';
 import type { CookieJars } from './cookie_jars';
+import type { BrandRequests } from './net';
 
 /** Where a page origin forwards to and what it forwards with. */
 export interface ProxyTarget {
@@ -13,7 +14,7 @@ export interface ProxyTarget {
   /** The request target in origin form, "/lanyue/html/a.html?x=1". */
   target: string;
   jars: CookieJars;
-  dispatcher: Dispatcher;
+  dispatcher: BrandRequests;
   /** Headers every answer of the page origin carries, added to the brand server's own. */
   extraHeaders: Record<string, string>;
 }

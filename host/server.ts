@@ -347,8 +347,9 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       'app host: no --brand-server given, so any address typed into the settings screen can be reached through this host',
     );
   }
-  const agent = new Agent();
-  const dispatcher = metrics ? metrics.timeBrand(agent) : agent;
+  const dispatcher = new Agent();
+  /** The brand requests of one request being served: timed against it when there are metrics. */
+  const brandRequests = (note: RequestNote) => (metrics ? metrics.timedFor(dispatcher, note) : dispatcher);
   const inFlight = new InFlight();
   /** Every request of every listener is tracked, for the stop, and logged once answered. */
   const watch = (req: IncomingMessage, res: ServerResponse, route: string): RequestNote => {
@@ -365,7 +366,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     addressing,
     sessions,
     passes: sessions.passes,
-    dispatcher,
+    dispatcher: brandRequests,
     extraHostNames: settings.hostNames,
     pin,
     hostPort: () => hostPort,
@@ -382,9 +383,9 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     stopping: () => inFlight.draining,
     workers: opts.workersState,
   };
-  const netContext = (req: IncomingMessage, sid: string) => ({
+  const netContext = (req: IncomingMessage, sid: string, note: RequestNote) => ({
     jars: sessions.jars(sid),
-    dispatcher,
+    dispatcher: brandRequests(note),
     pin,
     userAgent: req.headers['user-agent'],
   });
@@ -417,7 +418,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
         note.brand = originOf(call.url);
-        sendJson(res, 200, await performNet(call, netContext(req, sid!)));
+        sendJson(res, 200, await performNet(call, netContext(req, sid!, note)));
       },
     },
     {
@@ -455,7 +456,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
         note.brand = originOf(download.url);
-        return serveDownload(res, download.url, netContext(req, sid!));
+        return serveDownload(res, download.url, netContext(req, sid!, note));
       },
     },
     { path: '/_config', caller: 'anyone', serve: async ({ res }) => sendJson(res, 200, config) },

@@ -5,6 +5,8 @@
  * holds nothing that works as a credential on its own.
  */
 export interface SessionStore {
+  /** The longest any call takes, for a store that bounds its own calls; undefined for one that may hang. */
+  readonly settlesWithinMs?: number;
   /**
    * Records a new session seen at `now`, dropping idle ones; beyond the session bound the
    * longest-unused session without a jar goes, and one with a jar only when every session holds one.

@@ -1,5 +1,5 @@
 // Host sessions: the browser's cookie and its proof, the sealed jars in the store, and how the store fares.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
@@ -28,6 +28,8 @@ const KEY_MARK = 'key in use';
 const KEY_MARK_MS = 10 * 365 * DAY_MS;
 /** Live sessions whose store keys under the ring's older keys are kept, while the ring has some. */
 const LINKS_KEPT = 20_000;
+/** Sessions whose proof and store key are kept; the sessions in use of a busy host. */
+const PROVEN_KEPT = 4096;
 
 /** Where sessions live and how far they may grow. */
 export interface SessionSettings {
@@ -88,6 +90,12 @@ export class HostSessions {
   readonly passes: PagePasses;
   /** A live session's store keys under the ring's older keys, by its current one; empty without older keys. */
   private readonly older = new Map<string, string[]>();
+  /**
+   * The proof under the current key and the store key of sessions whose calls came lately, by
+   * id: a session's calls come one after another, and each would cost two HMACs. Only proofs a
+   * request showed are kept, so that ids sent with a wrong proof take no room.
+   */
+  private readonly proven = new Map<string, { proof: Buffer; sid: string }>();
 
   private constructor(
     private readonly store: SessionStore,
@@ -205,7 +213,7 @@ export class HostSessions {
    * moves to its store key under the current key, and its jars follow it as they are read.
    */
   private async found(id: string): Promise<string | null> {
-    const sid = this.seal.lookup(id);
+    const sid = this.proven.get(id)?.sid ?? this.seal.lookup(id);
     const now = this.now();
     let live = await this.store.touch(sid, now);
     const older = Array.from({ length: this.seal.size - 1 }, (_, i) => this.seal.lookup(id, i + 1));
@@ -259,8 +267,17 @@ export class HostSessions {
     const id = sessionId(req.headers.cookie);
     const given = req.headers[SESSION_PROOF_HEADER];
     if (id === undefined || typeof given !== 'string' || !ID_PATTERN.test(given)) return undefined;
+    const shown = Buffer.from(given);
+    const known = this.proven.get(id);
+    if (known !== undefined && timingSafeEqual(known.proof, shown)) return id;
     // A proof of an older key stands until the host page asks for its session again and gets the current one.
-    return this.seal.proves(id, given) ? id : undefined;
+    if (!this.seal.proves(id, given)) return undefined;
+    const proof = Buffer.from(this.seal.proof(id));
+    if (timingSafeEqual(proof, shown)) {
+      if (this.proven.size >= PROVEN_KEPT) this.proven.clear();
+      this.proven.set(id, { proof, sid: this.seal.lookup(id) });
+    }
+    return id;
   }
 
   /** The jars of a session known by its store key. */
@@ -384,31 +401,53 @@ class BoundedStore implements SessionStore {
     return this.inner.close();
   }
 
-  private async bounded<T>(call: () => Promise<T>, deadlineMs = REDIS_COMMAND_TIMEOUT_MS + 500): Promise<T> {
+  private bounded<T>(call: () => Promise<T>, deadlineMs = REDIS_COMMAND_TIMEOUT_MS + 500): Promise<T> {
+    // A store that ends its calls in time by itself needs no timer of ours: one a call costs.
+    if (this.inner.settlesWithinMs !== undefined && this.inner.settlesWithinMs < deadlineMs) {
+      return started(call).then(
+        (answer) => this.answered(answer),
+        (err: unknown) => this.failed(err),
+      );
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, fail) => {
       timer = setTimeout(() => fail(new StoreTimeout('session store timed out')), deadlineMs);
     });
-    try {
-      const answer = await Promise.race([call(), late]);
-      if (this.failing) {
-        this.failing = false;
-        this.watch?.back();
-      }
-      return answer;
-    } catch (err) {
-      const failure =
-        err instanceof StoreBroken || err instanceof StoreUnavailable
-          ? err
-          : new StoreUnavailable('session store failed', { cause: err });
-      const kind: StoreFailure =
-        failure instanceof StoreBroken ? 'broken' : failure instanceof StoreTimeout ? 'timeout' : 'unavailable';
-      this.watch?.failed(kind, !this.failing);
-      this.failing = true;
-      throw failure;
-    } finally {
-      clearTimeout(timer);
+    return Promise.race([started(call), late])
+      .then(
+        (answer) => this.answered(answer),
+        (err: unknown) => this.failed(err),
+      )
+      .finally(() => clearTimeout(timer));
+  }
+
+  private answered<T>(answer: T): T {
+    if (this.failing) {
+      this.failing = false;
+      this.watch?.back();
     }
+    return answer;
+  }
+
+  private failed(err: unknown): never {
+    const failure =
+      err instanceof StoreBroken || err instanceof StoreUnavailable
+        ? err
+        : new StoreUnavailable('session store failed', { cause: err });
+    const kind: StoreFailure =
+      failure instanceof StoreBroken ? 'broken' : failure instanceof StoreTimeout ? 'timeout' : 'unavailable';
+    this.watch?.failed(kind, !this.failing);
+    this.failing = true;
+    throw failure;
+  }
+}
+
+/** The call's promise, rejected should the call throw instead. */
+function started<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (err) {
+    return Promise.reject(err);
   }
 }
 

@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WIT
 const WATCH_MS = 5_000;
 /** A trouble of one kind is logged again at most this often. */
 const REPORT_EVERY_MS = 60_000;
+/** How long a call waits for another host's lock on the file before it fails. */
+const LOCK_WAIT_MS = 1000;
 
 /** Where a store's troubles go, and how often its file is checked (0: only when asked). */
 export interface SqliteStoreOptions {
@@ -43,6 +45,8 @@ export interface SqliteStoreOptions {
 export class SqliteSessionStore implements SessionStore {
   /** The database file. */
   readonly path: string;
+  /** Calls are synchronous but for the wait for another host's lock, which gives up after LOCK_WAIT_MS. */
+  readonly settlesWithinMs = LOCK_WAIT_MS + 100;
   private readonly db: Database.Database;
   private readonly q;
   private readonly file: { dev: number; ino: number };
@@ -321,9 +325,6 @@ function brokenBy(err: unknown, path: string): StoreBroken | null {
 function sameBytes(stored: Buffer | undefined, expected: Buffer | null): boolean {
   return stored === undefined ? expected === null : expected !== null && stored.equals(expected);
 }
-
-/** How long a call waits for another host's lock on the file before it fails. */
-const LOCK_WAIT_MS = 1000;
 
 /**
  * Runs a call that must not meet a lock held by another host; while it does (SQLITE_BUSY before
