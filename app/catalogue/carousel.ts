@@ -71,12 +71,16 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
   let dotsTimer = 0;
   let plays = false;
   let turning: Turning | undefined;
+  // Until the slides play, the busy indicator over the page as they are mounted, only the first is
+  // seen: the pictures of the others (an SVG each, laid out with its text as it is set, tens of ms
+  // on a phone) wait, out of the way of the first frame and of the sections' answer.
+  let allPictures = false;
 
   function draw(): void {
     render(
       html`<div class="embla-viewport" data-viewport>
           <div class="embla-container">
-            ${current.map((src) => html`<div class="slide" data-slide>${src ? html`<img src=${src} alt="" />` : ''}</div>`)}
+            ${current.map((src, i) => html`<div class="slide" data-slide>${src && (allPictures || i === 0) ? html`<img src=${src} alt="" />` : ''}</div>`)}
           </div>
         </div>
         <div class="dots" ?data-turning=${turning?.cycle.endless ?? false}>
@@ -209,6 +213,10 @@ export function createCarousel(root: HTMLElement, slides: string[]): Carousel {
 
   function play(): void {
     const api = embla ?? mount();
+    if (!allPictures) {
+      allPictures = true;
+      draw();
+    }
     if (plays || api.scrollSnapList().length <= 1) return;
     plays = true;
     resumeIn(ADVANCE_MS);
