@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { drawnAt, loginThroughHost, openApp, requirePage, watchDrawn, type Bench } from '../lib/app';
 import { openWin } from '../../test_support/host_hooks';
-import { phoneContext } from '../lib/env';
+import { BLANK_PAGE, phoneContext } from '../lib/env';
 import { atMost, bytes, type Row } from '../lib/table';
 import { HOME_CARDS, pressLogin, readyToPress, settled } from './road';
 
@@ -80,6 +80,38 @@ async function homeAlone(browser: Browser, bench: Bench): Promise<Memory> {
   }
 }
 
+/** Blank documents added to a blank page, to read what one document costs the heap before any script of its own. */
+const BLANK_FRAMES = 4;
+
+/** The JS heap of one more document of nothing (its window, its script context), after a GC. */
+async function oneDocument(browser: Browser, bench: Bench): Promise<number> {
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await page.goto(`${bench.hostUrl}/${BLANK_PAGE}`);
+    const alone = (await measure(ctx, page)).heap;
+    await page.evaluate(
+      ([src, n]) =>
+        Promise.all(
+          Array.from(
+            { length: n },
+            () =>
+              new Promise((loaded) => {
+                const frame = document.createElement('iframe');
+                frame.onload = loaded;
+                frame.src = src;
+                document.body.append(frame);
+              }),
+          ),
+        ),
+      [`/${BLANK_PAGE}`, BLANK_FRAMES] as const,
+    );
+    return ((await measure(ctx, page)).heap - alone) / BLANK_FRAMES;
+  } finally {
+    await ctx.close();
+  }
+}
+
 /**
  * JS heap and DOM nodes once the login road has drawn the home tab and the pages loaded ahead have
  * come, against the host page holding the home tab's page alone.
@@ -89,6 +121,8 @@ export async function loginMemory(browser: Browser, bench: Bench): Promise<Row[]
   requirePage(bench, 'html/footer_tab_1');
   const base = await homeAlone(browser, bench);
   const after = await afterLogin(browser, bench);
+  const perDocument = await oneDocument(browser, bench);
+  const own = (m: Memory) => m.heap - m.documents * perDocument;
   const baseline = `host page and one home tab: ${base.documents} documents`;
   return [
     {
@@ -98,6 +132,15 @@ export async function loginMemory(browser: Browser, bench: Bench): Promise<Row[]
       baseline: `${baseline}, ${bytes(base.heap)}`,
       note: 'after a GC',
       goal: atMost(`≤ ${GOAL}x a home tab's`, after.heap / base.heap, GOAL),
+    },
+    {
+      // What the documents' own code and data hold: the first row less what each document costs
+      // before any script runs in it, which is the price of a page of its own (a window, a frame).
+      figure: 'JS heap after login, beyond each document’s own cost',
+      ratio: own(after) / own(base),
+      measured: `${bytes(own(after))} (${after.documents} documents at ${bytes(perDocument)} each taken off)`,
+      baseline: `${baseline}, ${bytes(own(base))}`,
+      note: `a blank document ${bytes(perDocument)}: ${BLANK_FRAMES} added to a blank page`,
     },
     {
       figure: 'DOM nodes after login',
