@@ -63,12 +63,11 @@ export class InFlight {
   track(res: ServerResponse): void {
     this.answers.add(res);
     if (this.closing) closeAfter(res);
-    const end = () => {
+    // An answer closes once sent (a tick after its finish) or once its connection is lost.
+    res.once('close', () => {
       if (!this.answers.delete(res)) return;
       if (this.answers.size === 0) for (const w of this.waiting.splice(0)) w();
-    };
-    res.once('finish', end);
-    res.once('close', end);
+    });
   }
 
   /** From now on every answer closes its connection, those in flight too. */

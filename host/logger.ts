@@ -53,6 +53,11 @@ export interface RequestNote {
   session?: string;
   /** The brand server's origin, for calls that reach one. */
   brand?: string;
+  /**
+   * The address a call names, when `brand` is not given: the line says its origin. Worked out
+   * only when a line is written, since below info none is.
+   */
+  brandAddress?: string;
   /** Seconds the brand servers took within this request, for the metrics; not logged. */
   brandSeconds?: number;
 }
@@ -70,6 +75,7 @@ export function logRequest(logger: Logger, req: IncomingMessage, res: ServerResp
   const finish = () => {
     if (done) return;
     done = true;
+    const brand = brandOf(note);
     logger.info(
       {
         method: req.method,
@@ -77,7 +83,7 @@ export function logRequest(logger: Logger, req: IncomingMessage, res: ServerResp
         status: res.writableFinished ? res.statusCode : 0,
         ms: Math.round((performance.now() - began) * 10) / 10,
         ...(note.session && { session: note.session }),
-        ...(note.brand && { brand: note.brand }),
+        ...(brand && { brand }),
       },
       'request',
     );
@@ -85,4 +91,18 @@ export function logRequest(logger: Logger, req: IncomingMessage, res: ServerResp
   res.once('finish', finish);
   res.once('close', finish);
   return note;
+}
+
+function brandOf(note: RequestNote): string | undefined {
+  return note.brand ?? (note.brandAddress === undefined ? undefined : originOf(note.brandAddress));
+}
+
+/** The origin of an address a call names, for the log: never its path or query. */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
 }

@@ -119,17 +119,13 @@ export class HostMetrics {
    */
   track(res: ServerResponse, note: RequestNote): void {
     const began = performance.now();
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
+    // Closed once sent (a tick after its finish) or once its connection is lost.
+    res.once('close', () => {
       const route = ROUTE_LABELS[note.route] ?? 'other';
       this.requests.inc({ route, status: String(res.writableFinished ? res.statusCode : 0) });
       const total = (performance.now() - began) / 1000;
       this.hostSeconds.observe({ route }, Math.max(0, total - (note.brandSeconds ?? 0)));
-    };
-    res.once('finish', finish);
-    res.once('close', finish);
+    });
   }
 
   /**

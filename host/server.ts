@@ -417,7 +417,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       async serve({ req, res, note, sid }) {
         const call = await readJson(req, NET_CALL_LIMIT);
         if (!isNetCall(call)) throw new BadRequest('not a NetCall');
-        note.brand = originOf(call.url);
+        note.brandAddress = call.url;
         sendJson(res, 200, await performNet(call, netContext(req, sid!, note)));
       },
     },
@@ -429,7 +429,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       async serve({ req, res, note, sid }) {
         const open = (await readJson(req)) as { url?: unknown } | null;
         if (typeof open?.url !== 'string') throw new BadRequest('not a PageOpen');
-        note.brand = originOf(open.url);
+        note.brandAddress = open.url;
         sendJson(res, 200, await pages.open(open.url, req.headers.host as string, sid!));
       },
     },
@@ -455,7 +455,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       async serve({ req, res, note, sid }) {
         const download = (await readJson(req)) as { url?: unknown } | null;
         if (typeof download?.url !== 'string') throw new BadRequest('not a DownloadCall');
-        note.brand = originOf(download.url);
+        note.brandAddress = download.url;
         return serveDownload(res, download.url, netContext(req, sid!, note));
       },
     },
@@ -477,6 +477,9 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
     serve: ({ req, res, pathname }) => serveStatic(req, res, settings.distDir, pathname),
   };
   const byPath = new Map(routes.map((r) => [r.path, r]));
+  /** The path and query of a request target; a route's own path, as the client's calls send it, needs no parse. */
+  const parsedTarget = (target: string): { pathname: string; searchParams: URLSearchParams } =>
+    byPath.has(target) ? { pathname: target, searchParams: new URLSearchParams() } : new URL(`http://host${target}`);
   /** What counts a call under each limit; a loopback client is counted by none. */
   const limited: Record<Limit, (req: IncomingMessage) => Promise<void>> = {
     'new sessions': (req) => limits.newSession(req),
@@ -487,7 +490,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   const handle = async (req: IncomingMessage, res: ServerResponse, note: RequestNote): Promise<void> => {
     setClientHeaders(res, pages.frameSource(hostNameOf(req.headers.host) ?? ''));
     const target = requestTarget(req);
-    const url = target === null ? undefined : new URL(`http://host${target}`);
+    const url = target === null ? undefined : parsedTarget(target);
     const route = url && (byPath.get(url.pathname) ?? staticRoute);
     if (!route?.anyHost && !hostAllowed(req.headers.host, settings.hostNames)) {
       throw new HttpError(403, 'Host not allowed', {}, 'host not allowed');
@@ -654,16 +657,6 @@ function httpErrorOf(err: unknown): HttpError | undefined {
   return undefined;
 }
 
-/** The origin of an address a call names, for the log: never its path or query. */
-function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 function positive(name: string, value: number | string | undefined, fallback: number, whole: boolean): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -677,9 +670,16 @@ function positive(name: string, value: number | string | undefined, fallback: nu
 function setClientHeaders(res: ServerResponse, pageOrigins: string): void {
   res.setHeader('x-content-type-options', 'nosniff');
   res.setHeader('referrer-policy', 'same-origin');
-  res.setHeader(
-    'content-security-policy',
-    [
+  res.setHeader('content-security-policy', securityPolicy(pageOrigins));
+}
+
+/** The policies made lately, by the page origins they let frames come from; any Host makes one, so a bounded few. */
+const policies = new Map<string, string>();
+
+function securityPolicy(pageOrigins: string): string {
+  let policy = policies.get(pageOrigins);
+  if (policy === undefined) {
+    policy = [
       "default-src 'self'",
       "script-src 'self'",
       // Inline style attributes come from templates and libraries; they cannot run code.
@@ -692,8 +692,11 @@ function setClientHeaders(res: ServerResponse, pageOrigins: string): void {
       "base-uri 'self'",
       "form-action 'self'",
       "frame-ancestors 'self'",
-    ].join('; '),
-  );
+    ].join('; ');
+    if (policies.size >= 64) policies.clear();
+    policies.set(pageOrigins, policy);
+  }
+  return policy;
 }
 
 function yes(text: string | undefined): boolean {
