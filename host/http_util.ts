@@ -47,14 +47,13 @@ export function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown
     const chunks: Buffer[] = [];
     let size = 0;
     let ended = false;
-    const onData = (chunk: Buffer) => {
+    req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) return void chunks.push(chunk);
-      req.off('data', onData);
+      // Destroyed: no more chunks come.
       req.destroy();
       reject(new BadRequest('body too large'));
-    };
-    req.on('data', onData);
+    });
     req.once('error', reject);
     req.once('close', () => {
       if (!ended) reject(Object.assign(new Error('Premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }));

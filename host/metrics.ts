@@ -134,34 +134,12 @@ export class HostMetrics {
    * an AsyncLocalStorage, whose hooks would run for every promise of every request.
    */
   timedFor(dispatcher: BrandRequests, note: RequestNote): BrandRequests {
-    return { request: (options) => this.timed(dispatcher, options, note) };
+    return new TimedRequests(this, dispatcher, note);
   }
 
-  private async timed(
-    dispatcher: BrandRequests,
-    options: Dispatcher.RequestOptions,
-    note: RequestNote,
-  ): Promise<Dispatcher.ResponseData> {
-    const began = performance.now();
-    const origin = this.originLabel(String(options.origin ?? ''));
-    let told = false;
-    const tell = () => {
-      if (told) return;
-      told = true;
-      const seconds = (performance.now() - began) / 1000;
-      note.brandSeconds = (note.brandSeconds ?? 0) + seconds;
-      this.brandSeconds.observe({ origin }, seconds);
-    };
-    try {
-      const answer = await dispatcher.request(options);
-      // Until the body is read: a page's body streams on after its headers. The body closes
-      // itself once it has ended or failed.
-      answer.body.once('close', tell);
-      return answer;
-    } catch (err) {
-      tell();
-      throw err;
-    }
+  /** Counts a brand request that took `seconds`, under its origin's label (`originLabel`). */
+  brandRequestTook(label: string, seconds: number): void {
+    this.brandSeconds.observe({ origin: label }, seconds);
   }
 
   /** Reads the sessions gauge from the store at each scrape. */
@@ -182,7 +160,7 @@ export class HostMetrics {
   }
 
   /** scheme://host:port only, and only the first MAX_ORIGIN_LABELS of them. */
-  private originLabel(text: string): string {
+  originLabel(text: string): string {
     let label = this.labels.get(text);
     if (label === undefined) {
       label = this.newOriginLabel(text);
@@ -205,6 +183,37 @@ export class HostMetrics {
     if (this.origins.size >= MAX_ORIGIN_LABELS) return 'other';
     this.origins.add(origin);
     return origin;
+  }
+}
+
+/** The brand requests of one request being served. A class, so that a request makes no closures for it. */
+class TimedRequests implements BrandRequests {
+  constructor(
+    private readonly metrics: HostMetrics,
+    private readonly dispatcher: BrandRequests,
+    private readonly note: RequestNote,
+  ) {}
+
+  async request(options: Dispatcher.RequestOptions): Promise<Dispatcher.ResponseData> {
+    const began = performance.now();
+    const label = this.metrics.originLabel(String(options.origin ?? ''));
+    let answer: Dispatcher.ResponseData;
+    try {
+      answer = await this.dispatcher.request(options);
+    } catch (err) {
+      this.took(label, began);
+      throw err;
+    }
+    // Until the body is read: a page's body streams on after its headers. The body closes
+    // itself once it has ended or failed.
+    answer.body.once('close', () => this.took(label, began));
+    return answer;
+  }
+
+  private took(label: string, began: number): void {
+    const seconds = (performance.now() - began) / 1000;
+    this.note.brandSeconds = (this.note.brandSeconds ?? 0) + seconds;
+    this.metrics.brandRequestTook(label, seconds);
   }
 }
 
