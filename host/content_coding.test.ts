@@ -1,14 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { COMPRESS_FROM_BYTES, encodeAnswer } from './content_coding';
+import { COMPRESS_FROM_BYTES, COMPRESS_IN_TURN_BYTES, encodeAnswer, type Encoded } from './content_coding';
 import { startHost, type AppHost } from './server';
 import { fakeBrand, hostSession, tempDir, type FakeBrand, type SessionHeaders } from './test_support';
 
-const page = JSON.stringify({
-  ok: true,
-  list: Array.from({ length: 40 }, (_, i) => ({ id: `SP${1000 + i}`, mingcheng: `精选商品${i}`, jiage: 12.5 + i })),
-});
+const encoded = (text: string, accept: string | undefined) =>
+  new Promise<Encoded>((done) => encodeAnswer(text, accept, done));
+
+/** A page of products of about `bytes`. */
+const products = (bytes: number) =>
+  JSON.stringify({
+    ok: true,
+    list: Array.from({ length: Math.ceil(bytes / 60) }, (_, i) => ({
+      id: `SP${1000 + i}`,
+      mingcheng: `精选商品${i}`,
+      jiage: 12.5 + i,
+    })),
+  });
+
+const page = products(2400);
 
 const decoded = (body: Buffer, encoding: string | null) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
@@ -22,18 +33,25 @@ describe('a JSON answer made per request', () => {
     ['br;q=0, gzip;q=0', null],
     ['identity', null],
     [undefined, null],
-  ])('asked with Accept-Encoding %j goes out as %s and reads back whole', (accept, encoding) => {
-    const answer = encodeAnswer(page, accept);
+  ])('asked with Accept-Encoding %j goes out as %s and reads back whole', async (accept, encoding) => {
+    const answer = await encoded(page, accept);
     expect(answer.encoding).toBe(encoding);
     expect(answer.varies).toBe(true);
     expect(decoded(answer.body, answer.encoding)).toBe(page);
     if (encoding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(page) / 3);
   });
 
-  it('goes out as it is while it fits one packet, whatever the browser takes', () => {
+  it.each(['br', 'gzip'])('longer than is compressed in the turn, goes out in %s all the same', async (accept) => {
+    const long = products(COMPRESS_IN_TURN_BYTES * 2);
+    const answer = await encoded(long, accept);
+    expect(answer.encoding).toBe(accept);
+    expect(decoded(answer.body, answer.encoding)).toBe(long);
+  });
+
+  it('goes out as it is while it fits one packet, whatever the browser takes', async () => {
     const short = JSON.stringify({ ok: true, text: '好'.repeat((COMPRESS_FROM_BYTES - 40) / 3) });
     expect(Buffer.byteLength(short)).toBeLessThan(COMPRESS_FROM_BYTES);
-    expect(encodeAnswer(short, 'gzip, br')).toEqual({ body: Buffer.from(short), encoding: null, varies: false });
+    expect(await encoded(short, 'gzip, br')).toEqual({ body: Buffer.from(short), encoding: null, varies: false });
   });
 });
 

@@ -1,5 +1,5 @@
 // Content codings: which one an answer goes out in, and the compressing of answers made per request.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -42,6 +42,12 @@ export const COMPRESS_FROM_BYTES = 1400;
 
 const ALL_CODINGS: ReadonlySet<Encoding> = new Set(CODINGS);
 
+/**
+ * Up to this length an answer is compressed in the turn that sends it (about 0.5 ms of brotli for
+ * 64 KB); a longer one in the thread pool, so that one large brand answer holds no other call up.
+ */
+export const COMPRESS_IN_TURN_BYTES = 64 * 1024;
+
 /** The bytes of an answer made for this request, and the coding they are in (null: as they are). */
 export interface Encoded {
   body: Buffer;
@@ -50,25 +56,32 @@ export interface Encoded {
   varies: boolean;
 }
 
+const brotliOptions = (raw: Buffer): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+  },
+});
+
 /**
  * An answer made per request (a brand's JSON), compressed when it is long enough to gain and the
- * browser takes brotli or gzip. On a phone's slow link a page of products is several packets, each
- * a share of its transfer time; brotli at a low quality costs the host about 0.1 ms for 15 KB.
+ * browser takes brotli or gzip; `done` has it at once, or after the thread pool for a long one
+ * (which goes out as it is should compressing fail). On a phone's slow link a page of products is
+ * several packets, each a share of its transfer time; brotli at a low quality costs the host about
+ * 0.1 ms for 15 KB.
  */
-export function encodeAnswer(text: string, acceptEncoding: string | undefined): Encoded {
+export function encodeAnswer(text: string, acceptEncoding: string | undefined, done: (e: Encoded) => void): void {
   const raw = Buffer.from(text);
-  if (raw.length < COMPRESS_FROM_BYTES) return { body: raw, encoding: null, varies: false };
+  if (raw.length < COMPRESS_FROM_BYTES) return done({ body: raw, encoding: null, varies: false });
   const encoding = chooseEncoding(acceptEncoding, ALL_CODINGS);
-  if (encoding === 'br') {
-    const body = brotliCompressSync(raw, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 4,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    });
-    return { body, encoding, varies: true };
+  if (!encoding) return done({ body: raw, encoding: null, varies: true });
+  if (raw.length <= COMPRESS_IN_TURN_BYTES) {
+    const body = encoding === 'br' ? brotliCompressSync(raw, brotliOptions(raw)) : gzipSync(raw);
+    return done({ body, encoding, varies: true });
   }
-  if (encoding === 'gzip') return { body: gzipSync(raw), encoding, varies: true };
-  return { body: raw, encoding: null, varies: true };
+  const finish = (err: Error | null, body: Buffer) =>
+    done(err ? { body: raw, encoding: null, varies: true } : { body, encoding, varies: true });
+  if (encoding === 'br') brotliCompress(raw, brotliOptions(raw), finish);
+  else gzip(raw, finish);
 }

@@ -81,16 +81,19 @@ export function requestTarget(req: IncomingMessage): string | null {
 
 /** Answers JSON that no cache keeps, compressed when it is long and the browser takes it so. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const { body, encoding, varies } = encodeAnswer(JSON.stringify(value), res.req?.headers['accept-encoding']);
-  const headers: Record<string, string | number> = {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-    'cache-control': 'no-store',
-  };
-  if (varies) headers.vary = 'Accept-Encoding';
-  if (encoding) headers['content-encoding'] = encoding;
-  res.writeHead(status, headers);
-  res.end(body);
+  encodeAnswer(JSON.stringify(value), res.req?.headers['accept-encoding'], ({ body, encoding, varies }) => {
+    // A client gone while a long answer was compressed has nobody to answer.
+    if (res.destroyed || res.headersSent) return;
+    const headers: Record<string, string | number> = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+      'cache-control': 'no-store',
+    };
+    if (varies) headers.vary = 'Accept-Encoding';
+    if (encoding) headers['content-encoding'] = encoding;
+    res.writeHead(status, headers);
+    res.end(body);
+  });
 }
 
 /** Answers a short plain text. */
