@@ -89,6 +89,8 @@ async function oneDocument(browser: Browser, bench: Bench): Promise<number> {
   try {
     const page = await ctx.newPage();
     await page.goto(`${bench.hostUrl}/${BLANK_PAGE}`);
+    // The driver's own script goes into a document with its first evaluation: in before the first reading.
+    await page.evaluate(() => 0);
     const alone = (await measure(ctx, page)).heap;
     await page.evaluate(
       ([src, n]) =>
