@@ -211,6 +211,24 @@ const cases: Array<[string, (s: SessionStore, again: () => Promise<SessionStore>
     },
   ],
   [
+    'after a touch each jar reads as written, whichever origin is read first, with one jar or two',
+    async (s) => {
+      const read = async (origin: string) => (await s.readJar('a', origin))?.toString() ?? null;
+      await s.create('a', T0);
+      await s.writeJar('a', 'o', jar('o-jar'));
+      for (const order of [
+        ['p', 'o'],
+        ['o', 'p'],
+      ]) {
+        expect(await s.touch('a', T0 + 1)).toBe(true);
+        for (const origin of order) expect(await read(origin), origin).toBe(origin === 'o' ? 'o-jar' : null);
+      }
+      await s.writeJar('a', 'p', jar('p-jar'));
+      expect(await s.touch('a', T0 + 2)).toBe(true);
+      for (const origin of ['p', 'o']) expect(await read(origin), origin).toBe(`${origin}-jar`);
+    },
+  ],
+  [
     'past the jar bound a new origin is refused while known ones still update',
     async (s) => {
       await s.create('a', T0);

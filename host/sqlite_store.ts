@@ -28,6 +28,10 @@ const WATCH_MS = 5_000;
 const REPORT_EVERY_MS = 60_000;
 /** How long a call waits for another host's lock on the file before it fails. */
 const LOCK_WAIT_MS = 1000;
+/** How long the jar read by a touch may serve the jar read after it. */
+const TOUCHED_MS = 1000;
+/** Touches whose jar waits for its read; they are taken within a request, so few wait at once. */
+const MAX_TOUCHED = 256;
 
 /** Where a store's troubles go, and how often its file is checked (0: only when asked). */
 export interface SqliteStoreOptions {
@@ -52,6 +56,8 @@ export class SqliteSessionStore implements SessionStore {
   private readonly file: { dev: number; ino: number };
   private readonly watch: NodeJS.Timeout | undefined;
   private readonly reported = new Map<string, number>();
+  /** Jars read by `touch`, each for the one jar read that follows it; null: the session had none. */
+  private readonly touched = new Map<string, { at: number; origin: string | null; jar: Buffer | null }>();
   private fileGone = false;
 
   /** Throws StoreBroken, naming the file, when it is not a sound database. */
@@ -95,6 +101,12 @@ export class SqliteSessionStore implements SessionStore {
       meta: db.prepare('SELECT value FROM meta WHERE name = ?').pluck(),
       setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
       seen: db.prepare('SELECT seen FROM sessions WHERE sid = ?').pluck(),
+      // Two rows at most: past one jar the touch keeps none for the read after it.
+      seenAndJar: db
+        .prepare(
+          'SELECT s.seen, j.origin, j.jar FROM sessions s LEFT JOIN jars j ON j.sid = s.sid WHERE s.sid = ? LIMIT 2',
+        )
+        .raw(),
       touch: db.prepare('UPDATE sessions SET seen = ? WHERE sid = ?'),
       drop: db.prepare('DELETE FROM sessions WHERE sid = ?'),
       readJar: db.prepare('SELECT jar FROM jars WHERE sid = ? AND origin = ?').pluck(),
@@ -211,24 +223,58 @@ export class SqliteSessionStore implements SessionStore {
     return this.run(() => create.immediate());
   }
 
+  /**
+   * Every jar read of a request follows its session's touch, so a session holding at most one jar
+   * has it read by the touch's statement, which serves that read without a statement of its own.
+   * It serves one read only, within TOUCHED_MS, and never after this host wrote the session's jar;
+   * a jar another host writes after the touch is seen by the session's next request.
+   */
   touch(sid: string, now: number): Promise<boolean> {
     return this.run(() => {
-      const seen = this.q.seen.get(sid) as number | undefined;
+      this.touched.delete(sid);
+      const rows = this.seenAndJar(sid);
+      const seen = rows[0]?.[0];
       if (seen === undefined) return false;
       if (now - seen > this.limits.idleMs) {
         this.q.drop.run(sid);
         return false;
       }
       if (now - seen > SEEN_SLACK_MS) this.q.touch.run(now, sid);
+      if (rows.length === 1 && rows[0]!.length === 3) {
+        if (this.touched.size >= MAX_TOUCHED) this.touched.delete(this.touched.keys().next().value as string);
+        const [, jarOrigin, jar] = rows[0] as [number, string | null, Buffer | null];
+        this.touched.set(sid, { at: performance.now(), origin: jarOrigin, jar });
+      }
       return true;
     });
   }
 
+  /**
+   * The session's `seen` with its jar (origin and bytes, null without one), a row per jar, two at
+   * most; only `seen` when the jars' pages are damaged, so that the session itself still serves.
+   */
+  private seenAndJar(sid: string): Array<[number, string | null, Buffer | null] | [number]> {
+    try {
+      return this.q.seenAndJar.all(sid) as Array<[number, string | null, Buffer | null]>;
+    } catch (err) {
+      if (isBusy(err) || !brokenBy(err, this.path)) throw err;
+      const seen = this.q.seen.get(sid) as number | undefined;
+      return seen === undefined ? [] : [[seen]];
+    }
+  }
+
   readJar(sid: string, origin: string): Promise<Buffer | null> {
+    const touched = this.touched.get(sid);
+    if (touched) {
+      this.touched.delete(sid);
+      if (performance.now() - touched.at < TOUCHED_MS)
+        return Promise.resolve(touched.origin === origin ? touched.jar : null);
+    }
     return this.run(() => (this.q.readJar.get(sid, origin) as Buffer | undefined) ?? null);
   }
 
   writeJar(sid: string, origin: string, jar: Buffer, expected?: Buffer | null): Promise<boolean> {
+    this.touched.delete(sid);
     const write = this.db.transaction(() => {
       if (this.q.seen.get(sid) === undefined) return false;
       if (expected !== undefined && !sameBytes(this.q.readJar.get(sid, origin) as Buffer | undefined, expected))
