@@ -56,11 +56,16 @@ describe('a JSON answer made per request', () => {
 });
 
 describe('a long brand answer through /_net', () => {
+  // One answer compressed in the sending turn, one in the thread pool.
+  const answers: Record<string, string> = {
+    '/lanyue/list.action': page,
+    '/lanyue/all.action': products(COMPRESS_IN_TURN_BYTES * 2),
+  };
   let host: AppHost;
   let brand: FakeBrand;
   let session: SessionHeaders;
   beforeAll(async () => {
-    brand = await fakeBrand((_, res) => res.end(page));
+    brand = await fakeBrand((req, res) => res.end(answers[req.url ?? ''] ?? ''));
     host = await startHost({ port: 0, dataDir: await tempDir({}), distDir: await tempDir({ 'index.html': '' }) });
     session = await hostSession(host.url);
   });
@@ -70,7 +75,7 @@ describe('a long brand answer through /_net', () => {
   });
 
   /** The call as the host page makes it, its answer's bytes as they came over the wire. */
-  const call = (acceptEncoding?: string) =>
+  const call = (path: string, acceptEncoding?: string) =>
     new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
       const url = new URL(`${host.url}/_net`);
       const headers: Record<string, string> = { origin: host.url, 'content-type': 'application/json', ...session };
@@ -84,21 +89,24 @@ describe('a long brand answer through /_net', () => {
         },
       );
       req.on('error', reject);
-      req.end(JSON.stringify({ url: `${brand.origin}/lanyue/list.action`, method: 'POST', fields: [] }));
+      req.end(JSON.stringify({ url: `${brand.origin}${path}`, method: 'POST', fields: [] }));
     });
 
-  it('comes compressed as the browser takes it, and reads as the answer sent as it is', async () => {
-    const plain = await call();
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(plain.body.toString())).toEqual({ ok: true, status: 200, body: page });
-    for (const [accept, encoding] of [
-      ['gzip, deflate', 'gzip'],
-      ['gzip, deflate, br', 'br'],
-    ] as const) {
-      const answer = await call(accept);
-      expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([encoding, 'Accept-Encoding']);
-      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-      expect(decoded(answer.body, encoding)).toBe(plain.body.toString());
-    }
-  });
+  it.each(Object.keys(answers))(
+    '%s comes compressed as the browser takes it, and reads as sent as it is',
+    async (path) => {
+      const plain = await call(path);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(plain.body.toString())).toEqual({ ok: true, status: 200, body: answers[path] });
+      for (const [accept, encoding] of [
+        ['gzip, deflate', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+      ] as const) {
+        const answer = await call(path, accept);
+        expect([answer.headers['content-encoding'], answer.headers.vary]).toEqual([encoding, 'Accept-Encoding']);
+        expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+        expect(decoded(answer.body, encoding)).toBe(plain.body.toString());
+      }
+    },
+  );
 });
