@@ -165,6 +165,11 @@ function hostCpuSplit(stub: BrandStub): { userMs: number; systemMs: number } | u
   return { userMs: user, systemMs: system };
 }
 
+/** CPU a call to the microsecond: builds told apart by pairs differ by a few. */
+function fine(v: number): string {
+  return `${v.toFixed(3)} ms`;
+}
+
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
@@ -218,7 +223,7 @@ async function capacity(stub: BrandStub, agent: Agent, workers: number, settings
       {
         figure: `Host CPU per /_net call, ${label}`,
         ratio: cpuPerCall / 0.3,
-        measured: `${ms(cpuPerCall)}, ${ms(userPerCall)} of it user (runs ${runs.map((r) => ms(r.cpuPerCall)).join(', ')})`,
+        measured: `${fine(cpuPerCall)}, ${fine(userPerCall)} of it user (runs ${runs.map((r) => fine(r.cpuPerCall)).join(', ')})`,
         baseline: `0.3 ms; stub ${ms(median(runs.map((r) => r.stubPerCall)))} per call`,
         goal: atMost('at most 0.3 ms', cpuPerCall, 0.3),
       },

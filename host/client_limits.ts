@@ -5,6 +5,8 @@ import type { Redis } from 'ioredis';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { HttpError } from './http_util';
 
+const UNCOUNTED = Promise.resolve();
+
 /** Thrown when a client address has used up a limit; answered 429 with Retry-After. */
 export class TooManyRequests extends HttpError {
   override name = 'TooManyRequests';
@@ -82,9 +84,13 @@ export class ClientLimits {
     return this.take(this.pageLoads, req);
   }
 
-  private async take(limiter: RateLimiterAbstract, req: IncomingMessage): Promise<void> {
+  private take(limiter: RateLimiterAbstract, req: IncomingMessage): Promise<void> {
     const key = limitKey(this.clientAddress(req));
-    if (key === null) return;
+    // Not counted: answered without an async call of its own.
+    return key === null ? UNCOUNTED : this.consume(limiter, key);
+  }
+
+  private async consume(limiter: RateLimiterAbstract, key: string): Promise<void> {
     try {
       await limiter.consume(key);
     } catch (err) {

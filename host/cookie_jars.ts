@@ -90,12 +90,15 @@ export class OpenedJars {
    * reused until the jar's first cookie expires. A jar holding a Max-Age cookie is asked every
    * time, since its expiry is counted from the last use.
    */
-  async header(entry: OpenedJar, url: URL): Promise<string> {
+  header(entry: OpenedJar, url: URL): string | Promise<string> {
     entry.reuseUntil ??= reuseUntil(entry.text);
     if (Date.now() >= entry.reuseUntil) return entry.jar.getCookieString(url.href);
     const key = `${url.protocol}//${url.host}${url.pathname}`;
-    const known = entry.headers?.get(key);
-    if (known !== undefined) return known;
+    // Answered as it is, not through a promise of its own: most calls find it.
+    return entry.headers?.get(key) ?? this.workOut(entry, key, url);
+  }
+
+  private async workOut(entry: OpenedJar, key: string, url: URL): Promise<string> {
     const header = await entry.jar.getCookieString(url.href);
     entry.headers ??= new Map();
     if (entry.headers.size >= HEADERS_PER_JAR) entry.headers.clear();

@@ -118,7 +118,8 @@ export async function requestFollowing(
   let url = address;
   for (let hop = 0; ; hop++) {
     const answer = await send(url, method, body, signal, ctx);
-    await ctx.jars.store(url, answer.headers['set-cookie']);
+    const setCookie = answer.headers['set-cookie'];
+    if (setCookie !== undefined) await ctx.jars.store(url, setCookie);
     const next = hop < MAX_REDIRECTS ? redirectTarget(answer, url, ctx) : null;
     if (!next) return answer;
     await answer.body.dump();

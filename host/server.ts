@@ -323,7 +323,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
   const trustsProxies = trustedProxies.length > 0;
   let proxyNoticed = false;
   /** Calls that may reach a brand server, counted per client address. */
-  const counted = async (req: IncomingMessage) => {
+  const counted = (req: IncomingMessage): Promise<void> => {
     if (!trustsProxies && !proxyNoticed && req.headers['x-forwarded-for'] !== undefined) {
       const from = limits.clientAddress(req);
       if (isLoopback(from)) {
@@ -334,7 +334,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
         );
       }
     }
-    await limits.call(req);
+    return limits.call(req);
   };
   // From the session key: the same after a restart and on every host sharing the key, so that a
   // window open across a restart, or opened through another host, keeps its page origin.

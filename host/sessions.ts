@@ -216,7 +216,8 @@ export class HostSessions {
     const sid = this.proven.get(id)?.sid ?? this.seal.lookup(id);
     const now = this.now();
     let live = await this.store.touch(sid, now);
-    const older = Array.from({ length: this.seal.size - 1 }, (_, i) => this.seal.lookup(id, i + 1));
+    const older =
+      this.seal.size === 1 ? [] : Array.from({ length: this.seal.size - 1 }, (_, i) => this.seal.lookup(id, i + 1));
     for (const oldSid of older) {
       if (live) break;
       if (await this.store.touch(oldSid, now)) {
