@@ -125,7 +125,9 @@ export class StoredCookieJars implements CookieJars {
   ) {}
 
   async cookieHeader(url: URL): Promise<string> {
-    const opened = await this.open(this.shelf.opened.originKey(url.origin));
+    const origin = this.shelf.opened.originKey(url.origin);
+    const sealed = await this.shelf.store.readJar(this.sid, origin);
+    const opened = sealed && this.shelf.opened.open(sealed, this.sid, origin);
     return opened ? this.shelf.opened.header(opened, url) : '';
   }
 
@@ -180,11 +182,6 @@ export class StoredCookieJars implements CookieJars {
       kept = next;
     }
     return kept;
-  }
-
-  private async open(origin: string): Promise<OpenedJar | null> {
-    const sealed = await this.shelf.store.readJar(this.sid, origin);
-    return sealed && this.shelf.opened.open(sealed, this.sid, origin);
   }
 }
 

@@ -169,7 +169,15 @@ async function send(
   const cookie = await ctx.jars.cookieHeader(url);
   if (cookie) headers.cookie = cookie;
   if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-  return ctx.dispatcher.request({ origin: url.origin, path: url.pathname + url.search, method, headers, body, signal });
+  // Awaited: an async function that returns a promise waits two more turns for it.
+  return await ctx.dispatcher.request({
+    origin: url.origin,
+    path: url.pathname + url.search,
+    method,
+    headers,
+    body,
+    signal,
+  });
 }
 
 function redirectTarget(answer: Dispatcher.ResponseData, from: URL, ctx: NetContext): URL | null {

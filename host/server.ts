@@ -515,7 +515,7 @@ export async function startHost(opts: HostOptions = {}): Promise<LocalHost> {
       note.session = sessionTag(live);
       sid = live;
     }
-    return route.serve({ req, res, note, pathname: url.pathname, searchParams: url.searchParams, sid, count });
+    await route.serve({ req, res, note, pathname: url.pathname, searchParams: url.searchParams, sid, count });
   };
 
   /** Every answer but a route's own is given here: an HttpError as its short text, anything else as 500, logged. */

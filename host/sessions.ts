@@ -67,6 +67,8 @@ export interface StoreWatch {
   back(): void;
 }
 
+const NO_SESSION = Promise.resolve(null);
+
 /** How long readiness waits for the store's round trip. */
 export const PING_DEADLINE_MS = 1000;
 
@@ -203,9 +205,10 @@ export class HostSessions {
   }
 
   /** The store key of the live session that the request's cookie names and its proof vouches for, or null. */
-  async live(req: IncomingMessage): Promise<string | null> {
+  live(req: IncomingMessage): Promise<string | null> {
     const id = this.provenId(req);
-    return id === undefined ? null : this.found(id);
+    // Not an async function: one returning the store's promise would wait two more turns for it.
+    return id === undefined ? NO_SESSION : this.found(id);
   }
 
   /**
