@@ -26,6 +26,12 @@ const APP_PATH = '/lanyue';
 /** A client with cookies of its own, as one browser (or one phone) has. */
 class CookieClient {
   private readonly jar = new CookieJar();
+  /**
+   * Cookie headers by address until the jar takes a cookie, as a browser's jar answers them at
+   * little cost: asked of tough-cookie at every call, they made these clients, not the host, what
+   * limited four workers' rate. No cookie of the runs expires within them.
+   */
+  private readonly headers = new Map<string, string>();
 
   constructor(private readonly dispatcher: Dispatcher) {}
 
@@ -34,12 +40,17 @@ class CookieClient {
     init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
   ): Promise<{ status: number; text: string }> {
     const headers: Record<string, string> = { ...init.headers };
-    const cookie = await this.jar.getCookieString(url);
+    let cookie = this.headers.get(url);
+    if (cookie === undefined) {
+      cookie = await this.jar.getCookieString(url);
+      this.headers.set(url, cookie);
+    }
     if (cookie) headers.cookie = cookie;
     const answer = await request(url, { method: init.method, headers, body: init.body, dispatcher: this.dispatcher });
     const setCookie = answer.headers['set-cookie'];
     for (const line of setCookie === undefined ? [] : Array.isArray(setCookie) ? setCookie : [setCookie]) {
       await this.jar.setCookie(line, url, { ignoreError: true });
+      this.headers.clear();
     }
     return { status: answer.statusCode, text: await answer.body.text() };
   }
