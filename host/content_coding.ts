@@ -1,5 +1,13 @@
 // Content codings: which one an answer goes out in, and the compressing of answers made per request.
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -56,9 +64,15 @@ export interface Encoded {
   varies: boolean;
 }
 
+/**
+ * Low levels: on a 15 KB page of sections brotli 3 makes 1.3 KB in about 0.06 ms and gzip 3 1.6 KB
+ * in 0.05 ms, where brotli 4 and gzip 6 take 0.10 and 0.09 ms for 1.3 and 1.5 KB.
+ */
+const GZIP_OPTIONS: ZlibOptions = { level: 3 };
+
 const brotliOptions = (raw: Buffer): BrotliOptions => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_QUALITY]: 3,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
   },
@@ -68,8 +82,7 @@ const brotliOptions = (raw: Buffer): BrotliOptions => ({
  * An answer made per request (a brand's JSON), compressed when it is long enough to gain and the
  * browser takes brotli or gzip; `done` has it at once, or after the thread pool for a long one
  * (which goes out as it is should compressing fail). On a phone's slow link a page of products is
- * several packets, each a share of its transfer time; brotli at a low quality costs the host about
- * 0.1 ms for 15 KB.
+ * several packets, each a share of its transfer time.
  */
 export function encodeAnswer(text: string, acceptEncoding: string | undefined, done: (e: Encoded) => void): void {
   const raw = Buffer.from(text);
@@ -77,11 +90,11 @@ export function encodeAnswer(text: string, acceptEncoding: string | undefined, d
   const encoding = chooseEncoding(acceptEncoding, ALL_CODINGS);
   if (!encoding) return done({ body: raw, encoding: null, varies: true });
   if (raw.length <= COMPRESS_IN_TURN_BYTES) {
-    const body = encoding === 'br' ? brotliCompressSync(raw, brotliOptions(raw)) : gzipSync(raw);
+    const body = encoding === 'br' ? brotliCompressSync(raw, brotliOptions(raw)) : gzipSync(raw, GZIP_OPTIONS);
     return done({ body, encoding, varies: true });
   }
   const finish = (err: Error | null, body: Buffer) =>
     done(err ? { body: raw, encoding: null, varies: true } : { body, encoding, varies: true });
   if (encoding === 'br') brotliCompress(raw, brotliOptions(raw), finish);
-  else gzip(raw, finish);
+  else gzip(raw, GZIP_OPTIONS, finish);
 }
