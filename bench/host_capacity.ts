@@ -3,7 +3,8 @@
  * core, host CPU per `/_net` call, the latency the host adds at half its capacity, and the first
  * burst of a freshly started multi-worker host against its later bursts.
  *
- *   npm run bench:host [-- --seconds 8] [--workers 1,4] [--bursts 2] [--cpu-prof DIR]   (about two minutes)
+ *   npm run bench:host [-- --seconds 8] [--workers 1,4] [--bursts 2] [--client-processes 4] [--cpu-prof DIR]
+ *   (about three minutes)
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +15,24 @@ import { Agent } from 'undici';
 import { spawnBrandStub, type BrandStub } from './lib/brand_stub';
 import { spawnServer, type ChildServer } from './lib/child_server';
 import { directRoad, hostRoad, type Fields, type Road } from './lib/load_client';
+import {
+  atRate as atRateOf,
+  saturate as saturateOf,
+  spawnLoadProcesses,
+  type Call,
+  type Saturated,
+} from './lib/load_processes';
 import { atMost, median, ms, renderTable, type Row } from './lib/table';
 
 /** Clients of the capacity and latency runs, each with its host session and brand login. */
 const CLIENTS = 64;
 /** Calls in flight at once when measuring capacity: enough to keep every worker busy. */
 const IN_FLIGHT = 64;
+/**
+ * Processes each road's clients run in, each a share of them: in the bench's one process they
+ * reached a full core before four workers did, and queued their calls at four workers' half rate.
+ */
+const CLIENT_PROCESSES = 4;
 /** Clients of a burst, all at once: a crowd of phones arriving together. */
 const BURST = 400;
 /** Bursts after the first; the steady figure is the median of the last three. */
@@ -33,11 +46,15 @@ const LIST_FIELDS: Fields = [
   ['pageSize', '10'],
 ];
 const LOGIN = '/login.action';
+const LIST_CALL: Call = { path: LIST, fields: LIST_FIELDS };
+const LOGIN_CALL: Call = { path: LOGIN, fields: [['u', 'd']] };
 
 interface Settings {
   seconds: number;
   workers: number[];
   bursts: number;
+  /** Processes of each road's clients; 0 runs them in the bench's own process. */
+  clientProcesses: number;
   /** Where the hosts write their CPU profiles; none when undefined. */
   profDir?: string;
 }
@@ -85,40 +102,48 @@ async function directClients(stub: BrandStub, agent: Agent, n: number): Promise<
   return roads;
 }
 
-/** Calls without pause, IN_FLIGHT at once, for `seconds`: how many were answered. */
-async function saturate(roads: Road[], seconds: number): Promise<{ calls: number; wallMs: number }> {
-  const began = performance.now();
-  const until = began + seconds * 1000;
-  let calls = 0;
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async (_, i) => {
-      const road = roads[i % roads.length]!;
-      while (performance.now() < until) {
-        await road.post(LIST, LIST_FIELDS, TIMEOUT_MS);
-        calls++;
-      }
-    }),
-  );
-  return { calls, wallMs: performance.now() - began };
+/** A figure's clients on one road: in the bench's process, or shared among processes of their own. */
+interface Clients {
+  /** Calls without pause, IN_FLIGHT at once, for `seconds`: how many were answered, and their times. */
+  saturate(seconds: number): Promise<Saturated>;
+  /** Calls at `rate` a second for `seconds`, each from the next client, whatever the answers: their times. */
+  atRate(rate: number, seconds: number): Promise<number[]>;
+  /** The processes they run in, whose CPU is not the host's. */
+  pids: number[];
+  close(): Promise<void>;
 }
 
-/** Calls at `rate` a second for `seconds`, each from the next client, whatever the answers: their times. */
-async function atRate(roads: Road[], rate: number, seconds: number): Promise<number[]> {
-  const times: number[] = [];
-  const total = Math.round(rate * seconds);
-  const out: Promise<void>[] = [];
-  const began = performance.now();
-  for (let sent = 0; sent < total;) {
-    const due = Math.min(total, Math.floor(((performance.now() - began) / 1000) * rate) + 1);
-    for (; sent < due; sent++) {
-      const road = roads[sent % roads.length]!;
-      const at = performance.now();
-      out.push(road.post(LIST, LIST_FIELDS, TIMEOUT_MS).then(() => void times.push(performance.now() - at)));
-    }
-    await new Promise((r) => setTimeout(r, 1));
+async function clientsOf(
+  road: 'host' | 'direct',
+  host: ChildServer,
+  stub: BrandStub,
+  agent: Agent,
+  processes: number,
+): Promise<Clients> {
+  if (processes > 0) {
+    const loaders = await spawnLoadProcesses(processes, {
+      hostUrl: road === 'host' ? host.url : undefined,
+      brandOrigin: stub.origin,
+      clients: CLIENTS,
+      login: LOGIN_CALL,
+      call: LIST_CALL,
+      timeoutMs: TIMEOUT_MS,
+    });
+    return {
+      saturate: (seconds) => loaders.saturate(IN_FLIGHT, seconds),
+      atRate: async (rate, seconds) => Array.from(await loaders.atRate(rate, seconds)),
+      pids: loaders.pids,
+      close: () => loaders.close(),
+    };
   }
-  await Promise.all(out);
-  return times;
+  const roads =
+    road === 'host' ? await hostClients(host, stub, agent, CLIENTS) : await directClients(stub, agent, CLIENTS);
+  return {
+    saturate: (seconds) => saturateOf(roads, LIST_CALL, TIMEOUT_MS, IN_FLIGHT, seconds),
+    atRate: async (rate, seconds) => Array.from(await atRateOf(roads, LIST_CALL, TIMEOUT_MS, rate, seconds)),
+    pids: [],
+    close: async () => {},
+  };
 }
 
 /**
@@ -126,7 +151,7 @@ async function atRate(roads: Road[], rate: number, seconds: number): Promise<num
  * but the stub's, read from /proc (Linux): the kernel's share is the sockets' work, which a loaded
  * machine makes dearer, the user share the host's own code. Undefined where /proc is not there.
  */
-function hostCpuSplit(stub: BrandStub): { userMs: number; systemMs: number } | undefined {
+function hostCpuSplit(stub: BrandStub, clientPids: number[] = []): { userMs: number; systemMs: number } | undefined {
   const stats = new Map<number, { ppid: number; user: number; system: number }>();
   try {
     for (const name of readdirSync('/proc')) {
@@ -144,11 +169,12 @@ function hostCpuSplit(stub: BrandStub): { userMs: number; systemMs: number } | u
     return undefined;
   }
   const ours = new Set([process.pid]);
+  const others = new Set([stub.pid, ...clientPids]);
   let grew = true;
   while (grew) {
     grew = false;
     for (const [pid, s] of stats) {
-      if (!ours.has(pid) && ours.has(s.ppid) && pid !== stub.pid) {
+      if (!ours.has(pid) && ours.has(s.ppid) && !others.has(pid)) {
         ours.add(pid);
         grew = true;
       }
@@ -182,24 +208,39 @@ function percentile(values: number[], p: number): number {
  */
 async function capacity(stub: BrandStub, agent: Agent, workers: number, settings: Settings): Promise<Row[]> {
   const { host, done } = await startHost(workers, settings);
+  const opened: Clients[] = [];
   try {
-    const roads = await hostClients(host, stub, agent, CLIENTS);
-    const direct = await directClients(stub, agent, CLIENTS);
+    const open = async (road: 'host' | 'direct') => {
+      const clients = await clientsOf(road, host, stub, agent, settings.clientProcesses);
+      opened.push(clients);
+      return clients;
+    };
+    const roads = await open('host');
+    const direct = await open('direct');
     // Warm: the JIT and every connection, on both roads.
-    await saturate(roads, 2);
-    await saturate(direct, 1);
-    const runs: Array<{ rate: number; cpuPerCall: number; stubPerCall: number; userPerCall: number }> = [];
+    await roads.saturate(2);
+    await direct.saturate(1);
+    const clientPids = opened.flatMap((c) => c.pids);
+    const runs: Array<{
+      rate: number;
+      cpuPerCall: number;
+      stubPerCall: number;
+      userPerCall: number;
+      times: Float64Array;
+    }> = [];
     for (let i = 0; i < 2; i++) {
-      const [cpu0, stub0, split0] = [(await host.usage()).cpuMs, await stub.cpuMs(), hostCpuSplit(stub)];
-      const { calls, wallMs } = await saturate(roads, settings.seconds);
-      const [cpu1, stub1, split1] = [(await host.usage()).cpuMs, await stub.cpuMs(), hostCpuSplit(stub)];
+      const [cpu0, stub0, split0] = [(await host.usage()).cpuMs, await stub.cpuMs(), hostCpuSplit(stub, clientPids)];
+      const { calls, wallMs, times } = await roads.saturate(settings.seconds);
+      const [cpu1, stub1, split1] = [(await host.usage()).cpuMs, await stub.cpuMs(), hostCpuSplit(stub, clientPids)];
       runs.push({
         rate: (calls / wallMs) * 1000,
         cpuPerCall: (cpu1 - cpu0) / calls,
         stubPerCall: (stub1 - stub0) / calls,
         userPerCall: split0 && split1 ? (split1.userMs - split0.userMs) / calls : NaN,
+        times,
       });
     }
+    const saturated = runs.flatMap((r) => Array.from(r.times));
     const userPerCall = median(runs.map((r) => r.userPerCall));
     const rate = median(runs.map((r) => r.rate));
     const cpuPerCall = median(runs.map((r) => r.cpuPerCall));
@@ -209,7 +250,7 @@ async function capacity(stub: BrandStub, agent: Agent, workers: number, settings
       // Which road goes first alternates, so that a drift of the machine's load falls on both.
       const order = round % 2 === 0 ? (['host', 'direct'] as const) : (['direct', 'host'] as const);
       const times: Record<'host' | 'direct', number[]> = { host: [], direct: [] };
-      for (const road of order) times[road] = await atRate(road === 'host' ? roads : direct, half, settings.seconds);
+      for (const road of order) times[road] = await (road === 'host' ? roads : direct).atRate(half, settings.seconds);
       added.p50.push(percentile(times.host, 50) - percentile(times.direct, 50));
       added.p99.push(percentile(times.host, 99) - percentile(times.direct, 99));
       added.host.push(times.host);
@@ -219,6 +260,8 @@ async function capacity(stub: BrandStub, agent: Agent, workers: number, settings
     const p99 = median(added.p99);
     const label = `${workers} worker${workers === 1 ? '' : 's'}`;
     const all = (lists: number[][]) => lists.flat();
+    const clientsText =
+      settings.clientProcesses > 0 ? `${settings.clientProcesses} client processes` : "the bench's process";
     return [
       {
         figure: `Host CPU per /_net call, ${label}`,
@@ -230,7 +273,7 @@ async function capacity(stub: BrandStub, agent: Agent, workers: number, settings
       {
         figure: `Calls a second per host core, ${label}`,
         ratio: 0.3 / cpuPerCall,
-        measured: `${Math.round(1000 / cpuPerCall)}/s per core; ${Math.round(rate)}/s answered with ${IN_FLIGHT} in flight (runs ${runs.map((r) => Math.round(r.rate)).join(', ')})`,
+        measured: `${Math.round(1000 / cpuPerCall)}/s per core; ${Math.round(rate)}/s answered with ${IN_FLIGHT} in flight from ${clientsText} (runs ${runs.map((r) => Math.round(r.rate)).join(', ')}; p50 ${ms(percentile(saturated, 50))}, p99 ${ms(percentile(saturated, 99))})`,
         baseline: `${Math.round(1000 / 0.3)}/s at 0.3 ms a call`,
       },
       {
@@ -249,6 +292,7 @@ async function capacity(stub: BrandStub, agent: Agent, workers: number, settings
       },
     ];
   } finally {
+    await Promise.all(opened.map((c) => c.close()));
     await done();
   }
 }
@@ -332,6 +376,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       seconds: { type: 'string', default: '8' },
       workers: { type: 'string', default: '1,4' },
       bursts: { type: 'string', default: '2' },
+      'client-processes': { type: 'string', default: String(CLIENT_PROCESSES) },
       'cpu-prof': { type: 'string' },
     },
   });
@@ -339,6 +384,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     seconds: Number(values.seconds),
     workers: values.workers.split(',').filter(Boolean).map(Number),
     bursts: Number(values.bursts),
+    clientProcesses: Number(values['client-processes']),
     profDir: values['cpu-prof'] === undefined ? undefined : resolve(values['cpu-prof']),
   });
   console.log(renderTable(rows));
