@@ -51,7 +51,7 @@ export const COMPRESS_FROM_BYTES = 1400;
 const ALL_CODINGS: ReadonlySet<Encoding> = new Set(CODINGS);
 
 /**
- * Up to this length an answer is compressed in the turn that sends it (about 0.5 ms of brotli for
+ * Up to this length an answer is compressed in the turn that sends it (about 0.3 ms of brotli 3 for
  * 64 KB); a longer one in the thread pool, so that one large brand answer holds no other call up.
  */
 export const COMPRESS_IN_TURN_BYTES = 64 * 1024;
